@@ -1,0 +1,23 @@
+import type { Alerts } from './alert';
+import type { AddressBook } from './contacts';
+import type { CredentialStore } from './credentials';
+import type { Database } from './database';
+import type { DeviceInfo } from './device';
+import type { HttpClient } from './http';
+import type { KeyValueStore } from './keyValue';
+import type { DebugLog } from './log';
+
+/**
+ * Every outside facility the app uses, one port each. The entry builds the native or the
+ * web bundle; tests build one from the memory adapters.
+ */
+export interface Platform {
+  keyValue: KeyValueStore;
+  credentials: CredentialStore;
+  database: Database;
+  device: DeviceInfo;
+  addressBook: AddressBook;
+  log: DebugLog;
+  alerts: Alerts;
+  http: HttpClient;
+}
