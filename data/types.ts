@@ -1,0 +1,46 @@
+/** One stored SMS. `from` is always the account's own number, `to` always the peer. */
+export interface Message {
+  id: string;
+  from: string;
+  to: string;
+  /** The number that really sent it: equals `to` for a received message, `from` for a sent one. */
+  author: string;
+  /** UTC date string, "YYYY-MM-DD HH:MM:SS". */
+  date: string;
+  message: string;
+  delivered: boolean;
+  account: string;
+  read: boolean;
+}
+
+export interface ConversationEntry {
+  fromNumber: string;
+  destinationNumber: string;
+  messages: Message[];
+  lastDate: string;
+  lastMessage: string;
+  lastMessageID: string;
+  read: boolean;
+}
+
+/** Conversation key ("own|peer") to its entry. */
+export type ConversationList = Record<string, ConversationEntry>;
+
+export interface NumberFlags {
+  /** SMS is enabled for this DID on the account. */
+  account: boolean;
+  /** SMS is enabled for this DID on this device. */
+  device: boolean;
+}
+
+/** DID to its flags, in the order of the server's `sms_ready_dids`. */
+export type NumberList = Record<string, NumberFlags>;
+
+export interface LoginCredentials {
+  username?: string;
+  authKey?: string;
+}
+
+export function conversationKey(own: string, peer: string): string {
+  return `${own}|${peer}`;
+}
