@@ -1,3 +1,6 @@
+// Every test runs in a zone west of UTC with daylight saving, so a mix-up of UTC and local time fails.
+process.env.TZ = 'America/Los_Angeles';
+
 const { watchPlugins, ...expoAndroid } = require('jest-expo/android/jest-preset');
 
 // Packages shipped untranspiled that the app imports.

@@ -44,3 +44,6 @@ export interface LoginCredentials {
 export function conversationKey(own: string, peer: string): string {
   return `${own}|${peer}`;
 }
+
+/** The account balance exactly as the server sent it: a text or a number. */
+export type Balance = string | number;

@@ -1,0 +1,354 @@
+import type { CredentialStore } from '../platform/credentials';
+import type { KeyValueStore } from '../platform/keyValue';
+import type { DebugLog } from '../platform/log';
+import { describeError } from './errors';
+import { getOffsetTimestamp } from './formatting';
+import type { Balance, LoginCredentials, NumberList } from './types';
+
+/**
+ * The small state that survives a restart. Setters take the value first and the user name
+ * second. No operation rejects: a failure of a store, or a damaged stored value, is logged
+ * and answered with a fixed fallback.
+ */
+export interface PreferenceStore {
+  setLoginCredentials(username: string, authKey: string): Promise<void>;
+  /** The stored session, or an empty record. */
+  getLoginCredentials(username: string): Promise<LoginCredentials>;
+  clearLoginCredentials(username: string): Promise<void>;
+  getLastAccountLoggedIn(): Promise<string | undefined>;
+  saveUsernameToList(username: string): Promise<void>;
+  removeUsernameFromList(username: string): Promise<void>;
+  getUsernameList(): Promise<string[]>;
+  setDefaultNumber(number: string, username: string): Promise<void>;
+  clearDefaultNumber(username: string): Promise<void>;
+  isDefaultNumberDisabled(username: string): Promise<boolean>;
+  getDefaultNumber(username: string): Promise<string | undefined>;
+  setSMSReadyDIDs(list: NumberList, username: string): Promise<void>;
+  getSMSReadyDIDs(username: string): Promise<NumberList | undefined>;
+  setToFromDisplaySetting(value: boolean, username: string): Promise<void>;
+  getToFromDisplaySetting(username: string): Promise<boolean>;
+  setBalance(balance: Balance, username: string): Promise<void>;
+  getBalance(username: string): Promise<Balance | undefined>;
+  setIphoneID(token: string): Promise<void>;
+  getIphoneID(): Promise<string | undefined>;
+  dismissTutorial(): Promise<void>;
+  /** The stored text ("true" once finished), or nothing; nothing too when the store fails. */
+  didDismissTutorial(): Promise<string | undefined>;
+  neverShowLogoutWarning(): Promise<void>;
+  shouldShowShowLogoutWarning(): Promise<boolean>;
+  /** True when a review should be asked for now; moves the review date on either way. */
+  checkIfReviewShouldBeRequested(): Promise<boolean>;
+  neverRequestReviewAgain(): Promise<void>;
+}
+
+export interface PreferencePorts {
+  keyValue: KeyValueStore;
+  credentials: CredentialStore;
+  log: DebugLog;
+  /** The clock for the review dates. */
+  now?: () => Date;
+}
+
+const LAST_ACCOUNT = 'lastAccountLoggedIn';
+const USERNAME_LIST = 'usernameList';
+const IPHONE_ID = 'iphoneID';
+const TUTORIAL_DISMISSED = 'tutorialDismissed';
+const NEVER_SHOW_LOGOUT_WARNING = 'neverShowLogoutWarning';
+const REVIEW_DATE = 'reviewDate';
+
+const credentialsKey = (username: string) => `loginCredentials_${username}`;
+const defaultNumberKey = (username: string) => `defaultNumber_${username}`;
+const neverStoreDefaultKey = (username: string) => `neverStoreDefaultNumber_${username}`;
+const smsReadyKey = (username: string) => `smsReadyDIDs_${username}`;
+const toFromKey = (username: string) => `toFromDisplaySetting_${username}`;
+const balanceKey = (username: string) => `balance_${username}`;
+
+/** Days after which a review may be asked for. */
+const FIRST_REVIEW_DAYS = 7;
+const NEXT_REVIEW_DAYS = 31;
+const AFTER_RATING_DAYS = 365;
+
+/** A stored value that cannot be used; logged by its key only, never by its text. */
+class DamagedValue extends Error {
+  constructor(key: string, problem: string) {
+    super(`the stored value of "${key}" ${problem}`);
+    this.name = 'DamagedValue';
+  }
+}
+
+// JSON.parse's own messages quote the text, which may hold a session key: they stay unlogged.
+function parseStored(key: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new DamagedValue(key, 'is not valid JSON');
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toCredentials(key: string, value: unknown): LoginCredentials {
+  if (!isRecord(value)) throw new DamagedValue(key, 'is not a record');
+  const { username, authKey } = value;
+  if (
+    (username !== undefined && typeof username !== 'string') ||
+    (authKey !== undefined && typeof authKey !== 'string')
+  ) {
+    throw new DamagedValue(key, 'holds a member that is not a text');
+  }
+  const credentials: LoginCredentials = {};
+  if (username !== undefined) credentials.username = username;
+  if (authKey !== undefined) credentials.authKey = authKey;
+  return credentials;
+}
+
+function toUsernameList(key: string, value: unknown): string[] {
+  if (!Array.isArray(value) || !value.every((name) => typeof name === 'string')) {
+    throw new DamagedValue(key, 'is not a list of user names');
+  }
+  return value;
+}
+
+function toNumberList(key: string, value: unknown): NumberList {
+  if (!isRecord(value)) throw new DamagedValue(key, 'is not a number list');
+  const entries = Object.entries(value).map(([did, flags]) => {
+    if (
+      !isRecord(flags) ||
+      typeof flags.account !== 'boolean' ||
+      typeof flags.device !== 'boolean'
+    ) {
+      throw new DamagedValue(key, 'is not a number list');
+    }
+    return [did, { account: flags.account, device: flags.device }] as const;
+  });
+  return Object.fromEntries(entries);
+}
+
+function isDayString(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text);
+}
+
+export function createPreferenceStore(ports: PreferencePorts): PreferenceStore {
+  const { keyValue, credentials, log } = ports;
+  const now = ports.now ?? (() => new Date());
+
+  const report = (operation: string, error: unknown) =>
+    log.log(`preferenceStore: ${operation} failed: ${describeError(error)}`);
+
+  /** Runs `body`; a failure is logged and answered with `fallback`. */
+  async function guarded<T>(operation: string, fallback: T, body: () => Promise<T>): Promise<T> {
+    try {
+      return await body();
+    } catch (error) {
+      report(operation, error);
+      return fallback;
+    }
+  }
+
+  async function readUsernameList(): Promise<string[] | undefined> {
+    const text = await keyValue.getItem(USERNAME_LIST);
+    if (text === null) return undefined;
+    return toUsernameList(USERNAME_LIST, parseStored(USERNAME_LIST, text));
+  }
+
+  /** A write that the caller does not wait for; its failure still reaches the log. */
+  function startWrite(operation: string, key: string, value: string): void {
+    try {
+      keyValue.setItem(key, value).catch((error: unknown) => report(operation, error));
+    } catch (error) {
+      report(operation, error);
+    }
+  }
+
+  return {
+    setLoginCredentials: (username, authKey) =>
+      guarded('setLoginCredentials', undefined, async () => {
+        await credentials.setItem(credentialsKey(username), JSON.stringify({ username, authKey }));
+        await keyValue.setItem(LAST_ACCOUNT, username);
+      }),
+
+    getLoginCredentials: (username) =>
+      guarded('getLoginCredentials', {}, async () => {
+        const key = credentialsKey(username);
+        const text = await credentials.getItem(key);
+        if (text === null) return {};
+        return toCredentials(key, parseStored(key, text));
+      }),
+
+    clearLoginCredentials: (username) =>
+      guarded('clearLoginCredentials', undefined, () =>
+        credentials.removeItem(credentialsKey(username)),
+      ),
+
+    async getLastAccountLoggedIn() {
+      try {
+        return (await keyValue.getItem(LAST_ACCOUNT)) || undefined;
+      } catch {
+        // Start-up asks this before anything else; no stored account is the usual answer.
+        return undefined;
+      }
+    },
+
+    saveUsernameToList: (username) =>
+      guarded('saveUsernameToList', undefined, async () => {
+        const list = await readUsernameList();
+        const next = list === undefined ? [username] : list;
+        if (list !== undefined && !list.includes(username)) next.push(username);
+        await keyValue.setItem(USERNAME_LIST, JSON.stringify(next));
+      }),
+
+    removeUsernameFromList: (username) =>
+      guarded('removeUsernameFromList', undefined, async () => {
+        const list = await readUsernameList();
+        if (list === undefined) return;
+        await keyValue.setItem(
+          USERNAME_LIST,
+          JSON.stringify(list.filter((name) => name !== username)),
+        );
+      }),
+
+    getUsernameList: () =>
+      guarded('getUsernameList', [] as string[], async () => (await readUsernameList()) ?? []),
+
+    setDefaultNumber: (number, username) =>
+      guarded('setDefaultNumber', undefined, async () => {
+        await keyValue.setItem(defaultNumberKey(username), number);
+        await keyValue.setItem(neverStoreDefaultKey(username), 'false');
+      }),
+
+    clearDefaultNumber: (username) =>
+      guarded('clearDefaultNumber', undefined, async () => {
+        await keyValue.removeItem(defaultNumberKey(username));
+        await keyValue.setItem(neverStoreDefaultKey(username), 'true');
+      }),
+
+    isDefaultNumberDisabled: (username) =>
+      guarded(
+        'isDefaultNumberDisabled',
+        false,
+        async () => (await keyValue.getItem(neverStoreDefaultKey(username))) === 'true',
+      ),
+
+    getDefaultNumber: (username) =>
+      guarded<string | undefined>(
+        'getDefaultNumber',
+        undefined,
+        async () => (await keyValue.getItem(defaultNumberKey(username))) || undefined,
+      ),
+
+    setSMSReadyDIDs: (list, username) =>
+      guarded('setSMSReadyDIDs', undefined, () =>
+        keyValue.setItem(smsReadyKey(username), JSON.stringify(list)),
+      ),
+
+    getSMSReadyDIDs: (username) =>
+      guarded<NumberList | undefined>('getSMSReadyDIDs', undefined, async () => {
+        const key = smsReadyKey(username);
+        const text = await keyValue.getItem(key);
+        if (!text) return undefined;
+        return toNumberList(key, parseStored(key, text));
+      }),
+
+    setToFromDisplaySetting: (value, username) =>
+      guarded('setToFromDisplaySetting', undefined, () =>
+        keyValue.setItem(toFromKey(username), JSON.stringify(value)),
+      ),
+
+    getToFromDisplaySetting: (username) =>
+      guarded('getToFromDisplaySetting', false, async () => {
+        const key = toFromKey(username);
+        const text = await keyValue.getItem(key);
+        if (!text) return false;
+        const value = parseStored(key, text);
+        if (typeof value !== 'boolean') throw new DamagedValue(key, 'is not true or false');
+        return value;
+      }),
+
+    setBalance: (balance, username) =>
+      guarded('setBalance', undefined, async () => {
+        if (typeof balance !== 'string' && typeof balance !== 'number') {
+          throw new TypeError('a balance is a text or a number');
+        }
+        await keyValue.setItem(balanceKey(username), JSON.stringify(balance));
+      }),
+
+    getBalance: (username) =>
+      guarded<Balance | undefined>('getBalance', undefined, async () => {
+        const key = balanceKey(username);
+        const text = await keyValue.getItem(key);
+        if (text === null) return undefined;
+        const value = parseStored(key, text);
+        if (typeof value !== 'string' && typeof value !== 'number') {
+          throw new DamagedValue(key, 'is not a text or a number');
+        }
+        return value;
+      }),
+
+    setIphoneID: (token) =>
+      guarded('setIphoneID', undefined, () => keyValue.setItem(IPHONE_ID, token)),
+
+    getIphoneID: () =>
+      guarded<string | undefined>(
+        'getIphoneID',
+        undefined,
+        async () => (await keyValue.getItem(IPHONE_ID)) || undefined,
+      ),
+
+    dismissTutorial: () =>
+      guarded('dismissTutorial', undefined, () => keyValue.setItem(TUTORIAL_DISMISSED, 'true')),
+
+    didDismissTutorial: () =>
+      guarded<string | undefined>(
+        'didDismissTutorial',
+        undefined,
+        async () => (await keyValue.getItem(TUTORIAL_DISMISSED)) ?? undefined,
+      ),
+
+    neverShowLogoutWarning: () =>
+      guarded('neverShowLogoutWarning', undefined, () =>
+        keyValue.setItem(NEVER_SHOW_LOGOUT_WARNING, 'true'),
+      ),
+
+    shouldShowShowLogoutWarning: () =>
+      guarded(
+        'shouldShowShowLogoutWarning',
+        false,
+        async () => (await keyValue.getItem(NEVER_SHOW_LOGOUT_WARNING)) !== 'true',
+      ),
+
+    // A failed read answers false: no prompt this time, and nothing shown to the user.
+    checkIfReviewShouldBeRequested: () =>
+      guarded('checkIfReviewShouldBeRequested', false, async () => {
+        const current = now();
+        const today = getOffsetTimestamp(0, current);
+        const stored = await keyValue.getItem(REVIEW_DATE);
+        if (stored === null || !isDayString(stored)) {
+          if (stored !== null)
+            report('checkIfReviewShouldBeRequested', new DamagedValue(REVIEW_DATE, 'is not a day'));
+          startWrite(
+            'checkIfReviewShouldBeRequested',
+            REVIEW_DATE,
+            getOffsetTimestamp(FIRST_REVIEW_DAYS, current),
+          );
+          return false;
+        }
+        if (today < stored) return false;
+        startWrite(
+          'checkIfReviewShouldBeRequested',
+          REVIEW_DATE,
+          getOffsetTimestamp(NEXT_REVIEW_DAYS, current),
+        );
+        return true;
+      }),
+
+    async neverRequestReviewAgain() {
+      startWrite(
+        'neverRequestReviewAgain',
+        REVIEW_DATE,
+        getOffsetTimestamp(AFTER_RATING_DAYS, now()),
+      );
+    },
+  };
+}
