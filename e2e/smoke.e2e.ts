@@ -1,0 +1,111 @@
+// The web export starts in a browser: cross-origin isolated, the start-up picture in the
+// system's light or dark variant first, then text in the app's own font, and no script errors.
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+
+import { launchChromium, screenshotPath } from './chromium';
+import { type StaticServer, startStaticServer } from './staticServer';
+
+const DIST = join(__dirname, '..', 'dist');
+const WAIT_MS = 20_000;
+
+let server: StaticServer | undefined;
+let browser: Browser | undefined;
+
+before(async () => {
+  assert.ok(existsSync(join(DIST, 'index.html')), 'no web export in dist/: run npm run build:web');
+  server = await startStaticServer(DIST);
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close().catch(() => undefined);
+  await server?.close();
+});
+
+/**
+ * Console errors that are not the app's: the browser asks for an icon the export lacks, and
+ * this static server has no push channel (the development server has one).
+ */
+function isForeign(message: ConsoleMessage): boolean {
+  return (
+    message.location().url.endsWith('/favicon.ico') ||
+    /WebSocket connection to '[^']*\/push' failed/.test(message.text())
+  );
+}
+
+async function openApp(colorScheme: 'light' | 'dark') {
+  assert.ok(browser && server);
+  const context = await browser.newContext({ colorScheme, viewport: { width: 412, height: 892 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(WAIT_MS);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !isForeign(message)) errors.push(message.text());
+  });
+  const response = await page.goto(server.url, { waitUntil: 'load', timeout: WAIT_MS });
+  return { context, page, errors, response };
+}
+
+/** Waits for the start-up picture and answers whether its image file loaded. */
+async function splashPictureLoaded(page: Page, testId: string): Promise<boolean> {
+  const splash = page.getByTestId(testId);
+  await splash.waitFor({ state: 'visible' });
+  return splash.evaluate(async (element) => {
+    const image = element.querySelector('img');
+    if (!image) return false;
+    if (!image.complete)
+      await new Promise((done) => image.addEventListener('load', done, { once: true }));
+    return image.naturalWidth > 0;
+  });
+}
+
+describe('the web app starts', { timeout: 120_000 }, () => {
+  test('cross-origin isolated, with the light start-up picture, then text in Roboto', async () => {
+    const { context, page, errors, response } = await openApp('light');
+    try {
+      assert.equal(response?.status(), 200);
+      assert.equal(response?.headers()['cross-origin-opener-policy'], 'same-origin');
+      assert.equal(response?.headers()['cross-origin-embedder-policy'], 'require-corp');
+      // The SQLite worker's synchronous calls need SharedArrayBuffer.
+      assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
+
+      assert.equal(await splashPictureLoaded(page, 'splash-light'), true);
+      await page.screenshot({ path: await screenshotPath('start-light') });
+
+      // React Native for Web draws every Text as an element with dir="auto".
+      const firstText = page.locator('[dir="auto"]').filter({ hasText: /\S/ }).first();
+      await firstText.waitFor({ state: 'visible' });
+      const fontFamily = await firstText.evaluate(
+        (element) => getComputedStyle(element).fontFamily,
+      );
+      assert.match(fontFamily, /^"?Roboto-Regular"?(,|$)/);
+      const fontLoaded = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return document.fonts.check('16px "Roboto-Regular"');
+      });
+      assert.equal(fontLoaded, true, 'the Roboto-Regular font face did not load');
+      await page.screenshot({ path: await screenshotPath('first-screen-light') });
+
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the start-up picture is the dark one when the system is dark', async () => {
+    const { context, page, errors } = await openApp('dark');
+    try {
+      assert.equal(await splashPictureLoaded(page, 'splash-dark'), true);
+      await page.screenshot({ path: await screenshotPath('start-dark') });
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,6 @@
+import { createFetchHttp } from './fetchHttp';
+import type { HttpClient } from './index';
+
+export function createHttpClient(): HttpClient {
+  return createFetchHttp((input, init) => window.fetch(input, init));
+}
