@@ -1,9 +1,55 @@
-import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-import { createElement } from 'react';
+// Text defaults first: modules imported after this may keep references to Text.
+import { textDefaultsApplied } from './core/entryTextDefaults';
 
-function Root() {
-  return createElement(View, null, createElement(Text, null, 'Orvantis SMS'));
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+import { AppRegistry } from 'react-native';
+
+import appJson from './app.json';
+import { AppRoot } from './core/AppRoot';
+import { AppRootView } from './core/AppRootView';
+import { loadDefaultFont } from './core/fonts';
+import { configurePushHandler } from './core/push';
+import { readBuildSettings } from './core/settings';
+import { StartupGate } from './core/StartupGate';
+import { createCrashReporter, createPlatform, preparePlatform } from './platform/bundle';
+
+const settings = readBuildSettings();
+const platform = createPlatform();
+if (!textDefaultsApplied) platform.log.log('text defaults not applied: system font in use');
+
+const prepare = () =>
+  Promise.all([
+    loadDefaultFont({ source: Roboto_400Regular, log: platform.log }),
+    preparePlatform(platform.log),
+  ]);
+
+// The push service hears of its handler as the code loads; the task for pushes that arrive
+// while no screen runs must be defined at load too.
+configurePushHandler(platform.push, platform.log);
+platform.push
+  .registerBackgroundTask(() => platform.log.log(`background push at ${new Date().toISOString()}`))
+  .catch(() => platform.log.log('background push task could not be registered'));
+
+// Made once, when the stores are ready.
+let appRoot: AppRoot | undefined;
+function theAppRoot(): AppRoot {
+  if (!appRoot) appRoot = new AppRoot(platform, settings);
+  return appRoot;
 }
 
+function App() {
+  return createElement(AppRootView, { root: theAppRoot() });
+}
+
+function Root() {
+  return createElement(StartupGate, { load: prepare }, createElement(App));
+}
+
+// Expo's native host and its web page start the component registered as "main"; the name
+// record's application name starts the same root for a host configured with it.
 registerRootComponent(Root);
+AppRegistry.registerComponent(appJson.name, () => Root);
+
+createCrashReporter(settings.crashReporterKey, platform.log).start();

@@ -1,11 +1,17 @@
 import type { Alerts } from './alert';
+import type { AppearanceService } from './appearance';
+import type { AppStateEvents } from './appState';
 import type { AddressBook } from './contacts';
 import type { CredentialStore } from './credentials';
 import type { Database } from './database';
 import type { DeviceInfo } from './device';
 import type { HttpClient } from './http';
+import type { KeyboardControl } from './keyboard';
 import type { KeyValueStore } from './keyValue';
 import type { DebugLog } from './log';
+import type { OrientationLock } from './orientation';
+import type { PushNotificationService } from './push';
+import type { RatingService } from './rating';
 
 /**
  * Every outside facility the app uses, one port each. The entry builds the native or the
@@ -20,4 +26,10 @@ export interface Platform {
   log: DebugLog;
   alerts: Alerts;
   http: HttpClient;
+  push: PushNotificationService;
+  rating: RatingService;
+  appState: AppStateEvents;
+  appearance: AppearanceService;
+  orientation: OrientationLock;
+  keyboard: KeyboardControl;
 }

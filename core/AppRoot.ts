@@ -1,0 +1,397 @@
+// The root controller: it owns every shared field and every operation of the app. The
+// operations live in the modules of their concern and are bound here as methods.
+
+import { createContactsService, type ContactsService } from '../data/contacts';
+import { openMessageStore, type MessageStore } from '../data/messageStore';
+import { createPreferenceStore, type PreferenceStore } from '../data/preferenceStore';
+import type { Balance, ConversationList, Message, NumberList } from '../data/types';
+import type { Platform } from '../platform';
+import type { AppStateName } from '../platform/appState';
+import type { Contact } from '../platform/contacts';
+import type { IncomingNotification, RegistrationRecord } from '../platform/push';
+import {
+  type ApiClient,
+  type ApiReply,
+  create as createApiClient,
+  isAuthorized,
+  isInsufficientBalance,
+  isNetworkError,
+} from './api';
+import * as numbers from './numbers';
+import {
+  configurePushHandler,
+  FIRST_NOTIFICATION_ID,
+  PushHandler,
+  PushService,
+  receivedNotification,
+  setIphoneID,
+} from './push';
+import { loadReviewPrompt } from './review';
+import { sendMessage } from './sending';
+import { hashPasssword, login, logout } from './session';
+import type { BuildSettings } from './settings';
+import { createStore, type Store } from './store';
+import * as sync from './sync';
+
+export interface AppRootState {
+  /** The splash is shown. */
+  loading: boolean;
+  showTutorial?: boolean;
+  /** The account's user name; while logged out, the name offered to the login screen. */
+  username?: string;
+  authKey?: string;
+  numberList?: NumberList;
+  defaultNumber?: string;
+  conversationList: ConversationList;
+  focusedConversationKey?: string;
+  contacts?: Contact[];
+  /** Stored number form to a contact's display name. */
+  contactsHash?: Record<string, string>;
+  iphoneID?: string;
+  isDarkMode: boolean;
+  isInactive?: boolean;
+  /** The polling guard: a poll is running. */
+  pollingForNewMessages?: boolean;
+  showLogoutWarning?: boolean;
+}
+
+export type ScreenName = 'splash' | 'tutorial' | 'main' | 'login';
+
+/** The first screen whose condition holds. */
+export function chooseScreen(state: AppRootState): ScreenName {
+  if (state.loading) return 'splash';
+  if (state.showTutorial) return 'tutorial';
+  if (state.authKey && state.username) return 'main';
+  return 'login';
+}
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Looked up at call time, so that fake timers installed after this module loaded still apply. */
+const globalTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface AppRootOptions {
+  timers?: Timers;
+  /** The clock of the preference store's review dates. */
+  now?: () => Date;
+  /** The server client; by default one over the platform's HTTP client and the build's address. */
+  api?: ApiClient;
+  /** The push handler configured for the platform's push service; by default its own. */
+  pushHandler?: PushHandler;
+}
+
+/** The splash stays this long after start-up has set the fields. */
+export const SPLASH_MS = 500;
+
+export class AppRoot {
+  readonly platform: Platform;
+  readonly settings: BuildSettings;
+  readonly api: ApiClient;
+  readonly preferences: PreferenceStore;
+  readonly messageStore: MessageStore;
+  readonly contactsService: ContactsService;
+  readonly pushService: PushService;
+
+  private readonly store: Store<AppRootState>;
+  private readonly timers: Timers;
+  private readonly pendingTimers = new Set<unknown>();
+  private readonly stopFollowing: (() => void)[] = [];
+  private notificationCounter = FIRST_NOTIFICATION_ID;
+  private started?: Promise<void>;
+
+  constructor(platform: Platform, settings: BuildSettings, options: AppRootOptions = {}) {
+    this.platform = platform;
+    this.settings = settings;
+    this.timers = options.timers ?? globalTimers;
+    this.preferences = createPreferenceStore({
+      keyValue: platform.keyValue,
+      credentials: platform.credentials,
+      log: platform.log,
+      ...(options.now ? { now: options.now } : {}),
+    });
+    this.api =
+      options.api ??
+      createApiClient({
+        http: platform.http,
+        device: platform.device,
+        getStoredIphoneID: async () => (await this.preferences.getIphoneID()) ?? undefined,
+        baseUrl: settings.apiBase,
+        log: platform.log,
+      });
+    this.messageStore = openMessageStore(platform.database, platform.log);
+    this.contactsService = createContactsService({
+      addressBook: platform.addressBook,
+      alerts: platform.alerts,
+      log: platform.log,
+    });
+    this.store = createStore<AppRootState>(
+      {
+        loading: true,
+        conversationList: {},
+        numberList: {},
+        isDarkMode: platform.appearance.colorScheme() === 'dark',
+      },
+      (e) => this.logFailure('state listener', e),
+    );
+    this.pushService = new PushService(
+      options.pushHandler ?? configurePushHandler(platform.push, platform.log),
+      platform.push,
+      (record) => this.startWithoutWaiting('push registration', this.setIphoneID(record)),
+      (notification) =>
+        this.startWithoutWaiting('push notification', this.receivedNotification(notification)),
+      platform.log,
+    );
+  }
+
+  // State.
+
+  getState = (): AppRootState => this.store.getState();
+  setState = (patch: Partial<AppRootState>): Promise<void> => this.store.setState(patch);
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  screen = (): ScreenName => chooseScreen(this.getState());
+
+  // Start-up and the app's life.
+
+  /** Runs the start-up sequence once, however often the root view asks. */
+  start = (): Promise<void> => {
+    this.started ??= this.guard('start-up', undefined, () => this.startUp()).then(() => {
+      // Start-up that failed before its timer must not leave the splash up for good.
+      if (!this.splashTimerStarted) this.endSplashSoon();
+    });
+    return this.started;
+  };
+
+  private splashTimerStarted = false;
+
+  private endSplashSoon(): void {
+    this.splashTimerStarted = true;
+    this.schedule(SPLASH_MS, () => {
+      void this.setState({ loading: false });
+    });
+  }
+
+  private async startUp(): Promise<void> {
+    const { preferences, platform } = this;
+    if (!platform.device.isTablet()) {
+      try {
+        await platform.orientation.lockPortrait();
+      } catch (e) {
+        this.logFailure('orientation lock', e);
+      }
+    }
+    const lastAccount = (await preferences.getLastAccountLoggedIn()) ?? undefined;
+    const credentials = lastAccount ? await preferences.getLoginCredentials(lastAccount) : {};
+    const defaultNumber = lastAccount
+      ? ((await preferences.getDefaultNumber(lastAccount)) ?? undefined)
+      : undefined;
+    const dismissed = await preferences.didDismissTutorial();
+    const showTutorial = !(typeof dismissed === 'string' && dismissed !== '');
+    const { contacts, contactsHash } = await this.contactsService.getContactListAndHash();
+
+    this.stopFollowing.push(
+      platform.appState.subscribe((next) =>
+        this.startWithoutWaiting('app state change', this.handleAppStateChange(next)),
+      ),
+      platform.appearance.subscribe((scheme) => {
+        void this.setState({ isDarkMode: scheme === 'dark' });
+      }),
+    );
+
+    const username = credentials.username || undefined;
+    const authKey = username ? credentials.authKey || undefined : undefined;
+    const numberList: NumberList | undefined = username
+      ? ((await preferences.getSMSReadyDIDs(username)) ?? undefined)
+      : {};
+
+    await this.setState({
+      showTutorial,
+      username,
+      authKey,
+      contacts,
+      contactsHash,
+      numberList,
+      defaultNumber,
+    });
+
+    this.startWithoutWaiting('review prompt', this.loadReviewPrompt());
+    if (authKey) this.startWithoutWaiting('number refresh', this.areThereNewSMSNumbers());
+    this.endSplashSoon();
+
+    const launch = await platform.push.getLaunchNotification();
+    if (launch) await this.receivedNotification(launch);
+  }
+
+  /** Stops following app-state and appearance changes and cancels pending timers. */
+  dispose = (): void => {
+    for (const stop of this.stopFollowing.splice(0)) stop();
+    for (const handle of this.pendingTimers) this.timers.clearTimeout(handle);
+    this.pendingTimers.clear();
+  };
+
+  handleAppStateChange = (next: AppStateName): Promise<void> =>
+    this.guard('app state change', undefined, async () => {
+      void this.setState({ isDarkMode: this.platform.appearance.colorScheme() === 'dark' });
+      if (next === 'active' && this.getState().isInactive) this.platform.keyboard.dismiss();
+      await this.setState({ isInactive: next === 'background' });
+      const state = this.getState();
+      if (state.authKey && next === 'active' && !state.pollingForNewMessages) {
+        await this.getNewMessages();
+        await this.getNewMessages(undefined, true);
+      }
+    });
+
+  finishTutorial = (): Promise<void> =>
+    this.guard('finishing the tutorial', undefined, async () => {
+      await this.setState({ showTutorial: false });
+      await this.preferences.dismissTutorial();
+    });
+
+  clearFocusedConversation = (): Promise<void> =>
+    this.guard('clearing the focus', undefined, () =>
+      this.setState({ focusedConversationKey: undefined }),
+    );
+
+  // Session.
+
+  hashPasssword = hashPasssword;
+  login = (username: string, password: string): Promise<undefined | true | string> =>
+    this.guard(
+      'login',
+      true as const,
+      () => login(this, username, password),
+      () => this.showNetworkError(),
+    );
+  logout = (username?: string, showLogoutWarning?: boolean): Promise<void> =>
+    this.guard('logout', undefined, () => logout(this, username, showLogoutWarning));
+
+  // Reply classification.
+
+  isNetworkError = (reply: ApiReply): boolean => isNetworkError(reply);
+  isInsufficientBalance = (reply: ApiReply): boolean => isInsufficientBalance(reply);
+  /** False on "login_required", after starting the logout that keeps the user name. */
+  isAuthorized = (reply: ApiReply): boolean =>
+    isAuthorized(reply, () => {
+      this.startWithoutWaiting('forced logout', this.logout(this.getState().username, false));
+    });
+
+  // Synchronisation.
+
+  getNewMessages = (pushData?: unknown, history?: boolean): Promise<Message[] | undefined> =>
+    this.guard('poll', undefined, () => sync.getNewMessages(this, pushData, history));
+  saveMessages = (messages: Message[], skipReload?: boolean, replaceId?: string): Promise<void> =>
+    this.guard('storing messages', undefined, () =>
+      sync.saveMessages(this, messages, skipReload, replaceId),
+    );
+  confirmMessagesWereReceived = (messages: Message[], history?: boolean): Promise<void> =>
+    this.guard('confirming messages', undefined, () =>
+      sync.confirmMessagesWereReceived(this, messages, history),
+    );
+  loadMessages = (account?: string): Promise<void> =>
+    this.guard('rebuilding the list', undefined, () => sync.loadMessages(this, account));
+  markConversationAsRead = (key: string, skipReload?: boolean): Promise<void> =>
+    this.guard('marking read', undefined, () => sync.markConversationAsRead(this, key, skipReload));
+  setFocusedConversationKey = (key: string, force?: boolean): Promise<void> =>
+    this.guard('focusing a conversation', undefined, () =>
+      sync.setFocusedConversationKey(this, key, force),
+    );
+  refreshContactList = (): Promise<void> =>
+    this.guard('refreshing contacts', undefined, () => sync.refreshContactList(this));
+
+  // Sending.
+
+  sendMessage = (from: string, to: string, message: string): Promise<string | false> =>
+    this.guard('sending', false as const, () => sendMessage(this, from, to, message));
+
+  // Numbers and balance.
+
+  areThereNewSMSNumbers = (justLoggedIn?: boolean): Promise<void> =>
+    this.guard('refreshing numbers', undefined, () =>
+      numbers.areThereNewSMSNumbers(this, justLoggedIn),
+    );
+  changeSMSNumbers = (
+    did?: string,
+    account?: boolean,
+    device?: boolean,
+    fullList?: NumberList,
+  ): Promise<void> =>
+    this.guard('changing numbers', undefined, () =>
+      numbers.changeSMSNumbers(this, did, account, device, fullList),
+    );
+  changeDefaultNumber = (number?: string): Promise<void> =>
+    this.guard('changing the default', undefined, () => numbers.changeDefaultNumber(this, number));
+  getBalance = (): Promise<Balance | undefined> =>
+    this.guard('balance', undefined, () => numbers.getBalance(this));
+
+  // Push and review.
+
+  setIphoneID = (record: RegistrationRecord): Promise<void> =>
+    this.guard('push token', undefined, () => setIphoneID(this, record));
+  receivedNotification = (notification: IncomingNotification): Promise<void> =>
+    this.guard('notification', undefined, () => receivedNotification(this, notification));
+  loadReviewPrompt = (): Promise<void> =>
+    this.guard('review prompt', undefined, () => loadReviewPrompt(this));
+
+  // Helpers for the operation modules.
+
+  /** The id of the next local notification: 123, 124, … in one process. */
+  nextNotificationId(): string {
+    return String(this.notificationCounter++);
+  }
+
+  async removeAllNotifications(): Promise<void> {
+    try {
+      await this.platform.push.removeAllPresentedNotifications();
+    } catch (e) {
+      this.logFailure('clearing the notification tray', e);
+    }
+  }
+
+  showNetworkError(): void {
+    this.platform.alerts.alert('Network Error!', 'Check your connection and try again.');
+  }
+
+  /** Runs `run` after `ms`, unless the controller is disposed first. */
+  schedule(ms: number, run: () => void): void {
+    const handle = this.timers.setTimeout(() => {
+      this.pendingTimers.delete(handle);
+      run();
+    }, ms);
+    this.pendingTimers.add(handle);
+  }
+
+  /** Lets a promise run on its own; a failure only reaches the debug log. */
+  startWithoutWaiting(what: string, promise: Promise<unknown>): void {
+    promise.catch((e: unknown) => this.logFailure(what, e));
+  }
+
+  /** Writes a failure to the debug log without any secret it might carry. */
+  logFailure(what: string, e: unknown): void {
+    const raw = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    const { authKey } = this.getState();
+    let line = raw.replace(/\?\S*/g, '?…');
+    if (authKey) line = line.split(authKey).join('…');
+    this.platform.log.log(`${what} failed: ${line.slice(0, 300)}`);
+  }
+
+  /** Operations never throw to their callers: an unexpected failure is logged and answered. */
+  private async guard<R>(
+    what: string,
+    fallback: R,
+    run: () => Promise<R>,
+    onFailure?: () => void,
+  ): Promise<R> {
+    try {
+      return await run();
+    } catch (e) {
+      this.logFailure(what, e);
+      onFailure?.();
+      return fallback;
+    }
+  }
+}

@@ -1,0 +1,205 @@
+import { createFetchHttp } from '../platform/http/fetchHttp';
+import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
+import type { HttpOutcome } from '../platform/http';
+import { ALICE, ALICE_DIDS, startDevServer, type DevServer } from './testing/devServer';
+import {
+  createTestHttp,
+  createTestRoot,
+  nodeFetch,
+  waitFor,
+  type MemoryPlatform,
+} from './testing/memoryPlatform';
+
+const [FIRST, SECOND] = ALICE_DIDS;
+const BOB = { username: 'bob', password: 'bob-pw' };
+
+describe('against the development server', () => {
+  let dev: DevServer;
+  beforeAll(async () => {
+    dev = await startDevServer();
+  });
+  afterAll(() => dev.close());
+  beforeEach(() => dev.hook('/dev/reset', {}));
+
+  async function loggedIn(account = ALICE, overrides: Partial<MemoryPlatform> = {}) {
+    const http = createTestHttp(createFetchHttp(nodeFetch()));
+    const test = createTestRoot(dev.url, { http, ...overrides });
+    expect(await test.root.login(account.username, account.password)).toBeUndefined();
+    http.sent.length = 0;
+    return { ...test, http };
+  }
+
+  const stored = (platform: MemoryPlatform, key: string) => platform.keyValue.entries.get(key);
+
+  test('a later start sends the whole list: no device numbers, the account-disabled ones disabled', async () => {
+    const first = await loggedIn(BOB);
+    await waitFor(() => first.platform.credentials.entries.has('loginCredentials_bob'));
+    await waitFor(() => stored(first.platform, 'smsReadyDIDs_bob') !== undefined);
+
+    // The next start of the app on the same device.
+    const http = createTestHttp(createFetchHttp(nodeFetch()));
+    const { root } = createTestRoot(dev.url, {
+      http,
+      keyValue: first.platform.keyValue,
+      credentials: first.platform.credentials,
+    });
+    await root.start();
+    await waitFor(() => http.actions().includes('set_sms_dids'));
+
+    expect(http.sent.find((r) => r.action === 'set_sms_dids')?.fields).toMatchObject({
+      sms_dids: '',
+      disable_sms_dids: '13105550002',
+      username: BOB.username,
+    });
+    expect(root.getState().numberList).toEqual({
+      '13105550001': { account: true, device: false },
+      '13105550002': { account: false, device: false },
+    });
+    root.dispose();
+  });
+
+  test('enabling the first number makes it the default; after the default was cleared it does not', async () => {
+    const { root, platform, http } = await loggedIn();
+
+    await root.changeSMSNumbers(FIRST, true, true);
+    await waitFor(() => stored(platform, 'defaultNumber_alice') === FIRST);
+    expect(root.getState().defaultNumber).toBe(FIRST);
+    expect(root.getState().numberList?.[FIRST]).toEqual({ account: true, device: true });
+    expect(http.sent[0].fields).toMatchObject({ sms_dids: FIRST, disable_sms_dids: '' });
+
+    await root.changeDefaultNumber(undefined);
+    await waitFor(() => stored(platform, 'neverStoreDefaultNumber_alice') === 'true');
+    await root.changeSMSNumbers(SECOND, true, true);
+
+    expect(root.getState().defaultNumber).toBeUndefined();
+    expect(stored(platform, 'defaultNumber_alice')).toBeUndefined();
+    expect(http.sent[1].fields.sms_dids).toBe(`${FIRST} ${SECOND}`);
+  });
+
+  test('disabling the default on the device clears it once the server has accepted', async () => {
+    const { root, platform } = await loggedIn();
+    await root.changeSMSNumbers(FIRST, true, true);
+    await waitFor(() => stored(platform, 'defaultNumber_alice') === FIRST);
+
+    await root.changeSMSNumbers(FIRST, true, false);
+
+    expect(root.getState().defaultNumber).toBeUndefined();
+    await waitFor(() => stored(platform, 'neverStoreDefaultNumber_alice') === 'true');
+    expect(stored(platform, 'defaultNumber_alice')).toBeUndefined();
+  });
+
+  test('a switch change without network alerts, keeps the shown list and the default, stores the choice', async () => {
+    const { root, platform, http } = await loggedIn();
+    await root.changeSMSNumbers(FIRST, true, true);
+    const before = root.getState().numberList;
+    http.failNext('set_sms_dids', { kind: 'network', detail: 'offline' });
+
+    await root.changeSMSNumbers(FIRST, true, false);
+
+    expect(platform.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Network Error!',
+        message: 'Check your connection and try again.',
+      }),
+    ]);
+    expect(root.getState().numberList).toEqual(before);
+    expect(root.getState().defaultNumber).toBe(FIRST);
+    expect(JSON.parse(stored(platform, 'smsReadyDIDs_alice') ?? '{}')[FIRST]).toEqual({
+      account: true,
+      device: false,
+    });
+  });
+
+  test('a switch change the server refuses with "login_required" logs out and leaves the list', async () => {
+    const { root, http } = await loggedIn();
+    await dev.hook('/dev/expire', { username: ALICE.username });
+
+    await root.changeSMSNumbers(FIRST, true, true);
+    await waitFor(() => http.actions().includes('logout'));
+
+    expect(root.getState().authKey).toBeUndefined();
+    expect(root.getState().username).toBe(ALICE.username);
+  });
+
+  test('a refresh clears a default the account no longer has, but not one only disabled', async () => {
+    const { root, platform } = await loggedIn();
+    await root.changeSMSNumbers(FIRST, true, true);
+    await waitFor(() => stored(platform, 'defaultNumber_alice') === FIRST);
+
+    await dev.hook('/dev/account', { username: ALICE.username, sms_dids: [SECOND] });
+    await root.areThereNewSMSNumbers();
+    expect(root.getState().defaultNumber).toBe(FIRST);
+    expect(root.getState().numberList?.[FIRST]).toEqual({ account: false, device: false });
+
+    await dev.hook('/dev/account', {
+      username: ALICE.username,
+      sms_ready_dids: [SECOND],
+      sms_dids: [SECOND],
+    });
+    await root.areThereNewSMSNumbers();
+    expect(root.getState().defaultNumber).toBeUndefined();
+    expect(stored(platform, 'defaultNumber_alice')).toBeUndefined();
+    expect(stored(platform, 'neverStoreDefaultNumber_alice')).toBe('true');
+    expect(root.getState().numberList).toEqual({ [SECOND]: { account: true, device: false } });
+  });
+
+  test('the balance comes as the server sent it', async () => {
+    const { root } = await loggedIn();
+    await dev.hook('/dev/account', { username: ALICE.username, balance: '12.34' });
+
+    expect(await root.getBalance()).toBe('12.34');
+  });
+});
+
+describe('with scripted replies', () => {
+  function rootWith(...outcomes: HttpOutcome[]) {
+    const http = createMemoryHttp();
+    http.enqueue(...outcomes);
+    const test = createTestRoot('https://sms.orvantis.example', { http });
+    return { ...test, http };
+  }
+
+  test('an empty sms_ready_dids with sms_dids set gives an empty list', async () => {
+    const { root } = rootWith(jsonResponse({ sms_ready_dids: '', sms_dids: FIRST }));
+    await root.setState({ username: ALICE.username, authKey: 'k', numberList: undefined });
+
+    await root.areThereNewSMSNumbers(true);
+
+    expect(root.getState().numberList).toEqual({});
+  });
+
+  test.each<[string, HttpOutcome]>([
+    ['no sms_dids', jsonResponse({ balance: '1.00', sms_ready_dids: FIRST })],
+    ['an empty sms_dids', jsonResponse({ sms_ready_dids: FIRST, sms_dids: '' })],
+    ['a failed request', { kind: 'network', detail: 'offline' }],
+  ])(
+    'a refresh with %s falls back to the stored list, or leaves an absent one absent',
+    async (_case, outcome) => {
+      const { root, platform } = rootWith(outcome, outcome);
+      await root.setState({ username: ALICE.username, authKey: 'k', numberList: undefined });
+
+      await root.areThereNewSMSNumbers();
+      expect(root.getState().numberList).toBeUndefined();
+
+      const storedList = { [SECOND]: { account: true, device: true } };
+      platform.keyValue.entries.set('smsReadyDIDs_alice', JSON.stringify(storedList));
+      await root.areThereNewSMSNumbers();
+      expect(root.getState().numberList).toEqual(storedList);
+    },
+  );
+
+  test.each<[string, HttpOutcome, unknown]>([
+    ['a text', jsonResponse({ balance: '5.00' }), '5.00'],
+    ['a number', jsonResponse({ balance: 5 }), 5],
+    ['no body', { kind: 'response', status: 200, body: '' }, undefined],
+    ['"login_required"', jsonResponse({ status: 'error', error: 'login_required' }), undefined],
+  ])('getBalance with %s', async (_case, outcome, expected) => {
+    const { root, http } = rootWith(outcome);
+    await root.setState({ username: ALICE.username, authKey: 'k' });
+
+    expect(await root.getBalance()).toBe(expected);
+    // The balance query never logs out.
+    expect(http.requests.map((r) => requestRecord(r).action)).toEqual(['checkbalance']);
+    expect(root.getState().authKey).toBe('k');
+  });
+});

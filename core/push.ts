@@ -1,0 +1,201 @@
+// Push notifications: the handler the push service calls into, the service object that shows
+// local notifications, and the two operations attached to it.
+
+import { conversationKey } from '../data/types';
+import type { DebugLog } from '../platform/log';
+import type {
+  IncomingNotification,
+  LocalNotificationOptions,
+  PushNotificationService,
+  PushSteps,
+  RegistrationRecord,
+} from '../platform/push';
+import type { AppRoot } from './AppRoot';
+
+/** The first id of the local notifications the app shows in one process. */
+export const FIRST_NOTIFICATION_ID = 123;
+
+type RegisterHandler = (record: RegistrationRecord) => void;
+type NotificationHandler = (notification: IncomingNotification) => void;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The options of a local notification for a push data record. */
+export function localNotificationOptions(
+  data: unknown,
+  id: string | undefined,
+): LocalNotificationOptions {
+  const record = isRecord(data) ? data : {};
+  return {
+    ...(id !== undefined ? { id } : {}),
+    priority: 'high',
+    importance: 'high',
+    visibility: 'private',
+    allowWhileIdle: true,
+    showInForeground: true,
+    onlyAlertOnce: true,
+    largeIcon: '',
+    smallIcon: 'ic_notification',
+    invokeApp: true,
+    title: text(record.title),
+    message: text(record.body),
+    data: JSON.stringify(record),
+    repeatType: 'month',
+  };
+}
+
+/** A notification shown before the app could attach its handler: no id, no icons, no repeat. */
+function bareNotificationOptions(data: unknown): LocalNotificationOptions {
+  const {
+    id: _id,
+    largeIcon: _large,
+    smallIcon: _small,
+    repeatType: _repeat,
+    ...rest
+  } = localNotificationOptions(data, undefined);
+  return rest;
+}
+
+/** Receives the push service's events and passes them to the handlers the app attaches. */
+export class PushHandler {
+  private registerHandler?: RegisterHandler;
+  private notificationHandler?: NotificationHandler;
+  /** A token that came before the app attached its handler; it would be lost otherwise. */
+  private earlyRegistration?: { record: RegistrationRecord };
+
+  constructor(
+    private readonly service: PushNotificationService,
+    private readonly log: DebugLog,
+  ) {}
+
+  attachRegister(handler: RegisterHandler): void {
+    this.registerHandler = handler;
+    const early = this.earlyRegistration;
+    this.earlyRegistration = undefined;
+    if (early) handler(early.record);
+  }
+
+  attachNotification(handler: NotificationHandler): void {
+    this.notificationHandler = handler;
+  }
+
+  readonly steps: PushSteps = {
+    onRegister: (record) => {
+      if (this.registerHandler) this.registerHandler(record);
+      else this.earlyRegistration = { record };
+    },
+    onNotification: (notification) => {
+      if (this.notificationHandler) {
+        this.notificationHandler(notification);
+        return;
+      }
+      this.service
+        .showLocalNotification(bareNotificationOptions(notification.data))
+        .catch((e: unknown) => this.log.log(`local notification failed: ${describe(e)}`));
+    },
+    onAction: (notification) => {
+      // A foreground action opens the app by itself on this platform; the app's own
+      // notifications carry no actions, so only the fact is noted.
+      if (notification.action === 'Yes') this.log.log('notification action "Yes" chosen');
+    },
+    onRegistrationError: (error) => {
+      this.log.log(`push registration failed: ${describe(error)}`);
+    },
+  };
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const handlers = new WeakMap<PushNotificationService, PushHandler>();
+
+/**
+ * The one PushHandler of a push service, configured with it the first time it is asked for:
+ * the four steps, and the permissions for alerts, badge and sound. The notification that
+ * launched the app is handed out once, when start-up asks for it.
+ */
+export function configurePushHandler(service: PushNotificationService, log: DebugLog): PushHandler {
+  const existing = handlers.get(service);
+  if (existing) return existing;
+  const handler = new PushHandler(service, log);
+  handlers.set(service, handler);
+  try {
+    service.configure(handler.steps, {
+      requestPermissions: { alert: true, badge: true, sound: true },
+    });
+  } catch (e) {
+    log.log(`push configuration failed: ${describe(e)}`);
+  }
+  return handler;
+}
+
+/** Made by AppRoot with its two operations; shows the local notifications. */
+export class PushService {
+  constructor(
+    handler: PushHandler,
+    private readonly service: PushNotificationService,
+    onRegister: RegisterHandler,
+    onNotification: NotificationHandler,
+    private readonly log: DebugLog,
+  ) {
+    handler.attachRegister(onRegister);
+    handler.attachNotification(onNotification);
+    void (async () => {
+      if ((await service.getBadgeCount()) > 0) await service.setBadgeCount(0);
+    })().catch((e: unknown) => log.log(`badge reset failed: ${describe(e)}`));
+  }
+
+  async localNotif(notification: IncomingNotification): Promise<void> {
+    try {
+      await this.service.showLocalNotification(
+        localNotificationOptions(notification.data, notification.id),
+      );
+    } catch (e) {
+      this.log.log(`local notification failed: ${describe(e)}`);
+    }
+  }
+}
+
+export async function setIphoneID(root: AppRoot, record: RegistrationRecord): Promise<void> {
+  const token = isRecord(record) ? record.token : undefined;
+  if (typeof token !== 'string' || token === '') return;
+  void root.setState({ iphoneID: token });
+  await root.preferences.setIphoneID(token);
+}
+
+export async function receivedNotification(
+  root: AppRoot,
+  notification: IncomingNotification,
+): Promise<void> {
+  const data: Record<string, unknown> = isRecord(notification.data) ? { ...notification.data } : {};
+  const sent = data.inout === 'out';
+  const key = conversationKey(text(data.to_msg), text(data.from_msg));
+
+  const state = root.getState();
+  const lookingAtIt =
+    !sent &&
+    notification.foreground &&
+    state.isInactive !== true &&
+    state.focusedConversationKey === key;
+  if (!sent && !notification.userInteraction && !lookingAtIt) {
+    const shown: IncomingNotification = {
+      ...notification,
+      data: { ...data },
+      id: root.nextNotificationId(),
+    };
+    root.startWithoutWaiting('local notification', root.pushService.localNotif(shown));
+  }
+
+  if (!sent) data.message = data.body;
+  await root.getNewMessages(data, sent);
+  if (!sent && notification.userInteraction) await root.setFocusedConversationKey(key);
+}

@@ -1,0 +1,49 @@
+// Handing one message to the server. The conversation screen stores the message itself
+// before and after; this only talks to the server and tells the user what went wrong.
+
+import { conversationKey } from '../data/types';
+import type { AppRoot } from './AppRoot';
+import { replyField } from './api';
+
+/** Time after a send before polling, so the server has the sent message in its lists. */
+export const FOLLOW_UP_POLL_MS = 500;
+
+/** Answers the server's id of the sent message, or false. */
+export async function sendMessage(
+  root: AppRoot,
+  from: string,
+  to: string,
+  message: string,
+): Promise<string | false> {
+  root.startWithoutWaiting(
+    'focusing the conversation',
+    root.setFocusedConversationKey(conversationKey(from, to), true),
+  );
+  const state = root.getState();
+  const reply = await root.api.send({
+    action: 'sendsms',
+    username: state.username,
+    auth_key: state.authKey,
+    iphoneid: state.iphoneID,
+    message,
+    from,
+    to,
+  });
+
+  if (root.isNetworkError(reply)) {
+    root.showNetworkError();
+    return false;
+  }
+  if (!root.isAuthorized(reply)) return false;
+  if (root.isInsufficientBalance(reply)) {
+    root.platform.alerts.alert('Message not sent', 'You do not have enough funds on your account.');
+    return false;
+  }
+
+  root.schedule(FOLLOW_UP_POLL_MS, () => {
+    root.startWithoutWaiting('poll after sending', root.getNewMessages());
+  });
+
+  const id = replyField(reply, 'messageid');
+  return id !== undefined && id !== '' ? id : false;
+}

@@ -1,0 +1,104 @@
+// Logging in and out. The password never leaves this module: only its salted hash is sent.
+
+import { hmac } from '@noble/hashes/hmac.js';
+import { md5 } from '@noble/hashes/legacy.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { getUnixTime } from '../data/formatting';
+import type { AppRoot } from './AppRoot';
+import { replyField } from './api';
+
+/** MD5 of the password as hex, keyed with the salt into HMAC-SHA512, as 128 hex digits. */
+export function hashPasssword(password: string, salt: string): string {
+  const digest = bytesToHex(md5(utf8ToBytes(password)));
+  return bytesToHex(hmac(sha512, utf8ToBytes(salt), utf8ToBytes(digest)));
+}
+
+/**
+ * Answers undefined when the login went through (the main screen shows), true when it failed
+ * and the user was told by an alert, or the server's error text for the login screen to show.
+ */
+export async function login(
+  root: AppRoot,
+  username: string,
+  password: string,
+): Promise<undefined | true | string> {
+  await root.removeAllNotifications();
+  const salt = String(getUnixTime());
+  const reply = await root.api.send({
+    action: 'login',
+    username,
+    password_hash: hashPasssword(password, salt),
+    salt,
+    iphoneid: root.getState().iphoneID,
+  });
+
+  const authKey = replyField(reply, 'auth_key');
+  if (reply.ok && typeof authKey === 'string' && authKey !== '') {
+    const defaultNumber = await root.preferences.getDefaultNumber(username);
+    await root.loadMessages(username);
+    await root.setState({
+      username,
+      authKey,
+      defaultNumber: defaultNumber ?? undefined,
+      showLogoutWarning: false,
+    });
+    root.startWithoutWaiting(
+      'storing the login',
+      root.preferences.setLoginCredentials(username, authKey),
+    );
+    root.startWithoutWaiting('saving the user name', root.preferences.saveUsernameToList(username));
+    await root.areThereNewSMSNumbers(true);
+    return undefined;
+  }
+
+  const error = replyField(reply, 'error');
+  if (reply.data !== undefined && typeof error === 'string' && error !== '') {
+    if (error === 'invalid_user') {
+      root.platform.alerts.alert('Username or password is invalid!');
+      return true;
+    }
+    return error;
+  }
+  if (reply.problem === 'SERVER_ERROR') {
+    root.platform.alerts.alert('Server Error!', 'Please try again later.');
+    return true;
+  }
+  root.showNetworkError();
+  return true;
+}
+
+/**
+ * Logs out locally at once, then tells the server with the values from before. `username` is
+ * the name the login screen offers next.
+ */
+export async function logout(
+  root: AppRoot,
+  username?: string,
+  showLogoutWarning?: boolean,
+): Promise<void> {
+  await root.removeAllNotifications();
+  const before = root.getState();
+  const request = {
+    action: 'logout',
+    username: before.username,
+    auth_key: before.authKey,
+    iphoneid: before.iphoneID,
+  };
+  if (before.username !== undefined) {
+    root.startWithoutWaiting(
+      'removing the stored login',
+      root.preferences.clearLoginCredentials(before.username),
+    );
+  }
+  void root.setState({
+    username,
+    authKey: undefined,
+    numberList: {},
+    conversationList: {},
+    defaultNumber: undefined,
+    showLogoutWarning,
+  });
+  await root.api.send(request);
+}

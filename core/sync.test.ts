@@ -1,0 +1,373 @@
+import { conversationKey } from '../data/types';
+import type { AppRoot } from './AppRoot';
+import { create as createApiClient, type ApiClient } from './api';
+import type { Database } from '../platform/database';
+import { openMemoryDatabase } from '../platform/database/memory';
+import { createFetchHttp } from '../platform/http/fetchHttp';
+import type { HttpOutcome } from '../platform/http';
+import type { IncomingNotification } from '../platform/push';
+import {
+  ALICE,
+  ALICE_DIDS,
+  OTHER_PEER,
+  PEER,
+  startDevServer,
+  type DevServer,
+} from './testing/devServer';
+import {
+  createTestHttp,
+  createTestRoot,
+  nodeFetch,
+  waitFor,
+  type MemoryPlatform,
+} from './testing/memoryPlatform';
+
+const OWN = ALICE_DIDS[0];
+
+let dev: DevServer;
+beforeAll(async () => {
+  dev = await startDevServer();
+});
+afterAll(() => dev.close());
+beforeEach(() => dev.hook('/dev/reset', {}));
+
+/** Alice logged in, with her first number enabled on this device so messages reach it. */
+async function loggedIn(overrides: Partial<MemoryPlatform> = {}) {
+  const http = createTestHttp(createFetchHttp(nodeFetch()));
+  const test = createTestRoot(dev.url, { http, ...overrides });
+  expect(await test.root.login(ALICE.username, ALICE.password)).toBeUndefined();
+  await test.root.changeSMSNumbers(OWN, true, true);
+  http.sent.length = 0;
+  return { ...test, http };
+}
+
+function pushOf(messageid: string, body: string, from = PEER): Record<string, string> {
+  return {
+    inout: 'in',
+    to_msg: OWN,
+    from_msg: from,
+    messageid,
+    timestamp: '2024-03-07 15:04:05',
+    body,
+    message: body,
+    title: `SMS from ${from}`,
+  };
+}
+
+describe('a poll', () => {
+  test('takes in every new message, confirms them in order and counts the badge outside the focused conversation', async () => {
+    const { root, http, platform } = await loggedIn();
+    const ids = [
+      await dev.inbound(OWN, PEER, 'one'),
+      await dev.inbound(OWN, PEER, 'two'),
+      await dev.inbound(OWN, OTHER_PEER, 'three'),
+    ];
+    await root.setFocusedConversationKey(conversationKey(OWN, OTHER_PEER), true);
+
+    const taken = await root.getNewMessages();
+
+    expect(taken?.map((m) => m.id)).toEqual(ids);
+    const confirm = http.sent.find((r) => r.action === 'message_delivered');
+    expect(confirm?.fields.messageid).toBe(ids.join(','));
+    const list = root.getState().conversationList;
+    expect(Object.keys(list).sort()).toEqual(
+      [conversationKey(OWN, PEER), conversationKey(OWN, OTHER_PEER)].sort(),
+    );
+    const received = list[conversationKey(OWN, PEER)].messages;
+    expect(received.map((m) => [m.from, m.to, m.author, m.read])).toEqual([
+      [OWN, PEER, PEER, false],
+      [OWN, PEER, PEER, false],
+    ]);
+    // The focused conversation is marked read by the rebuild and left out of the badge.
+    expect(list[conversationKey(OWN, OTHER_PEER)].messages[0].read).toBe(true);
+    await waitFor(() => platform.push.badge === 2);
+    expect(root.getState().pollingForNewMessages).toBe(false);
+  });
+
+  test.each([
+    ['the server has nothing', false, ['push-1']],
+    ['the server has messages', true, ['server']],
+  ])(
+    'with a push record when %s takes in the right records',
+    async (_case, serverHasOne, expected) => {
+      const { root, http } = await loggedIn();
+      const serverId = serverHasOne ? await dev.inbound(OWN, PEER, 'from the server') : undefined;
+
+      const taken = await root.getNewMessages(pushOf('push-1', 'from the push'));
+
+      const expectedIds = expected.map((id) => (id === 'server' ? serverId : id));
+      expect(taken?.map((m) => m.id)).toEqual(expectedIds);
+      expect(root.messageStore.messagesOfAccount(ALICE.username).map((m) => m.id)).toEqual(
+        expectedIds,
+      );
+      expect(http.sent.find((r) => r.action === 'message_delivered')?.fields.messageid).toBe(
+        expectedIds.join(','),
+      );
+    },
+  );
+
+  test('stores history read, with the own number first, and confirms it as history', async () => {
+    const { root, http } = await loggedIn();
+    // A second device of the same account sends; the server lists it in this session's history.
+    const other = createTestRoot(dev.url).root;
+    await other.login(ALICE.username, ALICE.password);
+    const sentId = await other.sendMessage(OWN, PEER, 'sent elsewhere');
+    expect(sentId).not.toBe(false);
+
+    const taken = await root.getNewMessages(undefined, true);
+
+    expect(taken).toEqual([
+      expect.objectContaining({
+        id: sentId,
+        from: OWN,
+        to: PEER,
+        author: OWN,
+        message: 'sent elsewhere',
+        read: true,
+        delivered: true,
+        account: ALICE.username,
+      }),
+    ]);
+    expect(http.actions()).toEqual(['get_history', 'history_delivered']);
+    other.dispose();
+  });
+
+  test('confirms a message that arrives a second time again, and keeps one copy', async () => {
+    const { root, http } = await loggedIn();
+    await root.getNewMessages(pushOf('push-2', 'twice'));
+    await root.getNewMessages(pushOf('push-2', 'twice'));
+
+    expect(root.messageStore.messageById('push-2')).toHaveLength(1);
+    expect(http.sent.filter((r) => r.action === 'message_delivered')).toHaveLength(2);
+  });
+
+  test('ignores the push record while nobody is logged in, and sends nothing', async () => {
+    const http = createTestHttp(createFetchHttp(nodeFetch()));
+    const { root } = createTestRoot(dev.url, { http });
+
+    expect(await root.getNewMessages(pushOf('push-3', 'early'))).toBeUndefined();
+    expect(http.sent).toEqual([]);
+    expect(root.messageStore.messageById('push-3')).toEqual([]);
+  });
+});
+
+describe('a session the server no longer accepts', () => {
+  test('is logged out once, keeping the user name, and the poll stops before storing', async () => {
+    const { root, http } = await loggedIn();
+    await dev.inbound(OWN, PEER, 'never taken in');
+    await dev.hook('/dev/expire', { username: ALICE.username });
+
+    expect(await root.getNewMessages(pushOf('push-4', 'pushed'))).toBeUndefined();
+    await waitFor(() => http.actions().includes('logout'));
+
+    expect(http.actions()).toEqual(['get_messages', 'logout']);
+    const state = root.getState();
+    expect(state).toMatchObject({ username: ALICE.username, showLogoutWarning: false });
+    expect(state.authKey).toBeUndefined();
+    expect(state.pollingForNewMessages).toBe(false);
+    expect(root.messageStore.messagesOfAccount(ALICE.username)).toEqual([]);
+
+    // Logged in again, polls run as before.
+    expect(await root.login(ALICE.username, ALICE.password)).toBeUndefined();
+    await root.changeSMSNumbers(OWN, true, true);
+    const id = await dev.inbound(OWN, PEER, 'after the new login');
+    expect((await root.getNewMessages())?.map((m) => m.id)).toEqual([id]);
+  });
+});
+
+describe('the polling guard', () => {
+  test.each<[string, HttpOutcome | 'throw']>([
+    ['no connection', { kind: 'network', detail: 'connection refused' }],
+    ['a time-out', { kind: 'timeout' }],
+    ['a server error', { kind: 'response', status: 500, body: '{"error":"boom"}' }],
+    ['a reply that is not JSON', { kind: 'response', status: 200, body: '<html>' }],
+    ['an HTTP layer that throws', 'throw'],
+  ])('is released after %s, and the push record is still stored', async (_case, outcome) => {
+    const { root, http } = await loggedIn();
+    http.failNext('get_messages', outcome);
+
+    const taken = await root.getNewMessages(pushOf('push-5', 'kept'));
+
+    expect(taken?.map((m) => m.id)).toEqual(['push-5']);
+    expect(root.getState().pollingForNewMessages).toBe(false);
+    expect(Object.keys(root.getState().conversationList)).toEqual([conversationKey(OWN, PEER)]);
+    const id = await dev.inbound(OWN, PEER, 'next poll runs');
+    expect((await root.getNewMessages())?.map((m) => m.id)).toEqual([id]);
+  });
+
+  test('is released when the message store fails, and leaves the unstored message unconfirmed', async () => {
+    const healthy = openMemoryDatabase();
+    let broken = false;
+    const database: Database = {
+      run: (sql, params) => {
+        if (broken) throw new Error('disk I/O error');
+        return healthy.run(sql, params);
+      },
+      all: (sql, params) => {
+        if (broken) throw new Error('disk I/O error');
+        return healthy.all(sql, params);
+      },
+      transaction: (fn) => {
+        if (broken) throw new Error('disk I/O error');
+        return healthy.transaction(fn);
+      },
+    };
+    const { root, http } = await loggedIn({ database });
+    await dev.inbound(OWN, PEER, 'cannot be stored');
+    broken = true;
+
+    await root.getNewMessages();
+
+    expect(root.getState().pollingForNewMessages).toBe(false);
+    expect(http.actions()).not.toContain('message_delivered');
+    broken = false;
+    expect(await root.getNewMessages()).toHaveLength(1);
+  });
+
+  test('is released when the server client itself throws, and the log keeps no secret', async () => {
+    const http = createTestHttp(createFetchHttp(nodeFetch()));
+    let failing = false;
+    let root: AppRoot | undefined;
+    const api: ApiClient = {
+      send: (record) => {
+        if (failing) {
+          return Promise.reject(new Error(`cannot send ${JSON.stringify(record)} to /x?y=z`));
+        }
+        return inner.send(record);
+      },
+    };
+    const test = createTestRoot(dev.url, { http }, { api });
+    root = test.root;
+    const inner = createApiClient({
+      http,
+      device: test.platform.device,
+      getStoredIphoneID: async () => undefined,
+      baseUrl: dev.url,
+      log: test.platform.log,
+    });
+    await root.login(ALICE.username, ALICE.password);
+    const { authKey } = root.getState();
+    failing = true;
+
+    expect(await root.getNewMessages(pushOf('push-6', 'lost'))).toBeUndefined();
+
+    expect(root.getState().pollingForNewMessages).toBe(false);
+    expect(test.platform.log.lines.some((l) => l.startsWith('poll failed'))).toBe(true);
+    expect(test.platform.log.lines.join('\n')).not.toContain(authKey);
+    expect(test.platform.log.lines.join('\n')).not.toContain('y=z');
+    failing = false;
+    expect(await root.getNewMessages()).toEqual([]);
+  });
+
+  test('drops a push that arrives during a slow poll, then polls once more and takes its message in', async () => {
+    const { root, http, platform } = await loggedIn();
+    const slow = http.hold('get_messages');
+    const running = root.getNewMessages();
+    await slow.reached;
+
+    // The server has answered the running poll; this message came after it.
+    const id = await dev.inbound(OWN, PEER, 'arrived while polling');
+    const push: IncomingNotification = {
+      data: pushOf(id, 'arrived while polling'),
+      foreground: true,
+      userInteraction: false,
+    };
+    await root.receivedNotification(push);
+
+    expect(platform.push.shown).toHaveLength(1);
+    expect(root.messageStore.messageById(id)).toEqual([]);
+
+    slow.release();
+    expect(await running).toEqual([]);
+    await waitFor(() => conversationKey(OWN, PEER) in root.getState().conversationList);
+
+    expect(root.messageStore.messageById(id)).toHaveLength(1);
+    expect(http.actions()).toEqual(['get_messages', 'get_messages', 'message_delivered']);
+    expect(http.sent[2].fields.messageid).toBe(id);
+    await waitFor(() => !root.getState().pollingForNewMessages);
+  });
+
+  test.each([
+    ['new messages', false, 'get_messages'],
+    ['history', true, 'get_history'],
+  ])('follows a dropped poll of %s with one poll of that kind', async (_kind, history, action) => {
+    const { root, http } = await loggedIn();
+    const slow = http.hold('get_messages');
+    const running = root.getNewMessages();
+    await slow.reached;
+
+    expect(await root.getNewMessages(undefined, history)).toBeUndefined();
+    expect(await root.getNewMessages(undefined, history)).toBeUndefined();
+    slow.release();
+    await running;
+    await waitFor(() => http.sent.length === 2 && !root.getState().pollingForNewMessages);
+    // Let any further follow-up show itself before counting.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(http.actions()).toEqual(['get_messages', action]);
+  });
+
+  test('runs no follow-up once the running poll has logged out', async () => {
+    const { root, http } = await loggedIn();
+    await dev.hook('/dev/expire', { username: ALICE.username });
+    const slow = http.hold('get_messages');
+    const running = root.getNewMessages();
+    await slow.reached;
+    await root.getNewMessages();
+
+    slow.release();
+    await running;
+    await waitFor(() => http.actions().includes('logout'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(http.actions()).toEqual(['get_messages', 'logout']);
+  });
+});
+
+describe('focusing a conversation', () => {
+  test('does nothing for a key not in the list unless forced; forced, it ends the splash and marks read', async () => {
+    const { root } = await loggedIn();
+    await dev.inbound(OWN, PEER, 'unread');
+    await root.getNewMessages();
+    const absent = conversationKey(OWN, '19998887777');
+
+    await root.setFocusedConversationKey(absent);
+    expect(root.getState().focusedConversationKey).toBeUndefined();
+    expect(root.getState().loading).toBe(true);
+
+    await root.setFocusedConversationKey(absent, true);
+    expect(root.getState()).toMatchObject({ focusedConversationKey: absent, loading: false });
+
+    const key = conversationKey(OWN, PEER);
+    await root.setFocusedConversationKey(key);
+    await waitFor(() => root.getState().conversationList[key].read);
+    expect(root.messageStore.unreadMessagesOfAccount(ALICE.username)).toEqual([]);
+
+    await root.clearFocusedConversation();
+    expect(root.getState().focusedConversationKey).toBeUndefined();
+  });
+});
+
+test('saving with an id to replace swaps the stored record and rebuilds the list', async () => {
+  const { root } = await loggedIn();
+  const draft = {
+    id: 'chat-1',
+    from: OWN,
+    to: PEER,
+    author: OWN,
+    date: '2024-03-07 15:04:05',
+    message: 'hello',
+    delivered: true,
+    account: ALICE.username,
+    read: true,
+  };
+  await root.saveMessages([draft]);
+  expect(root.getState().conversationList[conversationKey(OWN, PEER)].lastMessageID).toBe('chat-1');
+
+  await root.saveMessages([{ ...draft, id: 'uuid-1', delivered: false }], false, 'chat-1');
+
+  expect(root.messageStore.messageById('chat-1')).toEqual([]);
+  expect(root.getState().conversationList[conversationKey(OWN, PEER)].messages).toEqual([
+    expect.objectContaining({ id: 'uuid-1', delivered: false }),
+  ]);
+});

@@ -1,0 +1,254 @@
+// Taking messages in: polls, storing, confirming, rebuilding the conversation list, marking
+// read and focusing a conversation.
+
+import { getConversationsFromMessages } from '../data/messageStore';
+import { conversationKey, type Message } from '../data/types';
+import type { AppRoot } from './AppRoot';
+import { replyField, replyList } from './api';
+
+type PollKind = 'new' | 'history';
+
+interface PollBook {
+  /** Kinds of poll that were dropped while another ran, to be run once more afterwards. */
+  dropped: Set<PollKind>;
+  draining: boolean;
+}
+
+const books = new WeakMap<AppRoot, PollBook>();
+
+function bookOf(root: AppRoot): PollBook {
+  let book = books.get(root);
+  if (!book) {
+    book = { dropped: new Set(), draining: false };
+    books.set(root, book);
+  }
+  return book;
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Both a push data record and a server record become a stored record the same way: own number
+ * first for either direction. A record without an id or either number cannot be stored and
+ * gives nothing.
+ */
+function toMessage(
+  id: unknown,
+  sender: unknown,
+  recipient: unknown,
+  date: unknown,
+  body: unknown,
+  account: string,
+  history: boolean,
+): Message | undefined {
+  const messageId = text(id);
+  const from = text(sender);
+  const to = text(recipient);
+  if (!messageId || !from || !to) return undefined;
+  return {
+    id: messageId,
+    from: history ? from : to,
+    to: history ? to : from,
+    author: from,
+    date: text(date) ?? '',
+    message: text(body) ?? '',
+    delivered: true,
+    account,
+    read: history,
+  };
+}
+
+export function messageFromPush(
+  pushData: unknown,
+  account: string,
+  history: boolean,
+): Message | undefined {
+  if (!isRecord(pushData)) return undefined;
+  const { messageid, from_msg, to_msg, timestamp, message } = pushData;
+  return toMessage(messageid, from_msg, to_msg, timestamp, message, account, history);
+}
+
+export function messageFromServer(
+  record: unknown,
+  account: string,
+  history: boolean,
+): Message | undefined {
+  if (!isRecord(record)) return undefined;
+  const { messageid, from, to, date, message } = record;
+  return toMessage(messageid, from, to, date, message, account, history);
+}
+
+/**
+ * One poll at a time. A poll asked for while one runs is dropped with its push message, but
+ * its kind is noted and polled once more when the running poll has ended: the server keeps
+ * every message until it is confirmed, so that poll brings what the dropped push announced.
+ */
+export async function getNewMessages(
+  root: AppRoot,
+  pushData?: unknown,
+  history?: boolean,
+): Promise<Message[] | undefined> {
+  const state = root.getState();
+  const pushed =
+    pushData !== undefined && state.username !== undefined
+      ? messageFromPush(pushData, state.username, history === true)
+      : undefined;
+  if (state.pollingForNewMessages) {
+    bookOf(root).dropped.add(history ? 'history' : 'new');
+    return undefined;
+  }
+  // Without a session the server can only answer "login_required", which would log out a
+  // session that start-up restores meanwhile.
+  if (state.authKey === undefined || state.username === undefined) return undefined;
+  const account = state.username;
+
+  void root.setState({ pollingForNewMessages: true });
+  try {
+    const reply = await root.api.send({
+      action: history ? 'get_history' : 'get_messages',
+      username: account,
+      auth_key: state.authKey,
+      iphoneid: state.iphoneID,
+    });
+    if (!root.isAuthorized(reply)) {
+      // The session is over: what was dropped belongs to it.
+      bookOf(root).dropped.clear();
+      return undefined;
+    }
+
+    const fromServer = (replyList(reply) ?? [])
+      .map((record) => messageFromServer(record, account, history === true))
+      .filter((m): m is Message => m !== undefined);
+    const taken = fromServer.length > 0 ? fromServer : pushed ? [pushed] : [];
+
+    if (taken.length > 0) {
+      await root.saveMessages(taken, true);
+      // A record the store refused as a repeat is held already and is confirmed again; one
+      // the store could not write at all stays unconfirmed, so the server offers it again.
+      const held = taken.filter((m) =>
+        root.messageStore.messageById(m.id).some((stored) => stored.account === account),
+      );
+      if (held.length > 0) await root.confirmMessagesWereReceived(held, history === true);
+    }
+    await root.loadMessages();
+    return taken;
+  } catch (e) {
+    root.logFailure('poll', e);
+    await root.loadMessages();
+    return undefined;
+  } finally {
+    void root.setState({ pollingForNewMessages: false });
+    root.startWithoutWaiting('follow-up poll', pollDroppedKinds(root));
+  }
+}
+
+async function pollDroppedKinds(root: AppRoot): Promise<void> {
+  const book = bookOf(root);
+  if (book.draining) return;
+  book.draining = true;
+  try {
+    while (book.dropped.size > 0) {
+      const state = root.getState();
+      if (state.authKey === undefined) {
+        book.dropped.clear();
+        return;
+      }
+      // Another poll started meanwhile; its end takes over.
+      if (state.pollingForNewMessages) return;
+      const kind: PollKind = book.dropped.has('new') ? 'new' : 'history';
+      book.dropped.delete(kind);
+      await root.getNewMessages(undefined, kind === 'history');
+    }
+  } finally {
+    book.draining = false;
+  }
+}
+
+export async function saveMessages(
+  root: AppRoot,
+  messages: Message[],
+  skipReload?: boolean,
+  replaceId?: string,
+): Promise<void> {
+  root.messageStore.writeMessages(messages, replaceId);
+  if (!skipReload) await root.loadMessages();
+}
+
+export async function confirmMessagesWereReceived(
+  root: AppRoot,
+  messages: Message[],
+  history?: boolean,
+): Promise<void> {
+  const state = root.getState();
+  const ids = messages.map((m) => m.id).join(',');
+  const reply = await root.api.send({
+    action: history ? 'history_delivered' : 'message_delivered',
+    username: state.username,
+    auth_key: state.authKey,
+    iphoneid: state.iphoneID,
+    messageid: ids,
+  });
+  if (!root.isAuthorized(reply)) return;
+  if (replyField(reply, 'status') === 'ok') {
+    root.platform.log.log(
+      `${history ? 'history' : 'messages'} confirmed: ${messages.length} (${ids})`,
+    );
+  }
+}
+
+export async function loadMessages(root: AppRoot, account?: string): Promise<void> {
+  const focused = root.getState().focusedConversationKey;
+  if (focused !== undefined) await root.markConversationAsRead(focused, true);
+
+  const owner = account ?? root.getState().username;
+  const records = owner !== undefined ? root.messageStore.messagesOfAccount(owner) : [];
+  const conversationList = getConversationsFromMessages(records);
+  const stillFocused = root.getState().focusedConversationKey;
+  const unread = records.filter(
+    (m) => !m.read && conversationKey(m.from, m.to) !== stillFocused,
+  ).length;
+  root.startWithoutWaiting('setting the badge', root.platform.push.setBadgeCount(unread));
+  await root.setState({ conversationList });
+}
+
+export async function markConversationAsRead(
+  root: AppRoot,
+  key: string,
+  skipReload?: boolean,
+): Promise<void> {
+  const username = root.getState().username;
+  if (username === undefined) return;
+  const bar = key.indexOf('|');
+  if (bar < 0) return;
+  const own = key.slice(0, bar);
+  const peer = key.slice(bar + 1);
+  const records = root.messageStore.messagesOfConversation(username, own, peer);
+  const wasUnread = root.messageStore.markMessagesRead(records);
+  if (wasUnread && !skipReload)
+    root.startWithoutWaiting('rebuilding the list', root.loadMessages());
+}
+
+export async function setFocusedConversationKey(
+  root: AppRoot,
+  key: string,
+  force?: boolean,
+): Promise<void> {
+  const known = Object.prototype.hasOwnProperty.call(root.getState().conversationList, key);
+  if (!known && !force) return;
+  await root.setState({ focusedConversationKey: key, loading: false });
+  await root.markConversationAsRead(key);
+}
+
+export async function refreshContactList(root: AppRoot): Promise<void> {
+  if (!(await root.contactsService.checkPermission())) return;
+  const { contacts, contactsHash } = await root.contactsService.getContactListAndHash();
+  await root.setState({ contacts, contactsHash });
+}

@@ -1,0 +1,161 @@
+// Builds AppRoot over in-memory ports for tests: every port is the memory adapter, typed as
+// such, so a test can drive it and read what the app did with it.
+
+import { createMemoryAlerts, type MemoryAlerts } from '../../platform/alert/memory';
+import { createMemoryAppearance, type MemoryAppearance } from '../../platform/appearance/memory';
+import { createMemoryAppState, type MemoryAppState } from '../../platform/appState/memory';
+import { createMemoryAddressBook, type MemoryAddressBook } from '../../platform/contacts/memory';
+import {
+  createMemoryCredentialStore,
+  type MemoryCredentialStore,
+} from '../../platform/credentials/memory';
+import { openMemoryDatabase } from '../../platform/database/memory';
+import { createMemoryDeviceInfo, type MemoryDeviceInfo } from '../../platform/device/memory';
+import { createFetchHttp } from '../../platform/http/fetchHttp';
+import type { HttpClient, HttpOutcome } from '../../platform/http';
+import type { Platform } from '../../platform';
+import { createMemoryKeyboard, type MemoryKeyboard } from '../../platform/keyboard/memory';
+import {
+  createMemoryKeyValueStore,
+  type MemoryKeyValueStore,
+} from '../../platform/keyValue/memory';
+import { createMemoryLog, type MemoryLog } from '../../platform/log/memory';
+import {
+  createMemoryOrientationLock,
+  type MemoryOrientationLock,
+} from '../../platform/orientation/memory';
+import { createMemoryPushService, type MemoryPushService } from '../../platform/push/memory';
+import { createMemoryRatingService, type MemoryRatingService } from '../../platform/rating/memory';
+import { AppRoot, type AppRootOptions } from '../AppRoot';
+import type { BuildSettings } from '../settings';
+
+export interface MemoryPlatform extends Platform {
+  keyValue: MemoryKeyValueStore;
+  credentials: MemoryCredentialStore;
+  device: MemoryDeviceInfo;
+  addressBook: MemoryAddressBook;
+  log: MemoryLog;
+  alerts: MemoryAlerts;
+  push: MemoryPushService;
+  rating: MemoryRatingService;
+  appState: MemoryAppState;
+  appearance: MemoryAppearance;
+  orientation: MemoryOrientationLock;
+  keyboard: MemoryKeyboard;
+}
+
+/** Node's own fetch, which the test environment keeps beside the preset's stub. */
+export function nodeFetch(): typeof fetch {
+  return (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+}
+
+export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  return {
+    keyValue: createMemoryKeyValueStore(),
+    credentials: createMemoryCredentialStore(),
+    database: openMemoryDatabase(),
+    device: createMemoryDeviceInfo(),
+    addressBook: createMemoryAddressBook(),
+    log: createMemoryLog(),
+    alerts: createMemoryAlerts(),
+    http: createFetchHttp(nodeFetch()),
+    push: createMemoryPushService(),
+    rating: createMemoryRatingService(),
+    appState: createMemoryAppState(),
+    appearance: createMemoryAppearance(),
+    orientation: createMemoryOrientationLock(),
+    keyboard: createMemoryKeyboard(),
+    ...overrides,
+  };
+}
+
+export function testSettings(apiBase: string | undefined): BuildSettings {
+  return {
+    apiBase,
+    crashReporterKey: undefined,
+    storePackage: 'com.orvantis.sms',
+    reviewFallbackUrl: 'https://orvantis.example/review',
+  };
+}
+
+export interface TestRoot {
+  root: AppRoot;
+  platform: MemoryPlatform;
+}
+
+export function createTestRoot(
+  apiBase: string | undefined,
+  overrides: Partial<MemoryPlatform> = {},
+  options: AppRootOptions = {},
+): TestRoot {
+  const platform = createMemoryPlatform(overrides);
+  return { root: new AppRoot(platform, testSettings(apiBase), options), platform };
+}
+
+export interface SentRequest {
+  action: string;
+  fields: Record<string, string>;
+}
+
+export interface Hold {
+  /** Resolves once the held request has its reply and waits for `release`. */
+  reached: Promise<void>;
+  release(): void;
+}
+
+/**
+ * An HTTP layer for tests in front of a real one: it records every request, can hold back the
+ * reply of the next request of an action until released, and can make the next request of an
+ * action fail with a given outcome or throw.
+ */
+export interface TestHttp extends HttpClient {
+  readonly sent: SentRequest[];
+  actions(): string[];
+  hold(action: string): Hold;
+  failNext(action: string, outcome: HttpOutcome | 'throw'): void;
+}
+
+export function createTestHttp(inner: HttpClient): TestHttp {
+  const sent: SentRequest[] = [];
+  const holds = new Map<string, { reached: () => void; released: Promise<void> }[]>();
+  const failures = new Map<string, (HttpOutcome | 'throw')[]>();
+
+  return {
+    sent,
+    actions: () => sent.map((r) => r.action),
+    hold(action) {
+      let reached!: () => void;
+      let release!: () => void;
+      const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      holds.set(action, [...(holds.get(action) ?? []), { reached, released }]);
+      return { reached: reachedPromise, release };
+    },
+    failNext(action, outcome) {
+      failures.set(action, [...(failures.get(action) ?? []), outcome]);
+    },
+    async send(request) {
+      const fields = Object.fromEntries(new URL(request.url).searchParams);
+      const action = fields.action ?? '';
+      sent.push({ action, fields });
+      const failure = failures.get(action)?.shift();
+      if (failure === 'throw') throw new Error(`injected failure of ${request.url}`);
+      const outcome = failure ?? (await inner.send(request));
+      const hold = holds.get(action)?.shift();
+      if (hold) {
+        hold.reached();
+        await hold.released;
+      }
+      return outcome;
+    },
+  };
+}
+
+/** Waits, on real timers, until the condition holds; fails after `ms`. */
+export async function waitFor(condition: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

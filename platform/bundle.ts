@@ -1,0 +1,2 @@
+// Metro picks bundle.web.ts for the browser build and this file for Android.
+export * from './native';

@@ -1,0 +1,41 @@
+// The adapters of every port for the Android build.
+import { createNativeAppearance } from './appearance/native';
+import { createNativeAppState } from './appState/native';
+import { createAlerts } from './alert/native';
+import { createAddressBook } from './contacts/native';
+import { createCredentialStore } from './credentials/native';
+import { openDatabase } from './database/native';
+import { createDeviceInfo } from './device/native';
+import { createHttpClient } from './http/native';
+import type { Platform } from './index';
+import type { DebugLog } from './log';
+import { createNativeKeyboard } from './keyboard/native';
+import { createKeyValueStore } from './keyValue/native';
+import { createDebugLog } from './log/native';
+import { createNativeOrientationLock } from './orientation/native';
+import { createNativePushService } from './push/native';
+import { createNativeRatingService } from './rating/native';
+
+export { createCrashReporter } from './crash/native';
+
+/** Nothing to start on a phone: every adapter is ready when it is made. */
+export async function preparePlatform(_log: DebugLog): Promise<void> {}
+
+export function createPlatform(): Platform {
+  return {
+    keyValue: createKeyValueStore(),
+    credentials: createCredentialStore(),
+    database: openDatabase(),
+    device: createDeviceInfo(),
+    addressBook: createAddressBook(),
+    log: createDebugLog(),
+    alerts: createAlerts(),
+    http: createHttpClient(),
+    push: createNativePushService(),
+    rating: createNativeRatingService(),
+    appState: createNativeAppState(),
+    appearance: createNativeAppearance(),
+    orientation: createNativeOrientationLock(),
+    keyboard: createNativeKeyboard(),
+  };
+}

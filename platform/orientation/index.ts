@@ -1,0 +1,4 @@
+export interface OrientationLock {
+  /** Locks the screen to portrait. May reject. */
+  lockPortrait(): Promise<void>;
+}

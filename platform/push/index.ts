@@ -1,0 +1,93 @@
+/** A notification as the push service hands it to the app. `data` is the push data record. */
+export interface IncomingNotification {
+  data: unknown;
+  /** Arrived while the app was in the foreground. */
+  foreground: boolean;
+  /** Comes from the user tapping a notification. */
+  userInteraction: boolean;
+  /** Set by the app before it shows the notification itself. */
+  id?: string;
+  /** The action the user chose on the notification, when it offered any. */
+  action?: string;
+}
+
+/** What the push service reports on registration; `token` is the device's push token. */
+export type RegistrationRecord = unknown;
+
+/** The four steps the push service calls into. */
+export interface PushSteps {
+  onRegister(record: RegistrationRecord): void;
+  onNotification(notification: IncomingNotification): void;
+  onAction(notification: IncomingNotification): void;
+  onRegistrationError(error: unknown): void;
+}
+
+export interface PushPermissions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+export interface PushConfiguration {
+  /** Ask the user for these permissions as part of configuring. */
+  requestPermissions: PushPermissions;
+}
+
+/**
+ * Everything a local notification is shown with. Adapters map as much of it as their
+ * service supports; the record stays whole so that what the app asked for can be checked.
+ */
+export interface LocalNotificationOptions {
+  id?: string;
+  priority: 'high';
+  importance: 'high';
+  /** "private": the content is hidden on a locked screen. */
+  visibility: 'private';
+  allowWhileIdle: boolean;
+  showInForeground: boolean;
+  onlyAlertOnce: boolean;
+  /** An empty text means no large icon. */
+  largeIcon?: string;
+  /** The name of a drawable resource of the app. */
+  smallIcon?: string;
+  invokeApp: boolean;
+  title: string;
+  message: string;
+  /** The push data record as JSON text; taps and tray listings give it back, parsed. */
+  data: string;
+  repeatType?: 'month';
+}
+
+/** A notification shown in the system tray. */
+export interface PresentedNotification {
+  id: string;
+  title?: string;
+  body?: string;
+  /** The data record it was posted with, parsed; absent when it carried none. */
+  data?: unknown;
+}
+
+/**
+ * The platform's push notification service: token, incoming pushes, local notifications,
+ * the icon badge and the tray. Calls may reject; callers catch.
+ */
+export interface PushNotificationService {
+  /** Installs the steps and starts registration; the app calls it once per process. */
+  configure(steps: PushSteps, configuration: PushConfiguration): void;
+  /**
+   * The notification whose tap launched the app, handed out once per process (later calls
+   * answer null), so that it is handled once.
+   */
+  getLaunchNotification(): Promise<IncomingNotification | null>;
+  showLocalNotification(options: LocalNotificationOptions): Promise<void>;
+  getBadgeCount(): Promise<number>;
+  setBadgeCount(count: number): Promise<void>;
+  getPresentedNotifications(): Promise<PresentedNotification[]>;
+  removePresentedNotification(id: string): Promise<void>;
+  removeAllPresentedNotifications(): Promise<void>;
+  /**
+   * Registers the task the platform runs for pushes that arrive while no screen runs.
+   * Must be called when the app's code loads, before any screen.
+   */
+  registerBackgroundTask(run: () => void): Promise<void>;
+}
