@@ -8,17 +8,17 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
 import { launchChromium, screenshotPath } from './chromium';
-import { type StaticServer, startStaticServer } from './staticServer';
+import type { RunningServer } from '../server/server';
+import { DIST, startDevServer } from './devServer';
 
-const DIST = join(__dirname, '..', 'dist');
 const WAIT_MS = 20_000;
 
-let server: StaticServer | undefined;
+let server: RunningServer | undefined;
 let browser: Browser | undefined;
 
 before(async () => {
   assert.ok(existsSync(join(DIST, 'index.html')), 'no web export in dist/: run npm run build:web');
-  server = await startStaticServer(DIST);
+  server = await startDevServer();
   browser = await launchChromium();
 });
 
@@ -27,15 +27,9 @@ after(async () => {
   await server?.close();
 });
 
-/**
- * Console errors that are not the app's: the browser asks for an icon the export lacks, and
- * this static server has no push channel (the development server has one).
- */
+/** Console errors that are not the app's: the browser asks for an icon the export lacks. */
 function isForeign(message: ConsoleMessage): boolean {
-  return (
-    message.location().url.endsWith('/favicon.ico') ||
-    /WebSocket connection to '[^']*\/push' failed/.test(message.text())
-  );
+  return message.location().url.endsWith('/favicon.ico');
 }
 
 async function openApp(colorScheme: 'light' | 'dark') {
