@@ -41,3 +41,9 @@ jest.mock('expo-contacts', () => ({
     Name: 'name',
   },
 }));
+
+// Icons draw at once, as in a build that embeds their font, instead of re-rendering after an
+// asynchronous font load that would land outside act().
+require('@expo/vector-icons/Ionicons')
+  .default.loadFont()
+  .catch(() => {});

@@ -1,0 +1,35 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Palette } from './theme/Palette';
+
+const splashLight = require('../App/Images/splash.png');
+const splashDark = require('../App/Images/splash_dark.png');
+
+export interface SplashScreenProps {
+  isDarkMode: boolean;
+}
+
+/** The full-screen start-up picture, dark when the system is. */
+export function SplashScreen({ isDarkMode }: SplashScreenProps) {
+  return (
+    <View
+      testID="splash"
+      style={[
+        styles.fill,
+        { backgroundColor: isDarkMode ? Palette.darkModeContainerBackground : '#ffffff' },
+      ]}
+    >
+      <Image
+        testID={isDarkMode ? 'splash-dark' : 'splash-light'}
+        source={isDarkMode ? splashDark : splashLight}
+        accessibilityLabel="Orvantis SMS"
+        resizeMode="cover"
+        style={styles.fill}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

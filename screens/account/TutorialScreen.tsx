@@ -1,0 +1,194 @@
+import { StatusBar } from 'expo-status-bar';
+import { useRef } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  type ListRenderItemInfo,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import AppIntroSlider from 'react-native-app-intro-slider';
+
+import { isSmallPhone } from '../../data/formatting';
+import type { DeviceInfo } from '../../platform/device';
+import { useScreenInsets } from '../theme/insets';
+import { Palette } from '../theme/Palette';
+
+const tutorial1 = require('../../App/Images/tutorial1.png');
+const tutorial1Big = require('../../App/Images/tutorial1_big.png');
+const tutorial2 = require('../../App/Images/tutorial2.png');
+
+export interface TutorialScreenProps {
+  /** Run when the user finishes the last slide or skips. */
+  finishTutorial: () => void;
+  device: DeviceInfo;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+interface Slide {
+  key: string;
+  picture: ImageSourcePropType;
+  /** What the picture says, for screen readers. */
+  description: string;
+}
+
+/** The slides for this device: the first picture comes in a tablet size. */
+export function tutorialSlides(device: DeviceInfo): Slide[] {
+  return [
+    {
+      key: '6',
+      picture: device.isTablet() ? tutorial1Big : tutorial1,
+      description:
+        'Your conversations: tap one to read and reply, swipe a row left to delete it, the pen writes a new message, the list icon selects several, the gear opens the settings.',
+    },
+    {
+      key: '7',
+      picture: tutorial2,
+      description:
+        'Your SMS numbers: a check mark means texts arrive on this phone, a grey number is off on the account, tap a number to switch it on or off.',
+    },
+  ];
+}
+
+const SLIDE_BACKGROUND = '#2d2d2d';
+const ANDROID_PICTURE_DROP = 50;
+
+/** A two-slide slide show shown on the first start, and from the settings on demand. */
+export function TutorialScreen({ finishTutorial, device }: TutorialScreenProps) {
+  const tablet = device.isTablet();
+  const extra = !tablet && isSmallPhone(device) ? 19 : 17;
+  const insets = useScreenInsets();
+  const slider = useRef<AppIntroSlider<Slide>>(null);
+  const slides = tutorialSlides(device);
+
+  const button = (label: string, onPress: () => void) => (
+    <Pressable role="button" hitSlop={8} onPress={onPress}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+
+  // The slider's own pagination, drawn here to sit above the system bar.
+  const renderPagination = (active: number) => {
+    const last = active === slides.length - 1;
+    return (
+      <View style={[styles.pagination, { bottom: 16 + insets.bottom }]}>
+        <View style={styles.side}>{last ? null : button('Skip', finishTutorial)}</View>
+        <View style={styles.dots}>
+          {slides.map((slide, i) => (
+            <Pressable
+              key={slide.key}
+              role="button"
+              accessibilityLabel={`Slide ${i + 1} of ${slides.length}`}
+              accessibilityState={{ selected: i === active }}
+              onPress={() => slider.current?.goToSlide(i, true)}
+              style={[styles.dot, i === active ? styles.activeDot : styles.inactiveDot]}
+            />
+          ))}
+        </View>
+        <View style={[styles.side, styles.right]}>
+          {last
+            ? button('Done', finishTutorial)
+            : button('Next', () => slider.current?.goToSlide(active + 1, true))}
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.fill}>
+      <StatusBar style="light" />
+      <AppIntroSlider<Slide>
+        ref={slider}
+        data={slides}
+        keyExtractor={(slide) => slide.key}
+        renderItem={({ item, dimensions }: ListRenderItemInfo<Slide> & { dimensions?: Size }) => {
+          // The slider measures itself; until it has, the window stands in.
+          const slideWidth = dimensions?.width || device.windowSize().width;
+          const height = dimensions?.height || device.windowSize().height;
+          const width = slideWidth + extra;
+          return (
+            // An explicit size: on the web a slide has no height of its own.
+            <View style={[styles.slide, { width: slideWidth, height }]}>
+              <Image
+                source={item.picture}
+                accessibilityLabel={item.description}
+                resizeMode={tablet ? 'contain' : 'cover'}
+                style={[
+                  styles.picture,
+                  {
+                    width,
+                    height,
+                    left: -extra / 2,
+                    top: !tablet && Platform.OS === 'android' ? ANDROID_PICTURE_DROP : 0,
+                  },
+                ]}
+              />
+            </View>
+          );
+        }}
+        showSkipButton
+        onDone={finishTutorial}
+        onSkip={finishTutorial}
+        renderPagination={renderPagination}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+    backgroundColor: SLIDE_BACKGROUND,
+  },
+  slide: {
+    backgroundColor: SLIDE_BACKGROUND,
+    overflow: 'hidden',
+  },
+  picture: {
+    position: 'absolute',
+  },
+  buttonText: {
+    color: Palette.tutorial.blueButtonText,
+    fontSize: 18,
+    fontWeight: '500',
+    padding: 12,
+  },
+  pagination: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  side: {
+    width: 90,
+  },
+  right: {
+    alignItems: 'flex-end',
+  },
+  dots: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    marginHorizontal: 4,
+  },
+  inactiveDot: {
+    backgroundColor: Palette.tutorial.dots,
+  },
+  activeDot: {
+    backgroundColor: Palette.tutorial.blueButtonText,
+  },
+});

@@ -1,0 +1,553 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { FlatList, Text } from 'react-native';
+
+import {
+  getConversationsFromMessages,
+  type MessageStore,
+  openMessageStore,
+} from '../../data/messageStore';
+import {
+  type ConversationList,
+  conversationKey,
+  type Message,
+  type NumberList,
+} from '../../data/types';
+import { createMemoryAlerts, type MemoryAlerts } from '../../platform/alert/memory';
+import { openMemoryDatabase } from '../../platform/database/memory';
+import { createMemoryDeviceInfo } from '../../platform/device/memory';
+import { createMemoryLog, type MemoryLog } from '../../platform/log/memory';
+import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { ConversationListScreen, type ConversationListScreenProps } from './ConversationListScreen';
+import type { HostedSettingsProps } from './hostedProps';
+
+const USER = 'alice';
+const OWN = '12125550100';
+const OTHER_OWN = '13125550190';
+
+const ENABLED: NumberList = { [OWN]: { account: true, device: true } };
+
+let nextId = 1;
+function received(
+  peer: string,
+  date: string,
+  text: string,
+  fields: Partial<Message> = {},
+): Message {
+  const own = fields.from ?? OWN;
+  return {
+    id: `m${nextId++}`,
+    from: own,
+    to: peer,
+    author: peer,
+    date,
+    message: text,
+    delivered: true,
+    account: USER,
+    read: false,
+    ...fields,
+  };
+}
+
+interface Rig {
+  store: MessageStore;
+  alerts: MemoryAlerts;
+  log: MemoryLog;
+  ops: {
+    getNewMessages: jest.Mock;
+    loadMessages: jest.Mock;
+    setFocusedConversationKey: jest.Mock;
+    clearFocusedConversation: jest.Mock;
+    areThereNewSMSNumbers: jest.Mock;
+    changeSMSNumbers: jest.Mock;
+  };
+  preferences: { getToFromDisplaySetting: jest.Mock; setToFromDisplaySetting: jest.Mock };
+}
+
+interface Setup {
+  messages?: Message[];
+  numberList?: NumberList;
+  focused?: string;
+  contactsHash?: Record<string, string>;
+  showOwnNumber?: boolean;
+  getNewMessages?: jest.Mock;
+  props?: Partial<ConversationListScreenProps>;
+}
+
+/**
+ * The screen as the controller hosts it: the list is rebuilt from a real store on
+ * `loadMessages`, and the focused key follows `setFocusedConversationKey`.
+ */
+function mount(setup: Setup = {}): Rig {
+  const db = openMemoryDatabase();
+  const store = openMessageStore(db);
+  store.writeMessages(setup.messages ?? []);
+  const alerts = createMemoryAlerts();
+  const log = createMemoryLog();
+  const device = createMemoryDeviceInfo();
+  const preferences = {
+    getToFromDisplaySetting: jest.fn(async () => setup.showOwnNumber ?? false),
+    setToFromDisplaySetting: jest.fn(async () => undefined),
+  };
+  const build = (): ConversationList => getConversationsFromMessages(store.messagesOfAccount(USER));
+  let controller:
+    | {
+        setList: (l: ConversationList) => void;
+        setFocused: (k?: string) => void;
+        setNumbers: (change: (n: NumberList | undefined) => NumberList | undefined) => void;
+      }
+    | undefined;
+
+  const ops = {
+    getNewMessages: setup.getNewMessages ?? jest.fn(async () => []),
+    loadMessages: jest.fn(async () => controller?.setList(build())),
+    setFocusedConversationKey: jest.fn(async (key: string) => controller?.setFocused(key)),
+    clearFocusedConversation: jest.fn(async () => controller?.setFocused(undefined)),
+    areThereNewSMSNumbers: jest.fn(async () => undefined),
+    // As the controller does: the changed list comes back down as a new input.
+    changeSMSNumbers: jest.fn(async (did: string, account: boolean, device: boolean) =>
+      controller?.setNumbers((n) => ({ ...n, [did]: { account, device } })),
+    ),
+  };
+
+  function Host() {
+    const [list, setList] = useState(build);
+    const [focused, setFocused] = useState(setup.focused);
+    const [numbers, setNumbers] = useState('numberList' in setup ? setup.numberList : ENABLED);
+    useEffect(() => {
+      controller = { setList, setFocused, setNumbers };
+    }, []);
+    return (
+      <ConversationListScreen
+        username={USER}
+        numberList={numbers}
+        conversationList={list}
+        contactsHash={setup.contactsHash}
+        focusedConversationKey={focused}
+        isDarkMode={false}
+        messageStore={store}
+        preferences={preferences}
+        alerts={alerts}
+        device={device}
+        log={log}
+        changeDefaultNumber={jest.fn()}
+        sendMessage={jest.fn(async () => false as const)}
+        saveMessages={jest.fn()}
+        refreshContactList={jest.fn()}
+        logout={jest.fn()}
+        getBalance={jest.fn(async () => undefined)}
+        {...ops}
+        {...setup.props}
+      />
+    );
+  }
+  render(
+    <ActionSheetRoot useNativeDriver={false}>
+      <Host />
+    </ActionSheetRoot>,
+  );
+  return { store, alerts, log, ops, preferences };
+}
+
+async function settle(ms = 0) {
+  await act(async () => {});
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await act(async () => {});
+}
+
+/** Mounts and runs the first showing to its end. */
+async function shown(setup: Setup = {}): Promise<Rig> {
+  const rig = mount(setup);
+  await settle(500);
+  return rig;
+}
+
+function rowNames(names: string[]): string[] {
+  return screen
+    .getAllByText(new RegExp(`^(${names.map((n) => n.replace(/[()]/g, '\\$&')).join('|')})$`))
+    .map((node) => String(node.props.children));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  nextId = 1;
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const AVA = '12125550147';
+const BEN = '16465550199';
+const CY = '17185550115';
+
+// Dates chosen so that text order, id order and key order all disagree.
+const THREE = () => [
+  received(BEN, '2023-12-31 23:59:59', 'Happy new year!'),
+  received(CY, '2024-01-01 00:00:00', 'First text of the year', { read: true }),
+  received(AVA, '2024-01-01 09:05:00', 'Running late'),
+];
+
+describe('first showing', () => {
+  test('the spinner stays until both fetches are done and 500 ms more', async () => {
+    let finishFirst: (() => void) | undefined;
+    const getNewMessages = jest.fn(
+      (_push?: unknown, history?: boolean) =>
+        new Promise<unknown[]>((resolve) => {
+          if (history) resolve([]);
+          else finishFirst = () => resolve([]);
+        }),
+    );
+    const { preferences } = mount({ messages: THREE(), getNewMessages });
+    await settle(2000);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(getNewMessages.mock.calls).toEqual([[]]);
+
+    finishFirst?.();
+    await settle(499);
+    expect(getNewMessages.mock.calls).toEqual([[], [undefined, true]]);
+    expect(preferences.getToFromDisplaySetting).toHaveBeenCalledWith(USER);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+
+    await settle(1);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Messages')).toBeTruthy();
+  });
+
+  test('a conversation focused at start opens without focusing it again', async () => {
+    const key = conversationKey(OWN, AVA);
+    const { ops } = await shown({ messages: THREE(), focused: key });
+    expect(screen.getByText('1 (212) 555-0147')).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(ops.setFocusedConversationKey).not.toHaveBeenCalled();
+  });
+});
+
+describe('the list', () => {
+  test('rows are ordered by lastDate as text, newest first', async () => {
+    await shown({ messages: THREE() });
+    expect(rowNames(['1 (212) 555-0147', '1 (646) 555-0199', '1 (718) 555-0115'])).toEqual([
+      '1 (212) 555-0147',
+      '1 (718) 555-0115',
+      '1 (646) 555-0199',
+    ]);
+  });
+
+  test('unread conversations carry the mark; read ones do not', async () => {
+    await shown({ messages: THREE() });
+    const marks = screen.getAllByLabelText('Unread');
+    expect(marks).toHaveLength(2);
+    const readRow = screen.getByText('1 (718) 555-0115').parent?.parent?.parent;
+    expect(readRow && within(readRow).queryByLabelText('Unread')).toBeNull();
+  });
+
+  test('an empty list says so and offers no edit button', async () => {
+    await shown({ messages: [] });
+    expect(screen.getByText('No conversations found.')).toBeTruthy();
+    expect(screen.queryByLabelText('Edit')).toBeNull();
+    expect(screen.getByLabelText('Compose')).toBeTruthy();
+    expect(screen.getByLabelText('Settings')).toBeTruthy();
+  });
+
+  test('a contact name is cut to 27 characters; an unknown peer shows the number', async () => {
+    await shown({
+      messages: THREE(),
+      contactsHash: { [AVA]: 'Alexandra Konstantinopoulos-Smith' },
+    });
+    expect(screen.getByText('Alexandra Konstantinopou...')).toBeTruthy();
+    expect(screen.getByText('1 (646) 555-0199')).toBeTruthy();
+  });
+
+  test('with the display setting on, each row shows its own number', async () => {
+    await shown({
+      messages: [
+        received(AVA, '2024-01-01 09:05:00', 'Hi'),
+        received(BEN, '2024-01-01 08:00:00', 'Yo', { from: OTHER_OWN }),
+      ],
+      showOwnNumber: true,
+    });
+    expect(screen.getByText('My SMS Number: 1 (212) 555-0100')).toBeTruthy();
+    expect(screen.getByText('My SMS Number: 1 (312) 555-0190')).toBeTruthy();
+  });
+});
+
+describe('selection mode', () => {
+  async function selecting(messages = THREE()) {
+    const rig = await shown({ messages });
+    fireEvent.press(screen.getByLabelText('Edit'));
+    await settle();
+    return rig;
+  }
+
+  function footer() {
+    const left = screen.queryByText('Read') ?? screen.getByText('Read All');
+    const remove = screen.getByRole('button', { name: 'Delete' });
+    return {
+      left: String(left.props.children),
+      deleteEnabled: !remove.props.accessibilityState?.disabled,
+    };
+  }
+
+  test('the header shows only Done; unread marks give way to selection rings', async () => {
+    await selecting();
+    expect(screen.getByText('Done')).toBeTruthy();
+    for (const label of ['Settings', 'Compose', 'Edit'])
+      expect(screen.queryByLabelText(label)).toBeNull();
+    expect(screen.queryAllByLabelText('Unread')).toHaveLength(0);
+    fireEvent.press(screen.getByText('Done'));
+    await settle();
+    expect(screen.getByLabelText('Settings')).toBeTruthy();
+  });
+
+  test('"Read"/"Read All" and Delete follow the selection, also when a key is unselected again', async () => {
+    await selecting();
+    expect(footer()).toEqual({ left: 'Read All', deleteEnabled: false });
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    expect(footer()).toEqual({ left: 'Read', deleteEnabled: true });
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    expect(footer()).toEqual({ left: 'Read All', deleteEnabled: false });
+  });
+
+  test('with a key unselected again, "Read All" marks every unread message of the account only', async () => {
+    const others = received(AVA, '2024-01-01 10:00:00', 'for bob', { account: 'bob' });
+    const { store, ops } = await selecting([...THREE(), others]);
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    fireEvent.press(screen.getByText('Read All'));
+    await settle();
+    expect(store.unreadMessagesOfAccount(USER)).toEqual([]);
+    expect(store.unreadMessagesOfAccount('bob')).toHaveLength(1);
+    expect(ops.loadMessages).toHaveBeenCalled();
+    expect(screen.queryAllByLabelText('Unread')).toHaveLength(0);
+    expect(screen.getByLabelText('Settings')).toBeTruthy();
+  });
+
+  test('"Read" marks only the keys still selected', async () => {
+    const { store } = await selecting();
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    fireEvent.press(screen.getByText('Read'));
+    await settle();
+    expect(store.unreadMessagesOfAccount(USER).map((m) => m.to)).toEqual([AVA]);
+    expect(screen.getAllByLabelText('Unread')).toHaveLength(1);
+  });
+
+  test('Delete removes the selected conversations at once and ends selection mode', async () => {
+    const { store } = await selecting();
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    fireEvent.press(screen.getByText('1 (718) 555-0115'));
+    await settle();
+    fireEvent.press(screen.getByText('1 (718) 555-0115'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(
+      store
+        .messagesOfAccount(USER)
+        .map((m) => m.to)
+        .sort(),
+    ).toEqual([AVA, CY].sort());
+    expect(screen.queryByText('1 (646) 555-0199')).toBeNull();
+    expect(screen.getByText('1 (718) 555-0115')).toBeTruthy();
+    expect(screen.getByLabelText('Settings')).toBeTruthy();
+  });
+});
+
+describe('deleting by swipe', () => {
+  test("the row's delete button removes that conversation of this account only", async () => {
+    const bobs = received(BEN, '2024-01-02 10:00:00', 'for bob', { account: 'bob' });
+    const { store } = await shown({ messages: [...THREE(), bobs] });
+    // The rows' delete buttons lie under them in list order: Ava, Cy, Ben.
+    fireEvent.press(screen.getAllByLabelText('Delete')[2]);
+    await settle();
+    expect(store.messagesOfConversation(USER, OWN, BEN)).toEqual([]);
+    expect(store.messagesOfConversation('bob', OWN, BEN)).toHaveLength(1);
+    expect(screen.queryByText('1 (646) 555-0199')).toBeNull();
+    expect(screen.getByText('1 (212) 555-0147')).toBeTruthy();
+  });
+
+  test('in selection mode the delete buttons are not built', async () => {
+    await shown({ messages: THREE() });
+    expect(screen.getAllByLabelText('Delete')).toHaveLength(3);
+    fireEvent.press(screen.getByLabelText('Edit'));
+    await settle();
+    expect(screen.queryAllByLabelText('Delete')).toHaveLength(0);
+  });
+});
+
+describe('enabling numbers', () => {
+  test.each<[string, NumberList | undefined, boolean]>([
+    ['absent', undefined, true],
+    ['empty', {}, true],
+    [
+      'with every number off on this device',
+      { [OWN]: { account: true, device: false }, [OTHER_OWN]: { account: false, device: false } },
+      true,
+    ],
+    [
+      'with one number on',
+      { [OWN]: { account: true, device: false }, [OTHER_OWN]: { account: true, device: true } },
+      false,
+    ],
+  ])('a number list %s', async (_, numberList, banner) => {
+    const { alerts } = await shown({ messages: THREE(), numberList });
+    expect(
+      screen.queryByText('Please enable numbers on this device to send/receive messages') !== null,
+    ).toBe(banner);
+    fireEvent.press(screen.getByLabelText('Compose'));
+    await settle();
+    if (banner) {
+      expect(alerts.open()).toEqual([
+        expect.objectContaining({
+          title: 'No enabled SMS numbers found.',
+          message: 'Please enable a number on this device to send/receive messages',
+          buttons: [
+            expect.objectContaining({ text: 'Cancel' }),
+            expect.objectContaining({ text: 'Enable numbers now' }),
+          ],
+        }),
+      ]);
+    } else {
+      expect(alerts.shown).toEqual([]);
+      expect(screen.getByText('New Message')).toBeTruthy();
+    }
+  });
+
+  test('the banner refreshes the numbers and lays the picker over the list until Done', async () => {
+    const { ops } = await shown({
+      messages: THREE(),
+      numberList: { [OWN]: { account: true, device: false } },
+    });
+    fireEvent.press(
+      screen.getByText('Please enable numbers on this device to send/receive messages'),
+    );
+    await settle(300);
+    expect(ops.areThereNewSMSNumbers).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Select Active Numbers')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: '1 (212) 555-0100' })).toBeTruthy();
+    fireEvent.press(screen.getByText('Done'));
+    await settle();
+    expect(screen.queryByText('Select Active Numbers')).toBeNull();
+  });
+
+  test('the compose alert: "Enable numbers now" opens the picker, "Cancel" only logs', async () => {
+    const { alerts, ops, log } = await shown({ messages: THREE(), numberList: {} });
+    fireEvent.press(screen.getByLabelText('Compose'));
+    await settle();
+    act(() => alerts.press('Cancel'));
+    await settle();
+    expect(log.lines).toContain('Cancel Pressed');
+    expect(ops.areThereNewSMSNumbers).not.toHaveBeenCalled();
+    expect(screen.queryByText('Select Active Numbers')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Compose'));
+    await settle();
+    act(() => alerts.press('Enable numbers now'));
+    await settle();
+    expect(ops.areThereNewSMSNumbers).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Select Active Numbers')).toBeTruthy();
+  });
+
+  test('the banner goes once a number is enabled in the list handed down', async () => {
+    const { ops } = await shown({
+      messages: THREE(),
+      numberList: { [OWN]: { account: true, device: false } },
+    });
+    fireEvent.press(
+      screen.getByText('Please enable numbers on this device to send/receive messages'),
+    );
+    await settle(300);
+    fireEvent.press(screen.getByRole('checkbox', { name: '1 (212) 555-0100' }));
+    await settle(300);
+    fireEvent.press(screen.getByText('Enable on this device only'));
+    await settle(1000);
+    expect(ops.changeSMSNumbers).toHaveBeenCalledWith(OWN, true, true);
+    expect(screen.getByRole('checkbox', { name: '1 (212) 555-0100' })).toBeChecked();
+    fireEvent.press(screen.getByText('Done'));
+    await settle();
+    expect(
+      screen.queryByText('Please enable numbers on this device to send/receive messages'),
+    ).toBeNull();
+    fireEvent.press(screen.getByLabelText('Compose'));
+    await settle();
+    expect(screen.getByText('New Message')).toBeTruthy();
+  });
+});
+
+describe('opening and closing', () => {
+  test('a tap focuses the conversation through the controller; Back returns to the list', async () => {
+    const { ops } = await shown({ messages: THREE() });
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    expect(ops.setFocusedConversationKey).toHaveBeenCalledWith(conversationKey(OWN, BEN));
+    expect(screen.getByText('1 message')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle(100);
+    expect(ops.clearFocusedConversation).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Messages')).toBeTruthy();
+  });
+
+  test('closing while the list was at the top scrolls to the first row after 100 ms', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+    await shown({ messages: THREE() });
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle(99);
+    expect(scrolls).not.toHaveBeenCalled();
+    await settle(1);
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: false });
+    scrolls.mockRestore();
+  });
+
+  test('closing while the list was scrolled brings the list back at its offset', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+    await shown({ messages: THREE() });
+    fireEvent.scroll(screen.getByTestId('conversation-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 240 },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 600 },
+      },
+    });
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle(500);
+    expect(scrolls).not.toHaveBeenCalledWith({ offset: 0, animated: false });
+    expect(screen.getByTestId('conversation-list').props.contentOffset).toEqual({ x: 0, y: 240 });
+    scrolls.mockRestore();
+  });
+
+  test('settings show in place of the list and can change the display setting', async () => {
+    function Settings({
+      onBack,
+      changeToFromDisplaySetting,
+      toFromDisplaySetting,
+    }: HostedSettingsProps) {
+      return (
+        <>
+          <Text onPress={onBack}>Close settings</Text>
+          <Text onPress={() => changeToFromDisplaySetting(!toFromDisplaySetting)}>Flip</Text>
+        </>
+      );
+    }
+    const { preferences } = await shown({ messages: THREE(), props: { SettingsView: Settings } });
+    fireEvent.press(screen.getByLabelText('Settings'));
+    await settle();
+    fireEvent.press(screen.getByText('Flip'));
+    await settle();
+    expect(preferences.setToFromDisplaySetting).toHaveBeenCalledWith(true, USER);
+    fireEvent.press(screen.getByText('Close settings'));
+    await settle();
+    expect(screen.getAllByText('My SMS Number: 1 (212) 555-0100')).toHaveLength(3);
+  });
+});

@@ -1,0 +1,191 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatPhoneNumber, getFuzzyDateTime, truncateString } from '../../data/formatting';
+import type { ConversationEntry } from '../../data/types';
+import { Icon } from '../theme/Icon';
+import type { Look } from '../theme/look';
+import { Palette } from '../theme/Palette';
+
+export const ROW_HEIGHT = 88;
+export const DELETE_BUTTON_WIDTH = 75;
+const NAME_MAX = 27;
+
+/** The row's title: the contact's name, cut to fit, or the peer's number. */
+export function peerName(
+  entry: ConversationEntry,
+  contactsHash: Record<string, string> | undefined,
+): string {
+  const name = contactsHash?.[entry.destinationNumber];
+  return name ? truncateString(name, NAME_MAX, '...') : formatPhoneNumber(entry.destinationNumber);
+}
+
+/** The selection mark: a filled check circle when selected, an empty ring otherwise. */
+export function RadioButton({ selected, look }: { selected: boolean; look: Look }) {
+  return (
+    <View style={styles.radio}>
+      {selected ? (
+        <Icon name="ios-checkmark-circle" size={22} color={look.accent} />
+      ) : (
+        <View style={[styles.ring, { borderColor: look.ring }]} />
+      )}
+    </View>
+  );
+}
+
+export interface ConversationRowProps {
+  entry: ConversationEntry;
+  rowKey: string;
+  selecting: boolean;
+  selected: boolean;
+  showOwnNumber: boolean;
+  contactsHash?: Record<string, string>;
+  look: Look;
+  onPress: (key: string) => void;
+}
+
+export const ConversationRow = memo(function ConversationRow({
+  entry,
+  rowKey,
+  selecting,
+  selected,
+  showOwnNumber,
+  contactsHash,
+  look,
+  onPress,
+}: ConversationRowProps) {
+  const name = peerName(entry, contactsHash);
+  const unread = !selecting && !entry.read;
+  return (
+    <Pressable
+      role="button"
+      accessibilityState={selecting ? { selected } : undefined}
+      aria-selected={selecting ? selected : undefined}
+      onPress={() => onPress(rowKey)}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: selected || pressed ? look.selectedRow : look.background },
+      ]}
+    >
+      <View style={styles.lead}>
+        {selecting ? <RadioButton selected={selected} look={look} /> : null}
+        {unread ? (
+          <View
+            accessible
+            accessibilityLabel="Unread"
+            style={[styles.unread, { backgroundColor: Palette.composeButtonBlue }]}
+          />
+        ) : null}
+      </View>
+      <View style={[styles.body, { borderBottomColor: look.separator }]}>
+        <View style={styles.topLine}>
+          <Text numberOfLines={1} style={[styles.name, { color: look.text }]}>
+            {name}
+          </Text>
+          <Text style={[styles.date, { color: look.secondaryText }]}>
+            {`${getFuzzyDateTime(entry.lastDate)} `}
+          </Text>
+          {selecting ? null : <Icon name="ios-arrow-forward" size={16} color={look.ring} />}
+        </View>
+        {showOwnNumber ? (
+          <Text numberOfLines={1} style={[styles.ownNumber, { color: look.secondaryText }]}>
+            {`My SMS Number: ${formatPhoneNumber(entry.fromNumber)}`}
+          </Text>
+        ) : null}
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.message, { color: look.secondaryText }]}
+        >
+          {`${entry.lastMessage}\n`}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+/** Uncovered by swiping a row left. */
+export function DeleteButton({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.hidden}>
+      <Pressable
+        role="button"
+        accessibilityLabel="Delete"
+        onPress={onPress}
+        style={styles.deleteButton}
+      >
+        <Icon name="ios-trash" size={26} color="#ffffff" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: ROW_HEIGHT,
+    flexDirection: 'row',
+  },
+  lead: {
+    width: 34,
+    alignItems: 'center',
+    paddingTop: 20,
+  },
+  unread: {
+    width: 11,
+    height: 11,
+    borderRadius: 5.5,
+  },
+  radio: {
+    width: 24,
+    height: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: -5,
+  },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 1.5,
+  },
+  body: {
+    flex: 1,
+    paddingTop: 12,
+    paddingBottom: 10,
+    paddingRight: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  topLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  name: {
+    flex: 1,
+    fontSize: 17,
+    fontWeight: '700',
+  },
+  date: {
+    fontSize: 14,
+    marginLeft: 8,
+  },
+  ownNumber: {
+    fontSize: 13,
+    marginTop: 2,
+  },
+  message: {
+    fontSize: 15,
+    lineHeight: 20,
+    marginTop: 3,
+  },
+  hidden: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    backgroundColor: '#e53935',
+  },
+  deleteButton: {
+    width: DELETE_BUTTON_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

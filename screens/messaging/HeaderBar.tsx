@@ -1,0 +1,306 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatPhoneNumber, isIphoneSE } from '../../data/formatting';
+import type { DeviceInfo } from '../../platform/device';
+import { Icon } from '../theme/Icon';
+import type { IconName } from '../theme/icons';
+import { useScreenInsets } from '../theme/insets';
+import { lookOf } from '../theme/look';
+import { useLatest } from '../useLatest';
+
+/** A button's action; a screen switches a button off by passing false (or nothing). */
+export type BarAction = (() => void) | false | null | undefined;
+
+export interface HeaderBarProps {
+  /** The title in the middle; may hold a line break (a name over a number). */
+  pageTitle?: string;
+  /** Back arrow at the left; wins over `onSettings` and `onAdd`. */
+  onBack?: BarAction;
+  /** Settings gear at the left, when there is no `onBack`. */
+  onSettings?: BarAction;
+  /** Plus sign at the left, when there is neither `onBack` nor `onSettings`. */
+  onAdd?: BarAction;
+  /** "Cancel" at the right; wins over `onDone` and `onEdit`. */
+  onCancel?: BarAction;
+  /** "Done" at the right, when there is no `onCancel`. */
+  onDone?: BarAction;
+  /** List icon at the right, when there is neither `onCancel` nor `onDone`. */
+  onEdit?: BarAction;
+  /** Compose icon at the far right, after the right button. */
+  onCompose?: BarAction;
+  /** Makes the title open the details panel, and is the action of the panel's contact button. */
+  onPressContact?: BarAction;
+  /** The peer is a known contact. */
+  isContact?: boolean;
+  /** Name of a contact just created for the peer. */
+  newContact?: string;
+  /** The user's own number, shown in the details panel. */
+  fromNumber?: string;
+  smallerTitle?: boolean;
+  isDarkMode?: boolean;
+  /** For the smaller title on very small screens. */
+  device?: DeviceInfo;
+}
+
+function isPresent(action: BarAction): action is () => void {
+  return typeof action === 'function';
+}
+
+/** The action the system back button runs: the first of back, cancel and done that is present. */
+export function backPressAction(props: HeaderBarProps): (() => void) | undefined {
+  return [props.onBack, props.onCancel, props.onDone].find(isPresent);
+}
+
+function leftButton(
+  props: HeaderBarProps,
+): { icon: IconName; label: string; run: () => void } | undefined {
+  if (isPresent(props.onBack)) return { icon: 'ios-arrow-back', label: 'Back', run: props.onBack };
+  if (isPresent(props.onSettings))
+    return { icon: 'ios-settings', label: 'Settings', run: props.onSettings };
+  if (isPresent(props.onAdd)) return { icon: 'ios-add', label: 'Add', run: props.onAdd };
+  return undefined;
+}
+
+type RightButton =
+  | { kind: 'text'; text: string; run: () => void }
+  | { kind: 'icon'; icon: IconName; label: string; run: () => void };
+
+function rightButton(props: HeaderBarProps): RightButton | undefined {
+  if (isPresent(props.onCancel)) return { kind: 'text', text: 'Cancel', run: props.onCancel };
+  if (isPresent(props.onDone)) return { kind: 'text', text: 'Done', run: props.onDone };
+  if (isPresent(props.onEdit))
+    return { kind: 'icon', icon: 'ios-list', label: 'Edit', run: props.onEdit };
+  return undefined;
+}
+
+/** The title bar at the top of every screen; it also answers the system back button while shown. */
+export function HeaderBar(props: HeaderBarProps) {
+  const {
+    pageTitle,
+    onPressContact,
+    isContact,
+    newContact,
+    fromNumber,
+    smallerTitle,
+    isDarkMode,
+    device,
+  } = props;
+  const [expandedDetails, setExpandedDetails] = useState(false);
+  const insets = useScreenInsets();
+  const look = lookOf(isDarkMode);
+
+  // Registered once for the bar's whole life, reading the newest props when pressed: registering
+  // again on every change would move an older bar in front of a newer one.
+  const propsRef = useLatest(props);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const action = backPressAction(propsRef.current);
+      if (!action) return false;
+      action();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [propsRef]);
+
+  const left = leftButton(props);
+  const right = rightButton(props);
+  const compose = isPresent(props.onCompose) ? props.onCompose : undefined;
+  const contactAction = isPresent(onPressContact) ? onPressContact : undefined;
+  const small = smallerTitle || (device !== undefined && isIphoneSE(device));
+
+  const title = (
+    <Text
+      role="heading"
+      numberOfLines={2}
+      style={[styles.title, small && styles.smallTitle, { color: look.text }]}
+    >
+      {pageTitle ?? ''}
+    </Text>
+  );
+
+  return (
+    <View style={{ backgroundColor: look.background, paddingTop: insets.top }}>
+      <StatusBar style={isDarkMode ? 'light' : 'dark'} />
+      <View
+        style={[
+          styles.bar,
+          !expandedDetails && {
+            borderBottomColor: look.separator,
+            borderBottomWidth: StyleSheet.hairlineWidth,
+          },
+        ]}
+      >
+        <View style={styles.side}>
+          {left ? (
+            <Pressable
+              role="button"
+              accessibilityLabel={left.label}
+              hitSlop={10}
+              onPress={left.run}
+              style={styles.iconButton}
+            >
+              <Icon
+                name={left.icon}
+                size={left.icon === 'ios-settings' ? 26 : 30}
+                color={look.accent}
+              />
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.middle}>
+          {contactAction ? (
+            <Pressable
+              role="button"
+              aria-expanded={expandedDetails}
+              accessibilityState={{ expanded: expandedDetails }}
+              onPress={() => setExpandedDetails((open) => !open)}
+              style={styles.titleButton}
+            >
+              {title}
+              <Icon
+                name={expandedDetails ? 'ios-arrow-down' : 'ios-arrow-forward'}
+                size={16}
+                color={look.secondaryText}
+                style={styles.titleChevron}
+              />
+            </Pressable>
+          ) : (
+            title
+          )}
+        </View>
+        <View style={[styles.side, styles.rightSide]}>
+          {right?.kind === 'text' ? (
+            <Pressable role="button" hitSlop={10} onPress={right.run} style={styles.textButton}>
+              <Text style={[styles.buttonText, { color: look.accent }]}>{right.text}</Text>
+            </Pressable>
+          ) : null}
+          {right?.kind === 'icon' ? (
+            <Pressable
+              role="button"
+              accessibilityLabel={right.label}
+              hitSlop={10}
+              onPress={right.run}
+              style={styles.iconButton}
+            >
+              <Icon name={right.icon} size={28} color={look.accent} />
+            </Pressable>
+          ) : null}
+          {compose ? (
+            <Pressable
+              role="button"
+              accessibilityLabel="Compose"
+              hitSlop={10}
+              onPress={compose}
+              style={styles.iconButton}
+            >
+              <Icon name="ios-create" size={26} color={look.accent} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      {expandedDetails && contactAction ? (
+        <View style={[styles.details, { borderBottomColor: look.separator }]}>
+          <Pressable role="button" onPress={contactAction} style={styles.contactButton}>
+            <Icon
+              name={isContact ? 'ios-contact' : 'ios-person-add'}
+              size={34}
+              color={look.accent}
+            />
+            <Text style={[styles.contactLabel, { color: look.accent }]}>
+              {newContact || isContact ? 'Edit' : 'Add'}
+              {' Contact'}
+            </Text>
+          </Pressable>
+          <View style={styles.ownNumber}>
+            <Text style={[styles.ownNumberLabel, { color: look.secondaryText }]}>
+              My SMS Number:
+            </Text>
+            <Text style={[styles.ownNumberValue, { color: look.text }]}>
+              {formatPhoneNumber(fromNumber)}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export const HEADER_BAR_HEIGHT = 60;
+
+const styles = StyleSheet.create({
+  bar: {
+    height: HEADER_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  side: {
+    width: 96,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+  },
+  rightSide: {
+    justifyContent: 'flex-end',
+  },
+  middle: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    fontSize: 19,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  smallTitle: {
+    fontSize: 15,
+  },
+  titleButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  titleChevron: {
+    marginLeft: 4,
+  },
+  iconButton: {
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+  },
+  textButton: {
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  buttonText: {
+    fontSize: 17,
+    fontWeight: '500',
+  },
+  details: {
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+  },
+  contactButton: {
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  contactLabel: {
+    fontSize: 13,
+    marginTop: 2,
+  },
+  ownNumber: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  ownNumberLabel: {
+    fontSize: 15,
+  },
+  ownNumberValue: {
+    fontSize: 15,
+    fontWeight: '500',
+  },
+});

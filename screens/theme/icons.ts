@@ -1,0 +1,26 @@
+import type { ComponentProps } from 'react';
+import type Ionicons from '@expo/vector-icons/Ionicons';
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+/**
+ * The app's icon names and the Ionicons glyph that draws each. The app's names follow the older
+ * platform-prefixed set ("ios-checkmark"); Ionicons has since dropped the prefixes.
+ */
+export const ICONS = {
+  'ios-arrow-back': 'chevron-back',
+  'ios-arrow-forward': 'chevron-forward',
+  'ios-arrow-down': 'chevron-down',
+  'ios-settings': 'settings-outline',
+  'ios-add': 'add',
+  'ios-list': 'list',
+  'ios-create': 'create-outline',
+  'ios-checkmark': 'checkmark',
+  'ios-checkmark-circle': 'checkmark-circle',
+  'ios-radio-button-off': 'ellipse-outline',
+  'ios-trash': 'trash',
+  'ios-contact': 'person-circle',
+  'ios-person-add': 'person-add',
+} as const satisfies Record<string, IoniconName>;
+
+export type IconName = keyof typeof ICONS;
