@@ -17,7 +17,13 @@ function viewRoot() {
           : jsonResponse({ status: 'error', error: 'too_many_attempts' });
       case 'get_messages':
         return jsonResponse([
-          { messageid: 'm1', from: PEER, to: OWN, date: '2024-03-07 15:04:05', message: 'hi' },
+          {
+            messageid: 'm1',
+            from: PEER,
+            to: OWN,
+            date: '2024-03-07 15:04:05',
+            message: 'Hi there',
+          },
         ]);
       case 'get_history':
         return jsonResponse([]);
@@ -45,21 +51,23 @@ test('the splash follows the appearance, then the login screen logs in to the ma
   render(<AppRootView root={root} />);
   expect(screen.getByTestId('splash-light')).toBeTruthy();
 
-  fireEvent.changeText(await screen.findByTestId('login-username', {}, { timeout: 2000 }), 'alice');
-  fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+  fireEvent.changeText(
+    await screen.findByPlaceholderText('Web Username', {}, { timeout: 2000 }),
+    'alice',
+  );
+  fireEvent.changeText(screen.getByPlaceholderText('Web Password'), 'secret');
   fireEvent.press(screen.getByText('Login'));
 
-  expect(await screen.findByTestId('main-screen')).toBeTruthy();
-  expect(screen.getByTestId('main-username').props.children).toBe('alice');
-  await waitFor(() =>
-    expect(screen.getAllByTestId('conversation-key').map((n) => n.props.children)).toEqual([
-      `${OWN}|${PEER}`,
-    ]),
-  );
+  // The main screen polls when first shown; the polled message's conversation is listed.
+  expect(await screen.findByText('Hi there')).toBeTruthy();
+  expect(screen.getByText(/555-0170/)).toBeTruthy();
 
-  fireEvent.press(screen.getByText('Logout'));
-  expect((await screen.findByTestId('login-username')).props.value).toBe('');
-  expect(screen.getByText('You were logged out.')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Settings'));
+  fireEvent.press(await screen.findByText('Logout'));
+  expect((await screen.findByPlaceholderText('Web Username')).props.value).toBe('');
+  // A logout of the user's own: no error line, but the warning about messages missed meanwhile.
+  expect(screen.queryByText('You were logged out.')).toBeNull();
+  await waitFor(() => expect(platform.alerts.open().map((a) => a.title)).toEqual(['Warning!']));
   root.dispose();
 });
 
@@ -67,11 +75,14 @@ test('the login screen shows an error text the server gave', async () => {
   const { root } = viewRoot();
   render(<AppRootView root={root} />);
 
-  fireEvent.changeText(await screen.findByTestId('login-username', {}, { timeout: 2000 }), 'carol');
-  fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+  fireEvent.changeText(
+    await screen.findByPlaceholderText('Web Username', {}, { timeout: 2000 }),
+    'carol',
+  );
+  fireEvent.changeText(screen.getByPlaceholderText('Web Password'), 'secret');
   fireEvent.press(screen.getByText('Login'));
 
-  expect((await screen.findByTestId('login-error')).props.children).toBe('too_many_attempts');
+  expect(await screen.findByText('too_many_attempts')).toBeTruthy();
   expect(screen.getByText('Login')).toBeTruthy();
   root.dispose();
 });
