@@ -1,0 +1,178 @@
+// A person's session against the development server: the tutorial, a login to a demo account,
+// the conversations newest first with unread marks, a text from an outside phone arriving by
+// push once a number is enabled on this device, marking read, deleting by swipe and in
+// selection mode, and the forced logout when the server ends the session. Screenshots of the
+// list, the login screen and the number picker in both looks go to e2e-artifacts/.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { RunningServer } from '../server/server';
+import { launchChromium, screenshotPath } from './chromium';
+import { devHook, startDevServer } from './devServer';
+
+const WAIT_MS = 20_000;
+const OWN = '12125550101';
+const OUTSIDE = '13125550199';
+
+let server: RunningServer | undefined;
+let browser: Browser | undefined;
+
+before(async () => {
+  server = await startDevServer();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close().catch(() => undefined);
+  await server?.close();
+});
+
+async function openApp(colorScheme: 'light' | 'dark') {
+  assert.ok(browser && server);
+  // Rows of the conversation list open by touch on the web.
+  const context = await browser.newContext({
+    colorScheme,
+    hasTouch: true,
+    viewport: { width: 1000, height: 860 },
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(WAIT_MS);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  return { context, page, errors };
+}
+
+async function passTutorial(page: Page) {
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+}
+
+async function logIn(page: Page, username: string, password: string) {
+  await page.getByPlaceholder('Web Username').fill(username);
+  await page.getByPlaceholder('Web Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** The texts of the list's rows, top to bottom (each row's hidden delete button is an icon). */
+async function rowTexts(page: Page): Promise<string[]> {
+  const texts = await page.getByTestId('conversation-list').getByRole('button').allInnerTexts();
+  return texts.filter((text) => /[\p{L}\p{N}]/u.test(text));
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: await screenshotPath(name) });
+}
+
+async function swipeLeft(page: Page, text: string) {
+  const row = page.getByTestId('conversation-list').getByRole('button', { name: text });
+  const box = await row.boundingBox();
+  assert.ok(box, `no row ${text}`);
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.x + box.width - 20);
+  for (let step = 1; step <= 10; step++)
+    await touch('touchMove', box.x + box.width - 20 - step * 20);
+  await touch('touchEnd', box.x + box.width - 220);
+}
+
+describe('a session in the browser', { timeout: 240_000 }, () => {
+  let context: BrowserContext | undefined;
+  after(() => context?.close());
+
+  test('tutorial, login, list, numbers, push, read, delete, forced logout', async () => {
+    const opened = await openApp('light');
+    context = opened.context;
+    const { page, errors } = opened;
+    assert.ok(server);
+
+    await passTutorial(page);
+    await page.getByPlaceholder('Web Username').waitFor();
+    await shot(page, 'login-light');
+    await logIn(page, 'demo', 'sms-demo-1');
+
+    // The first poll brings the demo conversations; no number is enabled on this device yet.
+    await page.getByText('Please enable numbers on this device to send/receive messages').waitFor();
+    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
+    assert.ok((await page.getByLabel('Unread').count()) > 0, 'no unread mark');
+    await shot(page, 'list-light');
+
+    // Enable a number through the banner and the picker; the banner goes.
+    await page.getByText('Please enable numbers on this device to send/receive messages').click();
+    await page.getByText('Select Active Numbers').waitFor();
+    await shot(page, 'number-picker-light');
+    await page.getByRole('checkbox', { name: '1 (212) 555-0101' }).click();
+    await page.getByText('Enable on this device only').click();
+    await page.getByRole('checkbox', { name: '1 (212) 555-0101', checked: true }).waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page
+      .getByText('Please enable numbers on this device to send/receive messages')
+      .waitFor({ state: 'detached' });
+
+    // A text from an outside phone reaches the enabled number and is pushed to the page.
+    await devHook(server, 'sms', { to: OWN, from: OUTSIDE, text: 'Parcel at the door' });
+    const newRow = page.getByRole('button', { name: /Parcel at the door/ });
+    await newRow.waitFor();
+    assert.match((await rowTexts(page))[0], /Parcel at the door/, 'the newest is not first');
+    assert.equal(await newRow.getByLabel('Unread').count(), 1);
+
+    // Selection mode: select the new conversation and mark it read.
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Read All' }).waitFor();
+    await newRow.click();
+    await page.getByRole('button', { name: 'Read', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit' }).waitFor();
+    assert.equal(await newRow.getByLabel('Unread').count(), 0);
+
+    // Delete it by swiping its row.
+    const before = (await rowTexts(page)).length;
+    await swipeLeft(page, 'Parcel at the door');
+    await page.getByRole('button', { name: 'Delete' }).first().click();
+    await newRow.waitFor({ state: 'detached' });
+    assert.equal((await rowTexts(page)).length, before - 1);
+
+    // Delete another in selection mode.
+    const second = (await rowTexts(page))[0];
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByTestId('conversation-list').getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Edit' }).waitFor();
+    assert.ok(!(await rowTexts(page)).includes(second));
+
+    // The server ends the session: the next poll logs out, the login screen keeps the name.
+    await devHook(server, 'expire', { username: 'demo' });
+    await devHook(server, 'sms', { to: OWN, from: OUTSIDE, text: 'After the session ended' });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.getByText('You were logged out.').waitFor();
+    assert.equal(await page.getByPlaceholder('Web Username').inputValue(), 'demo');
+
+    assert.deepEqual(errors, []);
+  });
+
+  test('the list, the login screen and the number picker in the dark look', async () => {
+    const opened = await openApp('dark');
+    context = opened.context;
+    const { page, errors } = opened;
+    await passTutorial(page);
+    await page.getByPlaceholder('Web Username').waitFor();
+    await shot(page, 'login-dark');
+    await logIn(page, 'demo2', 'sms-demo-2');
+    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
+    await shot(page, 'list-dark');
+    await page.getByText('Please enable numbers on this device to send/receive messages').click();
+    await page.getByText('Select Active Numbers').waitFor();
+    await page.getByRole('checkbox').first().click();
+    await page.getByText('Enable on this device only').waitFor();
+    // Let the sheet finish sliding in.
+    await page.waitForTimeout(800);
+    await shot(page, 'number-picker-dark');
+    assert.deepEqual(errors, []);
+  });
+});
