@@ -339,6 +339,16 @@ export class AppRoot {
 
   // Helpers for the operation modules.
 
+  /**
+   * Whether the session a request was sent with is still the current one. A reply that comes
+   * back after a logout or an account switch belongs to the session that ended: it must not
+   * write the next session's state, be confirmed under it, or log it out.
+   */
+  isSession(username: string | undefined, authKey: string | undefined): boolean {
+    const state = this.getState();
+    return state.username === username && state.authKey === authKey;
+  }
+
   /** The id of the next local notification: 123, 124, … in one process. */
   nextNotificationId(): string {
     return String(this.notificationCounter++);

@@ -1,6 +1,7 @@
 import { createFetchHttp } from '../platform/http/fetchHttp';
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
 import type { HttpOutcome } from '../platform/http';
+import type { AppRoot } from './AppRoot';
 import { ALICE, ALICE_DIDS, startDevServer, type DevServer } from './testing/devServer';
 import {
   createTestHttp,
@@ -202,4 +203,74 @@ describe('with scripted replies', () => {
     expect(http.requests.map((r) => requestRecord(r).action)).toEqual(['checkbalance']);
     expect(root.getState().authKey).toBe('k');
   });
+
+  const loginRequired = jsonResponse({ status: 'error', error: 'login_required' });
+  test.each<
+    [string, (root: AppRoot) => Promise<void>, 'checkbalance' | 'set_sms_dids', HttpOutcome]
+  >([
+    [
+      'a refresh that finds numbers',
+      (root) => root.areThereNewSMSNumbers(),
+      'checkbalance',
+      jsonResponse({ sms_ready_dids: `${FIRST} ${SECOND}`, sms_dids: FIRST }),
+    ],
+    [
+      'a refresh that finds none',
+      (root) => root.areThereNewSMSNumbers(),
+      'checkbalance',
+      loginRequired,
+    ],
+    [
+      'a switch change the server accepted',
+      (root) => root.changeSMSNumbers(SECOND, true, false),
+      'set_sms_dids',
+      jsonResponse({ status: 'success' }),
+    ],
+    [
+      'a switch change the server refused with "login_required"',
+      (root) => root.changeSMSNumbers(SECOND, true, false),
+      'set_sms_dids',
+      loginRequired,
+    ],
+  ])(
+    '%s, answered after the account was switched, leaves the next session alone',
+    async (_case, run, heldAction, outcome) => {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const http = createMemoryHttp(async (request) => {
+        if (requestRecord(request).action !== heldAction) return jsonResponse({ status: 'ok' });
+        await released;
+        return outcome;
+      });
+      const { root, platform } = createTestRoot('https://sms.orvantis.example', { http });
+      const aliceList = { [FIRST]: { account: true, device: true } };
+      platform.keyValue.entries.set('smsReadyDIDs_alice', JSON.stringify(aliceList));
+      platform.keyValue.entries.set('defaultNumber_alice', FIRST);
+      await root.setState({
+        username: ALICE.username,
+        authKey: 'old-key',
+        numberList: aliceList,
+        defaultNumber: FIRST,
+      });
+      const actions = () => http.requests.map((r) => requestRecord(r).action);
+
+      const running = run(root);
+      await waitFor(() => actions().includes(heldAction));
+      // Switching to bob: the logout, then his login, whose own refresh found nothing yet.
+      await root.logout(BOB.username, true);
+      await root.setState({ username: BOB.username, authKey: 'bob-key' });
+      release();
+      await running;
+
+      const { username, authKey, numberList, defaultNumber, showLogoutWarning } = root.getState();
+      expect({ username, authKey, numberList, defaultNumber, showLogoutWarning }).toEqual({
+        username: BOB.username,
+        authKey: 'bob-key',
+        numberList: {},
+        defaultNumber: undefined,
+        showLogoutWarning: true,
+      });
+      expect(actions().filter((a) => a !== heldAction)).toEqual(['logout']);
+    },
+  );
 });

@@ -25,6 +25,7 @@ export async function areThereNewSMSNumbers(root: AppRoot, justLoggedIn?: boolea
   });
   if (username === undefined) return;
   const stored = (await root.preferences.getSMSReadyDIDs(username)) ?? undefined;
+  if (!root.isSession(username, state.authKey)) return;
 
   const smsDids = replyField(reply, 'sms_dids');
   if (typeof smsDids === 'string' && smsDids !== '') {
@@ -37,6 +38,7 @@ export async function areThereNewSMSNumbers(root: AppRoot, justLoggedIn?: boolea
     );
 
     const storedDefault = await root.preferences.getDefaultNumber(username);
+    if (!root.isSession(username, state.authKey)) return;
     if (storedDefault && !has(next, storedDefault)) {
       await root.preferences.clearDefaultNumber(username);
       await root.setState({ defaultNumber: undefined });
@@ -104,6 +106,7 @@ export async function changeSMSNumbers(
     root.showNetworkError();
     return;
   }
+  if (!root.isSession(state.username, state.authKey)) return;
   if (!root.isAuthorized(reply)) return;
 
   void root.setState({ numberList: next });

@@ -175,6 +175,59 @@ describe('a session the server no longer accepts', () => {
   });
 });
 
+describe('a poll answered after the account was switched', () => {
+  test.each([
+    ['with messages', false],
+    ['with "login_required"', true],
+  ])(
+    '%s keeps its messages for their account and leaves the next session alone',
+    async (_case, expired) => {
+      const { root, http } = await loggedIn();
+      const id = await dev.inbound(OWN, PEER, 'for alice');
+      if (expired) await dev.hook('/dev/expire', { username: ALICE.username });
+      const hold = http.hold('get_messages');
+
+      const poll = root.getNewMessages();
+      await hold.reached;
+      await root.logout('bob', true);
+      expect(await root.login('bob', 'bob-pw')).toBeUndefined();
+      const bobKey = root.getState().authKey;
+      hold.release();
+      await poll;
+
+      expect(root.getState()).toMatchObject({ username: 'bob', pollingForNewMessages: false });
+      expect(root.getState().authKey).toBe(bobKey);
+      expect(bobKey).toBeDefined();
+      expect(http.actions().filter((a) => a === 'logout')).toHaveLength(1);
+      expect(http.actions()).not.toContain('message_delivered');
+      const stored = root.messageStore.messageById(id);
+      expect(stored.map((m) => m.account)).toEqual(expired ? [] : [ALICE.username]);
+    },
+  );
+
+  test('a confirmation refused with "login_required" after the switch leaves the next session alone', async () => {
+    const { root, http } = await loggedIn();
+    await dev.inbound(OWN, PEER, 'for alice');
+    http.failNext('message_delivered', {
+      kind: 'response',
+      status: 200,
+      body: JSON.stringify({ status: 'error', error: 'login_required' }),
+    });
+    const hold = http.hold('message_delivered');
+
+    const poll = root.getNewMessages();
+    await hold.reached;
+    await root.logout('bob', true);
+    expect(await root.login('bob', 'bob-pw')).toBeUndefined();
+    hold.release();
+    await poll;
+
+    expect(root.getState().username).toBe('bob');
+    expect(root.getState().authKey).toBeDefined();
+    expect(http.actions().filter((a) => a === 'logout')).toHaveLength(1);
+  });
+});
+
 describe('the polling guard', () => {
   test.each<[string, HttpOutcome | 'throw']>([
     ['no connection', { kind: 'network', detail: 'connection refused' }],

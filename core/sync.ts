@@ -118,7 +118,11 @@ export async function getNewMessages(
       auth_key: state.authKey,
       iphoneid: state.iphoneID,
     });
-    if (!root.isAuthorized(reply)) {
+    // After a logout or an account switch the reply's messages are still kept for their own
+    // account, but they are neither confirmed nor classified under the session that follows;
+    // the server offers them again to their account's next poll.
+    const sameSession = root.isSession(account, state.authKey);
+    if (sameSession && !root.isAuthorized(reply)) {
       // The session is over: what was dropped belongs to it.
       bookOf(root).dropped.clear();
       return undefined;
@@ -136,7 +140,9 @@ export async function getNewMessages(
       const held = taken.filter((m) =>
         root.messageStore.messageById(m.id).some((stored) => stored.account === account),
       );
-      if (held.length > 0) await root.confirmMessagesWereReceived(held, history === true);
+      if (held.length > 0 && root.isSession(account, state.authKey)) {
+        await root.confirmMessagesWereReceived(held, history === true);
+      }
     }
     await root.loadMessages();
     return taken;
@@ -196,7 +202,7 @@ export async function confirmMessagesWereReceived(
     iphoneid: state.iphoneID,
     messageid: ids,
   });
-  if (!root.isAuthorized(reply)) return;
+  if (!root.isSession(state.username, state.authKey) || !root.isAuthorized(reply)) return;
   if (replyField(reply, 'status') === 'ok') {
     root.platform.log.log(
       `${history ? 'history' : 'messages'} confirmed: ${messages.length} (${ids})`,
