@@ -1,4 +1,4 @@
-import { Component, useEffect } from 'react';
+import { Component, useEffect, useLayoutEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -123,6 +123,42 @@ describe('useStateAsync', () => {
       unmount();
     });
     expect(isSettled()).toBe(true);
+  });
+
+  test('a change asked for after the component is gone resolves with the last state', async () => {
+    let handles: Handles | undefined;
+    const { unmount } = render(<HookCounter onReady={(h) => (handles = h)} />);
+    await act(async () => {
+      void handles!.set({ count: 3 });
+    });
+    unmount();
+    let resolvedWith: Counter | undefined;
+    await act(async () => {
+      void handles!.set({ count: 4 }).then((state) => (resolvedWith = state));
+    });
+    expect(resolvedWith).toEqual({ count: 3, label: 'a' });
+  });
+
+  test('a change asked for by a child while the screen first mounts is applied', async () => {
+    function Child({ set }: { set: AsyncSetState<Counter> }) {
+      // Child layout effects run before the parent's own.
+      useLayoutEffect(() => {
+        void set({ label: 'from child' });
+      }, [set]);
+      return null;
+    }
+    function Parent() {
+      const [state, set] = useStateAsync<Counter>({ count: 0, label: 'a' });
+      return (
+        <>
+          <Child set={set} />
+          <Text>{`label:${state.label}`}</Text>
+        </>
+      );
+    }
+    render(<Parent />);
+    await act(async () => {});
+    expect(screen.getByText('label:from child')).toBeTruthy();
   });
 });
 

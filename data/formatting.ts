@@ -215,6 +215,7 @@ export function useStateAsync<S extends object>(
   const issued = useRef(0);
   const waiters = useRef<Waiter<S>[]>([]);
   const committed = useRef(state);
+  const gone = useRef(false);
 
   // Runs after every commit, before the screen is painted. Each update is numbered, and the
   // committed state carries the highest number applied, so a waiter is released only by the
@@ -231,16 +232,20 @@ export function useStateAsync<S extends object>(
   });
 
   // A component that goes away releases its waiters rather than leaving them hanging.
-  useLayoutEffect(
-    () => () => {
+  useLayoutEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
       const left = waiters.current;
       waiters.current = [];
       for (const waiter of left) waiter.resolve(committed.current.value);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const setStateAsyncHook = useCallback<AsyncSetState<S>>((update, onCommitted) => {
+    // React drops a change to a component that is gone and never commits again, so a caller
+    // that awaits one (a handler finishing after its screen closed) would wait forever.
+    if (gone.current) return Promise.resolve(committed.current.value);
     issued.current += 1;
     const version = issued.current;
     return new Promise<S>((resolve) => {

@@ -49,6 +49,27 @@ describe('opening', () => {
     ]);
     expect(log.lines).toEqual([]);
   });
+
+  test('a database not ready at open gets its table once it is, so later writes are kept', () => {
+    // A fresh file: the shared one already has the table from `beforeEach`.
+    const fresh = openMemoryDatabase();
+    let ready = false;
+    const notReadyYet = (): never => {
+      throw new Error('the database is not ready');
+    };
+    const late: Database = {
+      run: (sql, params) => (ready ? fresh.run(sql, params) : notReadyYet()),
+      all: (sql, params) => (ready ? fresh.all(sql, params) : notReadyYet()),
+      transaction: (fn) => (ready ? fresh.transaction(fn) : notReadyYet()),
+    };
+    const early = openMessageStore(late, log);
+    expect(early.messagesOfAccount('alice')).toEqual([]);
+    ready = true;
+    early.writeMessages([msg({ id: 'sent-while-starting', author: OWN, read: true })]);
+    expect(ids(early.messagesOfAccount('alice'))).toEqual(['sent-while-starting']);
+    expect(log.lines.filter((line) => line.includes('opening the message table'))).toHaveLength(1);
+    fresh.close();
+  });
 });
 
 describe('filters', () => {

@@ -161,6 +161,7 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
   }
 
   function select(what: string, where: string, params: SqlValue[]): Message[] {
+    ensureTable();
     try {
       const rows = db.all(`${SELECT} WHERE ${where} ORDER BY rowid`, params);
       const messages: Message[] = [];
@@ -178,6 +179,7 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
   function forEachRecord(what: string, set: Message[], sql: string): number {
     // A copy: the caller's array cannot change while the records are being changed.
     const records = set.filter(isMessage);
+    ensureTable();
     try {
       return atomically(() => {
         let changed = 0;
@@ -190,13 +192,26 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
     }
   }
 
-  try {
-    db.transaction(() => {
-      for (const statement of SCHEMA) db.run(statement);
-    });
-  } catch (error) {
-    report('opening the message table', error);
+  // A database that is not ready yet at start-up (the browser's SQLite worker can still be
+  // starting) would otherwise leave a fresh installation without its table for the whole run,
+  // and every message written meanwhile would be lost. Until the table exists, each operation
+  // tries again; only the first failure is logged.
+  let tableReady = false;
+  let tableFailureLogged = false;
+  function ensureTable(): void {
+    if (tableReady) return;
+    try {
+      atomically(() => {
+        for (const statement of SCHEMA) db.run(statement);
+      });
+      tableReady = true;
+    } catch (error) {
+      if (!tableFailureLogged) report('opening the message table', error);
+      tableFailureLogged = true;
+    }
   }
+
+  ensureTable();
 
   return {
     messagesOfAccount: (account) => select('messagesOfAccount', 'account = ?', [account]),
@@ -222,6 +237,7 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
 
     writeMessages(records, replaceId) {
       const valid = records.filter(isMessage);
+      ensureTable();
       try {
         atomically(() => {
           if (replaceId !== undefined) db.run('DELETE FROM messages WHERE id = ?', [replaceId]);
@@ -244,6 +260,7 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
     },
 
     transaction<T>(fn: () => T): T {
+      ensureTable();
       try {
         return atomically(fn);
       } catch (error) {

@@ -118,3 +118,17 @@ test('the key cannot be exported', async () => {
   expect(key.extractable).toBe(false);
   await expect(subtle.exportKey('raw', key)).rejects.toBeDefined();
 });
+
+test('a browser that blocks site storage gets a store whose calls fail, not a failed start', async () => {
+  const blocked = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError');
+  };
+  Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: blocked });
+  try {
+    const store = createCredentialStore();
+    await expect(store.getItem('loginCredentials_jo')).rejects.toThrow('insecure');
+    await expect(store.removeItem('loginCredentials_jo')).rejects.toThrow('insecure');
+  } finally {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  }
+});

@@ -95,11 +95,20 @@ function isSealed(value: unknown): value is Sealed {
 }
 
 function browserDependencies(): WebCredentialDependencies {
-  const { subtle } = globalThis.crypto;
+  // The store is made at start-up, so nothing here may throw: reading `localStorage` throws
+  // where the browser blocks site storage, and Web Crypto is missing off a secure origin.
+  // Either must fail the store's own calls, which the preference store answers with its
+  // fallback, not keep the whole app from loading.
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto;
+  const storage = () => globalThis.localStorage;
   return {
     subtle,
     getRandomValues: (array) => globalThis.crypto.getRandomValues(array),
-    storage: globalThis.localStorage,
+    storage: {
+      getItem: (key) => storage().getItem(key),
+      setItem: (key, value) => storage().setItem(key, value),
+      removeItem: (key) => storage().removeItem(key),
+    },
     loadKey: () => loadKeyFromIndexedDB(subtle),
   };
 }
