@@ -33,9 +33,11 @@ describe('the crash reporter', () => {
     const config = start.mock.calls[0][0];
     expect(config.apiKey).toBe('ab'.repeat(16));
     expect(config.enabledBreadcrumbTypes).not.toContain('request');
-    const crumb = { message: 'request failed https://h/api_v3.php?auth_key=secret&x=1 ok' };
+    const line = 'request failed https://h/api_v3.php?auth_key=secret&x=1 ok';
+    const crumb = { message: line, metadata: { '[0]': line, severity: 'log' } };
     config.onBreadcrumb(crumb);
-    expect(crumb.message).not.toContain('secret');
+    expect(JSON.stringify(crumb)).not.toContain('secret');
+    expect(crumb.metadata.severity).toBe('log');
     expect(lines).toEqual([]);
   });
 

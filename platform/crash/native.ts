@@ -16,6 +16,10 @@ export const BREADCRUMB_TYPES: BreadcrumbType[] = [
   'user',
 ];
 
+function scrubQuery(text: string): string {
+  return text.replace(/\?[^\s"']*/g, '?…');
+}
+
 /** The reporter for a project key (32 hex digits, checked by the build settings) or none. */
 export function createCrashReporter(projectKey: string | undefined, log: DebugLog): CrashReporter {
   if (!projectKey) return createReporterOff(log, 'no project key');
@@ -28,9 +32,15 @@ export function createCrashReporter(projectKey: string | undefined, log: DebugLo
         Bugsnag.start({
           apiKey: projectKey,
           enabledBreadcrumbTypes: BREADCRUMB_TYPES,
-          // Console breadcrumbs repeat debug lines, which may hold URLs: keep only their path.
+          // Console breadcrumbs repeat debug lines, in their message and their metadata, which
+          // may hold URLs: keep only their path.
           onBreadcrumb: (breadcrumb) => {
-            breadcrumb.message = breadcrumb.message.replace(/\?[^\s"']*/g, '?…');
+            breadcrumb.message = scrubQuery(breadcrumb.message);
+            const metadata = breadcrumb.metadata as Record<string, unknown>;
+            for (const key of Object.keys(metadata ?? {})) {
+              const value = metadata[key];
+              if (typeof value === 'string') metadata[key] = scrubQuery(value);
+            }
           },
         });
       } catch {
