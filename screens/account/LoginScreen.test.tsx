@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { createMemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
@@ -176,5 +177,33 @@ describe('LoginScreen login button', () => {
       expect(screen.getByLabelText('Logging in')).toBeTruthy();
       expect(screen.getByText('You were logged out.')).toBeTruthy();
     }
+  });
+});
+
+describe('LoginScreen and the on-screen keyboard', () => {
+  // The window keeps its full height under the keyboard, so the form itself must make room.
+  test('the form makes room for the keyboard, so the Login button stays above it', async () => {
+    show();
+    await settle();
+    const form = screen.getByTestId('login-screen');
+    await act(async () => {
+      fireEvent(form, 'layout', {
+        persist: () => {},
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+      });
+    });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 },
+        duration: 0,
+        easing: 'keyboard',
+      });
+    });
+    expect(StyleSheet.flatten(form.props.style).paddingBottom).toBe(300);
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', null);
+    });
+    expect(StyleSheet.flatten(form.props.style).paddingBottom ?? 0).toBe(0);
   });
 });

@@ -112,7 +112,10 @@ export function LoginScreen(props: LoginScreenProps) {
 
   return (
     <KeyboardAvoidingView
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="login-screen"
+      // Android draws edge to edge, so the window no longer shrinks for the keyboard: the view
+      // itself makes room. In a browser the page brings the focused field into view itself.
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
       style={[
         styles.fill,
         { backgroundColor: isDarkMode ? Palette.darkModeContainerBackground : LIGHT_GREY },

@@ -215,6 +215,16 @@ describe('first showing', () => {
     expect(screen.getByText('Messages')).toBeTruthy();
   });
 
+  test('a first fetch that fails still ends the spinner, with the stored conversations', async () => {
+    const getNewMessages = jest.fn(async () => {
+      throw new Error('offline');
+    });
+    const { log } = await shown({ messages: THREE(), getNewMessages });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Running late')).toBeTruthy();
+    expect(log.lines).toEqual([expect.stringContaining('offline')]);
+  });
+
   test('a conversation focused at start opens without focusing it again', async () => {
     const key = conversationKey(OWN, AVA);
     const { ops } = await shown({ messages: THREE(), focused: key });
@@ -257,6 +267,20 @@ describe('the list', () => {
     });
     expect(screen.getByText('Alexandra Konstantinopou...')).toBeTruthy();
     expect(screen.getByText('1 (646) 555-0199')).toBeTruthy();
+  });
+
+  test('a peer whose text is a name of every object is not taken for a contact', async () => {
+    await shown({
+      messages: [
+        received('__proto__', '2024-01-01 09:05:00', 'Hi'),
+        received('toString', '2024-01-01 08:00:00', 'Yo'),
+      ],
+      contactsHash: {},
+    });
+    expect(screen.getByText('toString')).toBeTruthy();
+    fireEvent.press(screen.getByText('__proto__'));
+    await settle();
+    expect(screen.getByRole('heading', { name: '__proto__' })).toBeTruthy();
   });
 
   test('with the display setting on, each row shows its own number', async () => {

@@ -219,15 +219,24 @@ export function ConversationListScreen(props: ConversationListScreenProps) {
   // First showing: fetch, read the display setting, then end the spinner 500 ms later.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const logFailure = (what: string, e: unknown) =>
+      propsRef.current.log.log(`conversation list: ${what} failed: ${String(e)}`);
     const run = async () => {
       scrollPosition.current = 0;
-      await propsRef.current.getNewMessages();
-      if (!mounted.current) return;
-      await propsRef.current.getNewMessages(undefined, true);
-      if (!mounted.current) return;
-      const toFromDisplaySetting = await propsRef.current.preferences.getToFromDisplaySetting(
-        propsRef.current.username,
-      );
+      // A fetch or read that fails must not keep the spinner up for good: the list then shows
+      // what the store holds, with the display setting off.
+      let toFromDisplaySetting = false;
+      try {
+        await propsRef.current.getNewMessages();
+        if (!mounted.current) return;
+        await propsRef.current.getNewMessages(undefined, true);
+        if (!mounted.current) return;
+        toFromDisplaySetting = await propsRef.current.preferences.getToFromDisplaySetting(
+          propsRef.current.username,
+        );
+      } catch (e) {
+        logFailure('first showing', e);
+      }
       if (!mounted.current) return;
       await setState({
         toFromDisplaySetting,
@@ -240,9 +249,7 @@ export function ConversationListScreen(props: ConversationListScreenProps) {
         if (mounted.current) void setState({ loading: false });
       }, FIRST_SHOW_DELAY_MS);
     };
-    void run().catch((e: unknown) =>
-      propsRef.current.log.log(`conversation list: first showing failed: ${String(e)}`),
-    );
+    void run().catch((e: unknown) => logFailure('first showing', e));
     return () => {
       if (timer !== undefined) clearTimeout(timer);
     };

@@ -16,8 +16,15 @@ export function peerName(
   entry: ConversationEntry,
   contactsHash: Record<string, string> | undefined,
 ): string {
-  const name = contactsHash?.[entry.destinationNumber];
-  return name ? truncateString(name, NAME_MAX, '...') : formatPhoneNumber(entry.destinationNumber);
+  // The peer comes from the server and may be any text ("__proto__" too): only the map's own
+  // names count.
+  const name =
+    contactsHash && Object.prototype.hasOwnProperty.call(contactsHash, entry.destinationNumber)
+      ? contactsHash[entry.destinationNumber]
+      : undefined;
+  return typeof name === 'string' && name !== ''
+    ? truncateString(name, NAME_MAX, '...')
+    : formatPhoneNumber(entry.destinationNumber);
 }
 
 /** The selection mark: a filled check circle when selected, an empty ring otherwise. */

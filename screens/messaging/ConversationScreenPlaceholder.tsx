@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatPhoneNumber } from '../../data/formatting';
 import { lookOf } from '../theme/look';
+import { peerName } from './ConversationRow';
 import { HeaderBar } from './HeaderBar';
 import type { HostedConversationProps } from './hostedProps';
 
@@ -13,8 +13,7 @@ export function ConversationScreenPlaceholder(props: HostedConversationProps) {
   const { messages, contactsHash, compose, onBack, isDarkMode } = props;
   const look = lookOf(isDarkMode);
   const peer = messages.destinationNumber;
-  const title =
-    compose && !peer ? 'New Message' : (contactsHash?.[peer] ?? formatPhoneNumber(peer));
+  const title = compose && !peer ? 'New Message' : peerName(messages, contactsHash);
   return (
     <View style={[styles.fill, { backgroundColor: look.background }]}>
       <HeaderBar pageTitle={title} onBack={onBack} isDarkMode={isDarkMode} />

@@ -122,6 +122,8 @@ export function HeaderBar(props: HeaderBarProps) {
 
   return (
     <View style={{ backgroundColor: look.background, paddingTop: insets.top }}>
+      {/* The bar is drawn under the status bar: light content on the dark bar, dark on the
+          white one, where light content would not show. */}
       <StatusBar style={isDarkMode ? 'light' : 'dark'} />
       <View
         style={[
