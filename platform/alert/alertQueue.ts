@@ -58,12 +58,16 @@ export function createAlertQueue(): AlertQueue {
 export const alertQueue = createAlertQueue();
 
 /**
- * The button a key stands for: Enter the last button that is not a cancel (where Android puts
- * the positive one); Escape the cancel button, or the only button of a plain notice.
+ * The button a key stands for: Enter the only button of a notice, or the one plain choice
+ * beside a cancel; never a destructive one, and nothing when the choice is not clear (a
+ * stray Enter must not delete or silence anything for good). Escape the cancel button, or
+ * the only button of a plain notice.
  */
 export function buttonForKey(buttons: AlertButton[], key: string): AlertButton | undefined {
   if (key === 'Enter') {
-    return [...buttons].reverse().find((b) => b.style !== 'cancel') ?? buttons[buttons.length - 1];
+    if (buttons.length === 1) return buttons[0];
+    const plain = buttons.filter((b) => b.style !== 'cancel' && b.style !== 'destructive');
+    return plain.length === 1 ? plain[0] : undefined;
   }
   if (key === 'Escape') {
     return (
