@@ -131,19 +131,39 @@ test('the editor gives the contact as it was left', async () => {
   expect(edited?.familyName).toBe('Lee-Smith');
 });
 
-test('the new-contact form is filled with the number and gives the saved contact', async () => {
-  library.getContactsAsync.mockResolvedValue({
-    data: [ann],
-    hasNextPage: false,
-    hasPreviousPage: false,
-  } as never);
-  const saved = await createAddressBook().newContact({
+describe('the new-contact form', () => {
+  const bob = {
+    id: '9',
+    contactType: 'person',
+    name: 'Bob Roe',
+    firstName: 'Bob',
+    lastName: 'Roe',
     phoneNumbers: [{ label: 'work', number: '12125551234' }],
+  };
+  const page = (data: unknown[]) => ({ data, hasNextPage: false, hasPreviousPage: false });
+
+  // Ann already has the number: a Cancel must not hand her back as if she had just been saved.
+  test.each([
+    ['Save: the new contact', [ann], [ann, bob], '9'],
+    ['Cancel: nothing, though an older contact has the number', [ann], [ann], undefined],
+    ['Cancel with no contact of that number', [], [], undefined],
+    ['Save into the contact that had the number', [ann], [{ ...ann, firstName: 'Anne' }], '7'],
+  ])('%s', async (_case, before, after, savedId) => {
+    library.getContactsAsync
+      .mockResolvedValueOnce(page(before) as never)
+      .mockResolvedValueOnce(page(after) as never);
+    // The library answers 0 whichever button was pressed.
+    library.presentFormAsync.mockResolvedValueOnce(0 as never);
+
+    const saved = await createAddressBook().newContact({
+      phoneNumbers: [{ label: 'work', number: '12125551234' }],
+    });
+
+    expect(library.presentFormAsync).toHaveBeenCalledWith(
+      null,
+      expect.objectContaining({ phoneNumbers: [{ label: 'work', number: '12125551234' }] }),
+      { isNew: true },
+    );
+    expect(saved?.id).toBe(savedId);
   });
-  expect(library.presentFormAsync).toHaveBeenCalledWith(
-    null,
-    expect.objectContaining({ phoneNumbers: [{ label: 'work', number: '12125551234' }] }),
-    { isNew: true },
-  );
-  expect(saved?.id).toBe('7');
 });

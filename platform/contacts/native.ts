@@ -2,6 +2,7 @@ import * as Contacts from 'expo-contacts/legacy';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
 import { stripFormattingFromPhoneNumber } from '../../data/formatting';
+import { createPermissionQueue, type PermissionQueue } from '../permissions/queue';
 import type { AddressBook, Contact, PhoneEntry } from './index';
 
 // Names and numbers only: photos are never read.
@@ -65,7 +66,24 @@ function preferredPhone(phones: Contacts.PhoneNumber[]): Contacts.PhoneNumber {
   );
 }
 
-export function createAddressBook(): AddressBook {
+/** What tells two readings of a contact apart: a contact the form saved is new or changed. */
+function signature(contact: Contact): string {
+  return JSON.stringify([
+    contact.id,
+    contact.givenName,
+    contact.familyName,
+    contact.company,
+    (contact.phoneNumbers ?? []).map((p) => [p.label, p.number]),
+  ]);
+}
+
+export interface AddressBookOptions {
+  /** Shared with every other permission request of the app. */
+  permissions?: PermissionQueue;
+}
+
+export function createAddressBook(options: AddressBookOptions = {}): AddressBook {
+  const permissions = options.permissions ?? createPermissionQueue();
   const android = Platform.OS === 'android';
   const readContacts = PermissionsAndroid.PERMISSIONS.READ_CONTACTS;
 
@@ -75,13 +93,14 @@ export function createAddressBook(): AddressBook {
       return (await Contacts.getPermissionsAsync()).granted;
     },
 
-    async requestPermission(rationale) {
-      if (android) {
-        const result = await PermissionsAndroid.request(readContacts, rationale);
-        return result === PermissionsAndroid.RESULTS.GRANTED;
-      }
-      return (await Contacts.requestPermissionsAsync()).granted;
-    },
+    requestPermission: (rationale) =>
+      permissions.run(async () => {
+        if (android) {
+          const result = await PermissionsAndroid.request(readContacts, rationale);
+          return result === PermissionsAndroid.RESULTS.GRANTED;
+        }
+        return (await Contacts.requestPermissionsAsync()).granted;
+      }),
 
     getAll: allContacts,
 
@@ -115,11 +134,17 @@ export function createAddressBook(): AddressBook {
     },
 
     async newContact(contact) {
-      await Contacts.presentFormAsync(null, toLibraryContact(contact), { isNew: true });
-      // The form does not say whether it saved: look for a contact with the number now.
+      // The form answers the same for Save and Cancel: what it saved is the contact with the
+      // number that was not there, or not like this, before it opened.
       const number = contact.phoneNumbers?.[0]?.number;
-      if (!number) return null;
-      const saved = havingNumber(await allContacts(), number);
+      const before = number
+        ? new Set(havingNumber(await allContacts(), number).map(signature))
+        : undefined;
+      await Contacts.presentFormAsync(null, toLibraryContact(contact), { isNew: true });
+      if (!number || !before) return null;
+      const saved = havingNumber(await allContacts(), number).filter(
+        (c) => !before.has(signature(c)),
+      );
       return saved[saved.length - 1] ?? null;
     },
   };
