@@ -10,7 +10,7 @@ import appJson from './app.json';
 import { AppRoot } from './core/AppRoot';
 import { AppRootView } from './core/AppRootView';
 import { loadDefaultFont } from './core/fonts';
-import { configurePushHandler } from './core/push';
+import { configurePushHandler, registerBackgroundPushTask } from './core/push';
 import { readBuildSettings } from './core/settings';
 import { StartupGate } from './core/StartupGate';
 import { createCrashReporter, createPlatform, preparePlatform } from './platform/bundle';
@@ -19,18 +19,17 @@ const settings = readBuildSettings();
 const platform = createPlatform();
 if (!textDefaultsApplied) platform.log.log('text defaults not applied: system font in use');
 
+// The stores are made ready once, for the first screen or for a push in the background,
+// whichever comes first.
+let platformReady: Promise<void> | undefined;
+const storesReady = () => (platformReady ??= preparePlatform(platform.log));
 const prepare = () =>
-  Promise.all([
-    loadDefaultFont({ source: Roboto_400Regular, log: platform.log }),
-    preparePlatform(platform.log),
-  ]);
+  Promise.all([loadDefaultFont({ source: Roboto_400Regular, log: platform.log }), storesReady()]);
 
 // The push service hears of its handler as the code loads; the task for pushes that arrive
-// while no screen runs must be defined at load too.
-configurePushHandler(platform.push, platform.log);
-platform.push
-  .registerBackgroundTask(() => platform.log.log(`background push at ${new Date().toISOString()}`))
-  .catch(() => platform.log.log('background push task could not be registered'));
+// while the app is not in the foreground must be defined at load too.
+const pushHandler = configurePushHandler(platform.push, platform.log);
+registerBackgroundPushTask(platform.push, pushHandler, platform.log, storesReady);
 
 // Made once, when the stores are ready.
 let appRoot: AppRoot | undefined;

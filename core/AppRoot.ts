@@ -143,8 +143,8 @@ export class AppRoot {
       options.pushHandler ?? configurePushHandler(platform.push, platform.log),
       platform.push,
       (record) => this.startWithoutWaiting('push registration', this.setIphoneID(record)),
-      (notification) =>
-        this.startWithoutWaiting('push notification', this.receivedNotification(notification)),
+      // Never rejects; a background task waits for it before the platform may end the process.
+      (notification) => this.receivedNotification(notification),
       platform.log,
     );
   }

@@ -303,7 +303,9 @@ describe('PushHandler and PushService', () => {
       handler,
       service,
       (r) => registered.push(r),
-      (n) => notified.push(n),
+      async (n) => {
+        notified.push(n);
+      },
       log,
     );
 
@@ -343,7 +345,7 @@ describe('PushHandler and PushService', () => {
       new PushHandler(service, log),
       service,
       () => {},
-      () => {},
+      async () => {},
       log,
     );
 

@@ -16,7 +16,8 @@ import type { AppRoot } from './AppRoot';
 export const FIRST_NOTIFICATION_ID = 123;
 
 type RegisterHandler = (record: RegistrationRecord) => void;
-type NotificationHandler = (notification: IncomingNotification) => void;
+/** Settles once the notification has been handled, so a background task can wait for it. */
+type NotificationHandler = (notification: IncomingNotification) => Promise<void>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -92,14 +93,15 @@ export class PushHandler {
       if (this.registerHandler) this.registerHandler(record);
       else this.earlyRegistration = { record };
     },
-    onNotification: (notification) => {
-      if (this.notificationHandler) {
-        this.notificationHandler(notification);
-        return;
+    onNotification: async (notification) => {
+      try {
+        if (this.notificationHandler) await this.notificationHandler(notification);
+        // A process started only for this push, before the app is made: its message is taken
+        // in by the next poll, and a tap on this notification opens it.
+        else await this.service.showLocalNotification(bareNotificationOptions(notification.data));
+      } catch (e) {
+        this.log.log(`notification failed: ${describe(e)}`);
       }
-      this.service
-        .showLocalNotification(bareNotificationOptions(notification.data))
-        .catch((e: unknown) => this.log.log(`local notification failed: ${describe(e)}`));
     },
     onAction: (notification) => {
       // A foreground action opens the app by itself on this platform; the app's own
@@ -136,6 +138,31 @@ export function configurePushHandler(service: PushNotificationService, log: Debu
     log.log(`push configuration failed: ${describe(e)}`);
   }
   return handler;
+}
+
+/**
+ * Registers the task for pushes that arrive while the app is not in the foreground: each is
+ * noted in the debug log and, once the stores are ready, handed to the notification step, which
+ * gives it to the app, or shows it bare when the process was started for it and the app is not
+ * made yet. The task settles when that is done.
+ */
+export function registerBackgroundPushTask(
+  service: PushNotificationService,
+  handler: PushHandler,
+  log: DebugLog,
+  storesReady: () => Promise<unknown>,
+): void {
+  service
+    .registerBackgroundTask(async (notification) => {
+      log.log(`background push at ${new Date().toISOString()}`);
+      try {
+        await storesReady();
+      } catch (e) {
+        log.log(`stores not ready for a background push: ${describe(e)}`);
+      }
+      await handler.steps.onNotification(notification);
+    })
+    .catch((e: unknown) => log.log(`background push task could not be registered: ${describe(e)}`));
 }
 
 /** Made by AppRoot with its two operations; shows the local notifications. */

@@ -13,6 +13,7 @@ import { createNativeKeyboard } from './keyboard/native';
 import { createKeyValueStore } from './keyValue/native';
 import { createDebugLog } from './log/native';
 import { createNativeOrientationLock } from './orientation/native';
+import { createPermissionQueue } from './permissions/queue';
 import { createNativePushService } from './push/native';
 import { createNativeRatingService } from './rating/native';
 
@@ -22,16 +23,18 @@ export { createCrashReporter } from './crash/native';
 export async function preparePlatform(_log: DebugLog): Promise<void> {}
 
 export function createPlatform(): Platform {
+  // One queue for every permission request, so that none is lost to another.
+  const permissions = createPermissionQueue();
   return {
     keyValue: createKeyValueStore(),
     credentials: createCredentialStore(),
     database: openDatabase(),
     device: createDeviceInfo(),
-    addressBook: createAddressBook(),
+    addressBook: createAddressBook({ permissions }),
     log: createDebugLog(),
     alerts: createAlerts(),
     http: createHttpClient(),
-    push: createNativePushService(),
+    push: createNativePushService({ permissions }),
     rating: createNativeRatingService(),
     appState: createNativeAppState(),
     appearance: createNativeAppearance(),

@@ -17,7 +17,8 @@ export type RegistrationRecord = unknown;
 /** The four steps the push service calls into. */
 export interface PushSteps {
   onRegister(record: RegistrationRecord): void;
-  onNotification(notification: IncomingNotification): void;
+  /** Settles once the notification has been handled; never rejects. */
+  onNotification(notification: IncomingNotification): Promise<void>;
   onAction(notification: IncomingNotification): void;
   onRegistrationError(error: unknown): void;
 }
@@ -81,13 +82,16 @@ export interface PushNotificationService {
   getLaunchNotification(): Promise<IncomingNotification | null>;
   showLocalNotification(options: LocalNotificationOptions): Promise<void>;
   getBadgeCount(): Promise<number>;
+  /** The number on the app icon; 0 clears it without touching the notifications in the tray. */
   setBadgeCount(count: number): Promise<void>;
   getPresentedNotifications(): Promise<PresentedNotification[]>;
   removePresentedNotification(id: string): Promise<void>;
   removeAllPresentedNotifications(): Promise<void>;
   /**
-   * Registers the task the platform runs for pushes that arrive while no screen runs.
+   * Registers the task the platform runs for pushes that arrive while the app is not in the
+   * foreground, its process alive or started for the push. `run` gets each such push once,
+   * with `foreground` false; the platform may end the process once it settles.
    * Must be called when the app's code loads, before any screen.
    */
-  registerBackgroundTask(run: () => void): Promise<void>;
+  registerBackgroundTask(run: (notification: IncomingNotification) => Promise<void>): Promise<void>;
 }

@@ -18,9 +18,10 @@ export interface MemoryPushService extends PushNotificationService {
   /** Every badge number set, in order. */
   badgeHistory: number[];
   launchNotification: IncomingNotification | null;
-  backgroundTask?: () => void;
+  /** What the app registered for pushes that arrive while it is not in the foreground. */
+  backgroundTask?: (notification: IncomingNotification) => Promise<void>;
   /** Plays the service delivering a push (or a tap) to the notification step. */
-  deliver(notification: IncomingNotification): void;
+  deliver(notification: IncomingNotification): Promise<void>;
   /** Plays the service reporting a registration. */
   register(record: RegistrationRecord): void;
   registrationError(error: unknown): void;

@@ -73,7 +73,9 @@ describe('the service', () => {
     };
     const steps: PushSteps = {
       onRegister: jest.fn(),
-      onNotification: (n) => seen.notifications.push(n),
+      onNotification: async (n) => {
+        seen.notifications.push(n);
+      },
       onAction: (n) => seen.actions.push(n),
       onRegistrationError: jest.fn(),
     };

@@ -2,6 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
+import { createPermissionQueue, type PermissionQueue } from '../permissions/queue';
 import type {
   IncomingNotification,
   LocalNotificationOptions,
@@ -28,8 +29,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function dataOfRequest(request: Notifications.NotificationRequest): unknown {
   const trigger: unknown = request.trigger;
   if (isRecord(trigger) && trigger.type === 'push' && isRecord(trigger.remoteMessage)) {
-    const remote = trigger.remoteMessage.data;
-    if (isRecord(remote) && Object.keys(remote).length > 0) return remote;
+    const remote = pushedRecord(trigger.remoteMessage);
+    if (remote) return remote;
   }
   const data: unknown = request.content.data;
   if (isRecord(data) && typeof data.dataString === 'string') {
@@ -40,6 +41,28 @@ export function dataOfRequest(request: Notifications.NotificationRequest): unkno
     }
   }
   return data;
+}
+
+/**
+ * The data record of a pushed message as the library serialises it. The library adds
+ * `dataString`, a copy of the record's `body`, which is no field of the record.
+ */
+function pushedRecord(remoteMessage: Record<string, unknown>): Record<string, unknown> | undefined {
+  const data = remoteMessage.data;
+  if (!isRecord(data)) return undefined;
+  const { dataString: _copy, ...record } = data;
+  return Object.keys(record).length > 0 ? record : undefined;
+}
+
+/** The messaging service's id of a pushed message: the same push reaches two ways. */
+function messageKey(remoteMessage: Record<string, unknown>): string | undefined {
+  const id = remoteMessage.messageId;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+function remoteMessageOf(notification: ExpoNotification): Record<string, unknown> | undefined {
+  const trigger: unknown = notification.request.trigger;
+  return isRecord(trigger) && isRecord(trigger.remoteMessage) ? trigger.remoteMessage : undefined;
 }
 
 function isRemote(notification: ExpoNotification): boolean {
@@ -75,9 +98,37 @@ export function toNotificationRequest(
   };
 }
 
-export function createNativePushService(): PushNotificationService {
+export interface NativePushOptions {
+  /** Shared with every other permission request of the app. */
+  permissions?: PermissionQueue;
+}
+
+export function createNativePushService(options: NativePushOptions = {}): PushNotificationService {
+  const permissions = options.permissions ?? createPermissionQueue();
   const handled = new Set<string>();
   let launchHandedOut = false;
+  // Pushes already handed on, by message id. While the app is in the foreground a push reaches
+  // both the received listener and the background task; the first hands it on.
+  const delivered = new Set<string>();
+  // The app's own count. The library keeps one per process and, for 0, removes every
+  // notification the app has shown.
+  let badge = 0;
+
+  /** True the first time a message id is seen; pushes without one are never held back. */
+  const claim = (key: string | undefined): boolean => {
+    if (key === undefined) return true;
+    if (delivered.has(key)) return false;
+    delivered.add(key);
+    return true;
+  };
+
+  /** A task body for a pushed message (not for a tap on an action): its key and record. */
+  const fromTask = (body: TaskManager.TaskManagerTaskBody<unknown>) => {
+    const data = body.data;
+    if (body.error || !isRecord(data) || 'actionIdentifier' in data) return undefined;
+    const record = pushedRecord(data);
+    return record ? { key: messageKey(data), record } : undefined;
+  };
 
   const responseKey = (response: ExpoResponse) =>
     `${response.notification.request.identifier}@${response.notification.date}`;
@@ -104,9 +155,13 @@ export function createNativePushService(): PushNotificationService {
           };
         },
       });
+      // Only while the app is in the foreground: the app's messaging service hands other
+      // pushes to the background task alone.
       Notifications.addNotificationReceivedListener((notification) => {
         if (!isRemote(notification)) return;
-        steps.onNotification({
+        const remote = remoteMessageOf(notification);
+        if (!claim(remote ? messageKey(remote) : undefined)) return;
+        void steps.onNotification({
           data: dataOfRequest(notification.request),
           foreground: AppState.currentState === 'active',
           userInteraction: false,
@@ -118,15 +173,18 @@ export function createNativePushService(): PushNotificationService {
         handled.add(key);
         const incoming = fromResponse(response);
         if (incoming.action !== undefined) steps.onAction(incoming);
-        else steps.onNotification(incoming);
+        else void steps.onNotification(incoming);
       });
       Notifications.addPushTokenListener((token) => steps.onRegister({ token: token.data }));
 
-      const { alert, badge, sound } = configuration.requestPermissions;
+      const { alert, badge: allowBadge, sound } = configuration.requestPermissions;
       void (async () => {
-        await Notifications.requestPermissionsAsync({
-          ios: { allowAlert: alert, allowBadge: badge, allowSound: sound },
-        });
+        // Asked first, as the code loads; the contacts request of start-up waits its turn.
+        await permissions.run(() =>
+          Notifications.requestPermissionsAsync({
+            ios: { allowAlert: alert, allowBadge, allowSound: sound },
+          }),
+        );
         const token = await Notifications.getDevicePushTokenAsync();
         steps.onRegister({ token: token.data });
       })().catch((e: unknown) => steps.onRegistrationError(e));
@@ -147,10 +205,13 @@ export function createNativePushService(): PushNotificationService {
       await Notifications.scheduleNotificationAsync(toNotificationRequest(options));
     },
 
-    getBadgeCount: () => Notifications.getBadgeCountAsync(),
+    getBadgeCount: async () => badge,
 
     async setBadgeCount(count) {
-      await Notifications.setBadgeCountAsync(count);
+      badge = count;
+      // A launcher that takes a number from apps keeps the last one above 0; launchers that
+      // follow the tray show a dot while the app has notifications there.
+      if (count > 0) await Notifications.setBadgeCountAsync(count);
     },
 
     async getPresentedNotifications(): Promise<PresentedNotification[]> {
@@ -172,8 +233,15 @@ export function createNativePushService(): PushNotificationService {
     removeAllPresentedNotifications: () => Notifications.dismissAllNotificationsAsync(),
 
     async registerBackgroundTask(run) {
-      TaskManager.defineTask(BACKGROUND_NOTIFICATION_TASK, async () => {
-        run();
+      TaskManager.defineTask<unknown>(BACKGROUND_NOTIFICATION_TASK, async (body) => {
+        const push = fromTask(body);
+        if (!push || !claim(push.key)) return;
+        // The task keeps the process alive until the app has handled the push.
+        await run({
+          data: push.record,
+          foreground: AppState.currentState === 'active',
+          userInteraction: false,
+        });
       });
       await Notifications.registerTaskAsync(BACKGROUND_NOTIFICATION_TASK);
     },

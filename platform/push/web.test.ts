@@ -37,7 +37,9 @@ function connected() {
   service.configure(
     {
       onRegister: (record) => tokens.push((record as { token: string }).token),
-      onNotification: (n) => notifications.push(n),
+      onNotification: async (n) => {
+        notifications.push(n);
+      },
       onAction: () => {},
       onRegistrationError: (e) => {
         throw e;

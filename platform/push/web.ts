@@ -104,7 +104,11 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
           storeToken(frame.token);
           steps.onRegister({ token: frame.token });
         } else if (frame.type === 'push') {
-          steps.onNotification({ data: frame.data, foreground: visible(), userInteraction: false });
+          void steps.onNotification({
+            data: frame.data,
+            foreground: visible(),
+            userInteraction: false,
+          });
         } else if (frame.type === 'error') {
           steps.onRegistrationError(new Error(`push channel: ${String(frame.error)}`));
         }
@@ -134,7 +138,7 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
         userInteraction: true,
         id,
       };
-      steps.onNotification(tapped);
+      void steps.onNotification(tapped);
     };
     shown.onclose = () => shownInBrowser.delete(id);
   }
