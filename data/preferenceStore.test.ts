@@ -339,6 +339,24 @@ describe('damaged stored values', () => {
       (p) => p.getLoginCredentials('jo'),
       {},
     ],
+    [
+      'credentials that name another account',
+      { loginCredentials_jo: `{"username":"ann","authKey":"${SECRET}"}` },
+      (p) => p.getLoginCredentials('jo'),
+      {},
+    ],
+    [
+      'credentials that name the account in another letter case',
+      { loginCredentials_jo: `{"username":"Jo","authKey":"${SECRET}"}` },
+      (p) => p.getLoginCredentials('jo'),
+      {},
+    ],
+    [
+      'credentials that name no account',
+      { loginCredentials_jo: `{"authKey":"${SECRET}"}` },
+      (p) => p.getLoginCredentials('jo'),
+      {},
+    ],
   ])('%s give the empty record', async (_name, credentials, read, expected) => {
     const { prefs, log } = setup({ credentials });
     await expect(read(prefs)).resolves.toEqual(expected);
@@ -400,6 +418,18 @@ describe('damaged stored values', () => {
     [
       'a balance that is not JSON',
       { balance_jo: '12.50 USD' },
+      (p) => p.getBalance('jo'),
+      undefined,
+    ],
+    [
+      'a balance too large for a number',
+      { balance_jo: '1e999' },
+      (p) => p.getBalance('jo'),
+      undefined,
+    ],
+    [
+      'a balance too small for a number',
+      { balance_jo: '-1e999' },
       (p) => p.getBalance('jo'),
       undefined,
     ],

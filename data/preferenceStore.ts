@@ -89,7 +89,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function toCredentials(key: string, value: unknown): LoginCredentials {
+/**
+ * The record kept under an account's key. One that names another account (or none) is not
+ * this account's session: restoring it would sign in as someone the key does not belong to.
+ */
+function toCredentials(key: string, account: string, value: unknown): LoginCredentials {
   if (!isRecord(value)) throw new DamagedValue(key, 'is not a record');
   const { username, authKey } = value;
   if (
@@ -98,6 +102,7 @@ function toCredentials(key: string, value: unknown): LoginCredentials {
   ) {
     throw new DamagedValue(key, 'holds a member that is not a text');
   }
+  if (username !== account) throw new DamagedValue(key, 'does not name the account of its key');
   const credentials: LoginCredentials = {};
   if (username !== undefined) credentials.username = username;
   if (authKey !== undefined) credentials.authKey = authKey;
@@ -174,7 +179,7 @@ export function createPreferenceStore(ports: PreferencePorts): PreferenceStore {
         const key = credentialsKey(username);
         const text = await credentials.getItem(key);
         if (text === null) return {};
-        return toCredentials(key, parseStored(key, text));
+        return toCredentials(key, username, parseStored(key, text));
       }),
 
     clearLoginCredentials: (username) =>
@@ -280,8 +285,9 @@ export function createPreferenceStore(ports: PreferencePorts): PreferenceStore {
         const text = await keyValue.getItem(key);
         if (text === null) return undefined;
         const value = parseStored(key, text);
-        if (typeof value !== 'string' && typeof value !== 'number') {
-          throw new DamagedValue(key, 'is not a text or a number');
+        // JSON reads "1e999" as Infinity, which no balance is.
+        if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
+          throw new DamagedValue(key, 'is not a text or a finite number');
         }
         return value;
       }),
