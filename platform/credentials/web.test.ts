@@ -132,3 +132,25 @@ test('a browser that blocks site storage gets a store whose calls fail, not a fa
     delete (globalThis as { localStorage?: unknown }).localStorage;
   }
 });
+
+describe('a damaged sealed value', () => {
+  // Each holds the secret where a parser's message would quote it.
+  test.each<[string, string]>([
+    ['that is not JSON', `{"iv":${SECRET}}`],
+    ['whose data is not base64', `{"iv":"AAAAAAAAAAAAAAAA","data":"${SECRET}!"}`],
+    ['whose IV is not base64', `{"iv":"${SECRET}!","data":"AAAA"}`],
+  ])('%s fails with the kind of failure, never the stored text', async (_name, text) => {
+    const { store, saved } = setup();
+    saved.set('orvantis.credentials.a', text);
+    const error: unknown = await store.getItem('a').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    const { name, message } = error as Error;
+    expect(`${name}: ${message}`).toMatch(/"a"/);
+    for (const part of [SECRET, SECRET.slice(0, 6), 'k3y']) {
+      expect(`${name}: ${message}`).not.toContain(part);
+    }
+  });
+});

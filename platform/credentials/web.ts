@@ -94,6 +94,14 @@ function isSealed(value: unknown): value is Sealed {
   return typeof iv === 'string' && typeof data === 'string';
 }
 
+/** A stored value that cannot be opened, named by its key and the kind of damage only. */
+class DamagedSeal extends Error {
+  constructor(name: string, problem: string) {
+    super(`the sealed value of "${name}" ${problem}`);
+    this.name = 'DamagedSeal';
+  }
+}
+
 function browserDependencies(): WebCredentialDependencies {
   // The store is made at start-up, so nothing here may throw: reading `localStorage` throws
   // where the browser blocks site storage, and Web Crypto is missing off a secure origin.
@@ -137,12 +145,27 @@ export function createCredentialStore(
     async getItem(name) {
       const text = storage.getItem(STORAGE_PREFIX + name);
       if (text === null) return null;
-      const sealed: unknown = JSON.parse(text);
-      if (!isSealed(sealed)) throw new Error(`the sealed value of "${name}" is damaged`);
+      // The parsers' own messages quote the text they choke on, and the debug log gets
+      // whatever this throws: only the kind of damage leaves here.
+      let sealed: unknown;
+      try {
+        sealed = JSON.parse(text);
+      } catch {
+        throw new DamagedSeal(name, 'is not JSON');
+      }
+      if (!isSealed(sealed)) throw new DamagedSeal(name, 'is not a sealed record');
+      let iv: Uint8Array<ArrayBuffer>;
+      let data: Uint8Array<ArrayBuffer>;
+      try {
+        iv = fromBase64(sealed.iv);
+        data = fromBase64(sealed.data);
+      } catch {
+        throw new DamagedSeal(name, 'is not base64');
+      }
       const plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(sealed.iv), additionalData: boundData(name) },
+        { name: 'AES-GCM', iv, additionalData: boundData(name) },
         await cryptoKey(),
-        fromBase64(sealed.data),
+        data,
       );
       return new TextDecoder().decode(plain);
     },
