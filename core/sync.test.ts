@@ -424,3 +424,57 @@ test('saving with an id to replace swaps the stored record and rebuilds the list
     expect.objectContaining({ id: 'uuid-1', delivered: false }),
   ]);
 });
+
+describe('records that cannot be stored and confirmed', () => {
+  // Confirmations join ids with commas, so an id holding one would confirm two other ids.
+  const good = {
+    messageid: 'good-1',
+    from: PEER,
+    to: OWN,
+    date: '2024-03-07 15:04:05',
+    message: 'ok',
+  };
+  test.each<[string, Record<string, unknown>]>([
+    ['an id with a comma', { ...good, messageid: '1,2' }],
+    ['an id that is only a comma', { ...good, messageid: ',' }],
+    ['no id', { ...good, messageid: undefined }],
+    ['an empty id', { ...good, messageid: '' }],
+    ['no sender', { ...good, messageid: 'bad-1', from: undefined }],
+    ['no recipient', { ...good, messageid: 'bad-2', to: null }],
+  ])(
+    'a record with %s is skipped and logged; the rest are stored and confirmed',
+    async (_c, bad) => {
+      const { root, http, platform } = await loggedIn();
+      http.failNext('get_messages', {
+        kind: 'response',
+        status: 200,
+        body: JSON.stringify([bad, good]),
+      });
+
+      const taken = await root.getNewMessages();
+
+      expect(taken?.map((m) => m.id)).toEqual(['good-1']);
+      expect(root.messageStore.messagesOfAccount(ALICE.username).map((m) => m.id)).toEqual([
+        'good-1',
+      ]);
+      expect(
+        http.sent.filter((r) => r.action === 'message_delivered').map((r) => r.fields.messageid),
+      ).toEqual(['good-1']);
+      expect(platform.log.lines).toContainEqual(
+        expect.stringMatching(/^poll: 1 record skipped as malformed/),
+      );
+    },
+  );
+
+  test('a pushed record with a comma in its id is neither stored nor confirmed', async () => {
+    const { root, http, platform } = await loggedIn();
+
+    expect(await root.getNewMessages(pushOf('7,8', 'two ids in one'))).toEqual([]);
+
+    expect(root.messageStore.messagesOfAccount(ALICE.username)).toEqual([]);
+    expect(http.actions()).toEqual(['get_messages']);
+    expect(platform.log.lines).toContainEqual(
+      expect.stringMatching(/^poll: the pushed record is malformed/),
+    );
+  });
+});

@@ -36,9 +36,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * An id that can be stored and confirmed. Confirmations join ids with commas, so an id that
+ * holds one would be confirmed as other ids, and itself never.
+ */
+function isConfirmableId(id: string | undefined): id is string {
+  return id !== undefined && id !== '' && !id.includes(',');
+}
+
+/**
  * Both a push data record and a server record become a stored record the same way: own number
- * first for either direction. A record without an id or either number cannot be stored and
- * gives nothing.
+ * first for either direction. A record without a confirmable id or either number cannot be
+ * stored and gives nothing.
  */
 function toMessage(
   id: unknown,
@@ -52,7 +60,7 @@ function toMessage(
   const messageId = text(id);
   const from = text(sender);
   const to = text(recipient);
-  if (!messageId || !from || !to) return undefined;
+  if (!isConfirmableId(messageId) || !from || !to) return undefined;
   return {
     id: messageId,
     from: history ? from : to,
@@ -101,6 +109,9 @@ export async function getNewMessages(
     pushData !== undefined && state.username !== undefined
       ? messageFromPush(pushData, state.username, history === true)
       : undefined;
+  if (pushData !== undefined && state.username !== undefined && pushed === undefined) {
+    root.platform.log.log('poll: the pushed record is malformed (no confirmable id or number)');
+  }
   if (state.pollingForNewMessages) {
     bookOf(root).dropped.add(history ? 'history' : 'new');
     return undefined;
@@ -128,9 +139,16 @@ export async function getNewMessages(
       return undefined;
     }
 
-    const fromServer = (replyList(reply) ?? [])
+    const listed = replyList(reply) ?? [];
+    const fromServer = listed
       .map((record) => messageFromServer(record, account, history === true))
       .filter((m): m is Message => m !== undefined);
+    const skipped = listed.length - fromServer.length;
+    if (skipped > 0) {
+      root.platform.log.log(
+        `poll: ${skipped} ${skipped === 1 ? 'record' : 'records'} skipped as malformed (no confirmable id or number)`,
+      );
+    }
     const taken = fromServer.length > 0 ? fromServer : pushed ? [pushed] : [];
 
     if (taken.length > 0) {
