@@ -232,16 +232,21 @@ describe('setIphoneID', () => {
     expect(requestRecord(http.requests[0]).iphoneid).toBe('fcm-token-1');
   });
 
-  test.each([[{}], [{ token: '' }], [{ token: 42 }], [null], ['fcm-token-1']])(
-    'changes nothing for %j',
-    async (record) => {
-      const { root, platform } = await loggedInRoot();
-      await root.setIphoneID(record);
+  // Every request carries the token in its URL; 1,024 characters is the bound.
+  test.each<[string, unknown]>([
+    ['{}', {}],
+    ['an empty token', { token: '' }],
+    ['a numeric token', { token: 42 }],
+    ['null', null],
+    ['a bare text', 'fcm-token-1'],
+    ['a token of 1,025 characters', { token: 't'.repeat(1025) }],
+  ])('changes nothing for %s', async (_case, record) => {
+    const { root, platform } = await loggedInRoot();
+    await root.setIphoneID(record);
 
-      expect(root.getState().iphoneID).toBeUndefined();
-      expect(platform.keyValue.entries.has('iphoneID')).toBe(false);
-    },
-  );
+    expect(root.getState().iphoneID).toBeUndefined();
+    expect(platform.keyValue.entries.has('iphoneID')).toBe(false);
+  });
 
   test('is what the push service reports on registration', async () => {
     const { root, platform } = await loggedInRoot();

@@ -11,6 +11,7 @@ import type {
   RegistrationRecord,
 } from '../platform/push';
 import type { AppRoot } from './AppRoot';
+import { MAX_TOKEN_LENGTH, isOversizedToken, isUsableToken } from './api';
 
 /** The first id of the local notifications the app shows in one process. */
 export const FIRST_NOTIFICATION_ID = 123;
@@ -194,7 +195,10 @@ export class PushService {
 
 export async function setIphoneID(root: AppRoot, record: RegistrationRecord): Promise<void> {
   const token = isRecord(record) ? record.token : undefined;
-  if (typeof token !== 'string' || token === '') return;
+  if (isOversizedToken(token)) {
+    root.platform.log.log(`push token refused: it is over ${MAX_TOKEN_LENGTH} characters`);
+  }
+  if (!isUsableToken(token)) return;
   void root.setState({ iphoneID: token });
   await root.preferences.setIphoneID(token);
 }

@@ -202,6 +202,12 @@ describe('login replies', () => {
     ['a time-out', { kind: 'timeout' }, true, NETWORK],
     ['success with an empty auth_key', jsonResponse({ status: 'ok', auth_key: '' }), true, NETWORK],
     ['success without a body', { kind: 'response', status: 200, body: '' }, true, NETWORK],
+    [
+      'success with a session key of 1 MB',
+      jsonResponse({ status: 'ok', auth_key: 'k'.repeat(1_000_000) }),
+      true,
+      NETWORK,
+    ],
     ['a client error', { kind: 'response', status: 404, body: 'Not Found' }, true, NETWORK],
   ])('%s', async (_case, outcome, answer, alert) => {
     const http = createMemoryHttp();
@@ -212,6 +218,32 @@ describe('login replies', () => {
 
     expect(platform.alerts.shown).toEqual(alert ? [expect.objectContaining(alert)] : []);
     expect(root.getState().authKey).toBeUndefined();
+  });
+
+  // Every later request carries the key in its URL: one longer than any real key is refused.
+  test.each([
+    [1024, true],
+    [1025, false],
+  ])('a session key of %d characters is accepted: %p', async (length, accepted) => {
+    const key = 'k'.repeat(length);
+    const http = createMemoryHttp((request) =>
+      requestRecord(request).action === 'login'
+        ? jsonResponse({ status: 'ok', auth_key: key })
+        : jsonResponse({ status: 'ok', balance: '1.00', sms_ready_dids: '', sms_dids: '' }),
+    );
+    const { root, platform } = createTestRoot('https://sms.orvantis.example', { http });
+
+    expect(await root.login(ALICE.username, ALICE.password)).toBe(accepted ? undefined : true);
+
+    expect(root.getState().authKey).toBe(accepted ? key : undefined);
+    expect(platform.alerts.shown).toEqual(accepted ? [] : [expect.objectContaining(NETWORK)]);
+    const later = http.requests.slice(1).map(requestRecord);
+    expect(later.every((fields) => fields.auth_key === key)).toBe(true);
+    if (!accepted) {
+      expect(later).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(platform.credentials.entries.size).toBe(0);
+    }
   });
 
   test('within one second send the same salt and hash; a second later both change', async () => {

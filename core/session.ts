@@ -7,7 +7,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { getUnixTime } from '../data/formatting';
 import type { AppRoot } from './AppRoot';
-import { replyField } from './api';
+import { MAX_TOKEN_LENGTH, isOversizedToken, isUsableToken, replyField } from './api';
 
 /** MD5 of the password as hex, keyed with the salt into HMAC-SHA512, as 128 hex digits. */
 export function hashPasssword(password: string, salt: string): string {
@@ -35,7 +35,12 @@ export async function login(
   });
 
   const authKey = replyField(reply, 'auth_key');
-  if (reply.ok && typeof authKey === 'string' && authKey !== '') {
+  if (reply.ok && isOversizedToken(authKey)) {
+    root.platform.log.log(
+      `login reply refused: its session key is over ${MAX_TOKEN_LENGTH} characters`,
+    );
+  }
+  if (reply.ok && isUsableToken(authKey)) {
     const defaultNumber = await root.preferences.getDefaultNumber(username);
     await root.loadMessages(username);
     await root.setState({
