@@ -105,20 +105,23 @@ export interface Hold {
 
 /**
  * An HTTP layer for tests in front of a real one: it records every request, can hold back the
- * reply of the next request of an action until released, and can make the next request of an
- * action fail with a given outcome or throw.
+ * reply of the next request of an action until released, can make the next request of an
+ * action fail with a given outcome or throw, and can change the real reply of the next request
+ * of an action on its way back (the server has done its work; the reply is damaged).
  */
 export interface TestHttp extends HttpClient {
   readonly sent: SentRequest[];
   actions(): string[];
   hold(action: string): Hold;
   failNext(action: string, outcome: HttpOutcome | 'throw'): void;
+  alterNext(action: string, alter: (outcome: HttpOutcome) => HttpOutcome): void;
 }
 
 export function createTestHttp(inner: HttpClient): TestHttp {
   const sent: SentRequest[] = [];
   const holds = new Map<string, { reached: () => void; released: Promise<void> }[]>();
   const failures = new Map<string, (HttpOutcome | 'throw')[]>();
+  const alterations = new Map<string, ((outcome: HttpOutcome) => HttpOutcome)[]>();
 
   return {
     sent,
@@ -134,13 +137,18 @@ export function createTestHttp(inner: HttpClient): TestHttp {
     failNext(action, outcome) {
       failures.set(action, [...(failures.get(action) ?? []), outcome]);
     },
+    alterNext(action, alter) {
+      alterations.set(action, [...(alterations.get(action) ?? []), alter]);
+    },
     async send(request) {
       const fields = Object.fromEntries(new URL(request.url).searchParams);
       const action = fields.action ?? '';
       sent.push({ action, fields });
       const failure = failures.get(action)?.shift();
       if (failure === 'throw') throw new Error(`injected failure of ${request.url}`);
-      const outcome = failure ?? (await inner.send(request));
+      let outcome = failure ?? (await inner.send(request));
+      const alter = failure ? undefined : alterations.get(action)?.shift();
+      if (alter) outcome = alter(outcome);
       const hold = holds.get(action)?.shift();
       if (hold) {
         hold.reached();
