@@ -152,6 +152,8 @@ export async function getBalance(root: AppRoot): Promise<Balance | undefined> {
     iphoneid: state.iphoneID,
   });
   // Kept as the server sent it: the settings screen stores a text as text, a number as a number.
+  // JSON reads 1e999 as Infinity, which no balance is.
   const balance = isRecord(reply.data) ? reply.data.balance : undefined;
-  return typeof balance === 'string' || typeof balance === 'number' ? balance : undefined;
+  if (typeof balance === 'number') return Number.isFinite(balance) ? balance : undefined;
+  return typeof balance === 'string' ? balance : undefined;
 }
