@@ -340,6 +340,30 @@ describe('the polling guard', () => {
     await waitFor(() => !root.getState().pollingForNewMessages);
   });
 
+  test('keeps the message of a push dropped during a slow poll when the follow-up poll fails', async () => {
+    const { root, http } = await loggedIn();
+    const slow = http.hold('get_messages');
+    const running = root.getNewMessages();
+    await slow.reached;
+    const id = await dev.inbound(OWN, PEER, 'arrived while polling');
+    http.failNext('get_messages', { kind: 'timeout' });
+
+    await root.receivedNotification({
+      data: pushOf(id, 'arrived while polling'),
+      foreground: true,
+      userInteraction: false,
+    });
+    slow.release();
+    await running;
+    await waitFor(() => http.actions().includes('message_delivered'));
+
+    expect(http.actions()).toEqual(['get_messages', 'get_messages', 'message_delivered']);
+    expect(root.messageStore.messageById(id)).toEqual([
+      expect.objectContaining({ message: 'arrived while polling', account: ALICE.username }),
+    ]);
+    await waitFor(() => conversationKey(OWN, PEER) in root.getState().conversationList);
+  });
+
   test.each([
     ['new messages', false, 'get_messages'],
     ['history', true, 'get_history'],

@@ -9,8 +9,11 @@ import { replyField, replyList } from './api';
 type PollKind = 'new' | 'history';
 
 interface PollBook {
-  /** Kinds of poll that were dropped while another ran, to be run once more afterwards. */
-  dropped: Set<PollKind>;
+  /**
+   * Kinds of poll that were dropped while another ran, to be run once more afterwards, each
+   * with the records of the pushes that asked for them.
+   */
+  dropped: Map<PollKind, Message[]>;
   draining: boolean;
 }
 
@@ -19,7 +22,7 @@ const books = new WeakMap<AppRoot, PollBook>();
 function bookOf(root: AppRoot): PollBook {
   let book = books.get(root);
   if (!book) {
-    book = { dropped: new Set(), draining: false };
+    book = { dropped: new Map(), draining: false };
     books.set(root, book);
   }
   return book;
@@ -95,14 +98,17 @@ export function messageFromServer(
 }
 
 /**
- * One poll at a time. A poll asked for while one runs is dropped with its push message, but
- * its kind is noted and polled once more when the running poll has ended: the server keeps
- * every message until it is confirmed, so that poll brings what the dropped push announced.
+ * One poll at a time. A poll asked for while one runs is dropped, but its kind and its push
+ * message are noted, and that kind is polled once more when the running poll has ended: the
+ * server keeps every message until it is confirmed, so that poll brings what the dropped push
+ * announced, and if it fails it takes the noted push messages in instead, as the dropped poll
+ * would have taken its own. `pending` is how the follow-up hands them over.
  */
 export async function getNewMessages(
   root: AppRoot,
   pushData?: unknown,
   history?: boolean,
+  pending: Message[] = [],
 ): Promise<Message[] | undefined> {
   const state = root.getState();
   const pushed =
@@ -113,7 +119,9 @@ export async function getNewMessages(
     root.platform.log.log('poll: the pushed record is malformed (no confirmable id or number)');
   }
   if (state.pollingForNewMessages) {
-    bookOf(root).dropped.add(history ? 'history' : 'new');
+    const { dropped } = bookOf(root);
+    const kind: PollKind = history ? 'history' : 'new';
+    dropped.set(kind, [...(dropped.get(kind) ?? []), ...pending, ...(pushed ? [pushed] : [])]);
     return undefined;
   }
   // Without a session the server can only answer "login_required", which would log out a
@@ -149,7 +157,10 @@ export async function getNewMessages(
         `poll: ${skipped} ${skipped === 1 ? 'record' : 'records'} skipped as malformed (no confirmable id or number)`,
       );
     }
-    const taken = fromServer.length > 0 ? fromServer : pushed ? [pushed] : [];
+    const pushedRecords = [...pending, ...(pushed ? [pushed] : [])].filter(
+      (m) => m.account === account,
+    );
+    const taken = fromServer.length > 0 ? fromServer : pushedRecords;
 
     if (taken.length > 0) {
       await root.saveMessages(taken, true);
@@ -188,8 +199,9 @@ async function pollDroppedKinds(root: AppRoot): Promise<void> {
       // Another poll started meanwhile; its end takes over.
       if (state.pollingForNewMessages) return;
       const kind: PollKind = book.dropped.has('new') ? 'new' : 'history';
+      const pending = book.dropped.get(kind) ?? [];
       book.dropped.delete(kind);
-      await root.getNewMessages(undefined, kind === 'history');
+      await getNewMessages(root, undefined, kind === 'history', pending);
     }
   } finally {
     book.draining = false;
