@@ -115,6 +115,8 @@ export interface TestHttp extends HttpClient {
   hold(action: string): Hold;
   failNext(action: string, outcome: HttpOutcome | 'throw'): void;
   alterNext(action: string, alter: (outcome: HttpOutcome) => HttpOutcome): void;
+  /** Forgets the failures and changes that no request has met yet. */
+  clearInjected(): void;
 }
 
 export function createTestHttp(inner: HttpClient): TestHttp {
@@ -136,6 +138,10 @@ export function createTestHttp(inner: HttpClient): TestHttp {
     },
     failNext(action, outcome) {
       failures.set(action, [...(failures.get(action) ?? []), outcome]);
+    },
+    clearInjected() {
+      failures.clear();
+      alterations.clear();
     },
     alterNext(action, alter) {
       alterations.set(action, [...(alterations.get(action) ?? []), alter]);
