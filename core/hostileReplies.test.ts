@@ -5,6 +5,8 @@
 // no secret, and a message the fault kept from being taken in or confirmed arrives exactly
 // once with the next clean poll.
 
+import * as fc from 'fast-check';
+
 import type { AppRoot } from './AppRoot';
 import { ALICE, ALICE_DIDS, PEER, startDevServer, type DevServer } from './testing/devServer';
 import { FAULTS, MIB, prototypeKeys, type Fault } from './testing/faults';
@@ -17,6 +19,7 @@ import {
   type TestHttp,
 } from './testing/memoryPlatform';
 import { createFetchHttp } from '../platform/http/fetchHttp';
+import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
 
 const [OWN, SECOND] = ALICE_DIDS;
 const NETWORK_ALERT = { title: 'Network Error!', message: 'Check your connection and try again.' };
@@ -229,4 +232,52 @@ test.each(rows)('%s answered with %s is survived', async (_action, _fault, actio
     for (const id of await storedIds(c.root)) expect(id).not.toContain(',');
     c.root.dispose();
   }
+});
+
+describe('any JSON as the reply to a poll', () => {
+  const value = fc.oneof(
+    fc.string(),
+    fc.constantFrom('1,2', ',', '', ' ', '__proto__', '12125550001'),
+    fc.integer(),
+    fc.double(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.jsonValue({ maxDepth: 2 }),
+  );
+  const record = fc.record(
+    { messageid: value, from: value, to: value, date: value, message: value },
+    { requiredKeys: [] },
+  );
+  const reply = fc.oneof(fc.jsonValue(), fc.array(fc.oneof(record, record, fc.jsonValue())));
+
+  test('stores only records it can confirm, and confirms only what it stored', async () => {
+    await fc.assert(
+      fc.asyncProperty(reply, async (data) => {
+        const http = createMemoryHttp((request) =>
+          requestRecord(request).action === 'get_messages'
+            ? jsonResponse(data)
+            : jsonResponse({ status: 'ok' }),
+        );
+        const { root } = createTestRoot('https://sms.orvantis.example', { http });
+        await root.setState({ username: ALICE.username, authKey: 'k', loading: false });
+
+        await root.getNewMessages();
+
+        const stored = await root.messageStore.messagesOfAccount(ALICE.username);
+        for (const m of stored) {
+          expect(m.id).toMatch(/^[^,]+$/);
+          expect(m.from).not.toBe('');
+          expect(m.to).not.toBe('');
+        }
+        const confirmed = http.requests
+          .map(requestRecord)
+          .filter((r) => r.action === 'message_delivered')
+          .flatMap((r) => r.messageid.split(','));
+        expect(new Set(confirmed)).toEqual(new Set(stored.map((m) => m.id)));
+        expect(root.getState().pollingForNewMessages).toBeFalsy();
+        root.dispose();
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
