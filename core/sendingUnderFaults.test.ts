@@ -1,0 +1,145 @@
+// Sending under every fault of testing/faults.ts, the way the conversation screen sends: the
+// typed message is stored under the chat view's id, handed to `sendMessage`, and replaced by
+// one record under the server's id, or under a fresh UUID and not delivered (shown "Not
+// Delivered!") when sending failed. Whatever the fault, the conversation ends with exactly one
+// record of the message, before and after the poll that follows a send, and the user is told
+// only what the send rules say.
+//
+// Each flow is a row of FLOWS; the resend of a failed message joins there as its own row.
+
+import { getDateString, getUUID } from '../data/formatting';
+import { conversationKey, type Message } from '../data/types';
+import type { AppRoot } from './AppRoot';
+import { ALICE, ALICE_DIDS, PEER, startDevServer, type DevServer } from './testing/devServer';
+import { FAULTS, MIB, type Fault } from './testing/faults';
+import {
+  createTestHttp,
+  createTestRoot,
+  nodeFetch,
+  waitFor,
+  type MemoryPlatform,
+  type TestHttp,
+} from './testing/memoryPlatform';
+import { createFetchHttp } from '../platform/http/fetchHttp';
+
+const OWN = ALICE_DIDS[0];
+const NETWORK_ALERT = { title: 'Network Error!', message: 'Check your connection and try again.' };
+const TEXT = 'Running late, order without me';
+
+let dev: DevServer;
+beforeAll(async () => {
+  dev = await startDevServer();
+});
+afterAll(() => dev.close());
+beforeEach(() => dev.hook('/dev/reset', {}));
+
+interface Sender {
+  root: AppRoot;
+  platform: MemoryPlatform;
+  http: TestHttp;
+}
+
+async function loggedIn(): Promise<Sender> {
+  const http = createTestHttp(createFetchHttp(nodeFetch()));
+  const { root, platform } = createTestRoot(dev.url, { http });
+  expect(await root.login(ALICE.username, ALICE.password)).toBeUndefined();
+  await root.changeSMSNumbers(OWN, true, true);
+  http.sent.length = 0;
+  return { root, platform, http };
+}
+
+/** The conversation's records, counted in the real store. */
+async function conversationRecords(root: AppRoot): Promise<Message[]> {
+  return root.messageStore.messagesOfConversation(ALICE.username, OWN, PEER);
+}
+
+/** How many times the server really sent the text. */
+async function sentByServer(): Promise<number> {
+  const state = (await dev.hook('/dev/state')) as { sent: { message: string }[] };
+  return state.sent.filter((m) => m.message === TEXT).length;
+}
+
+/** The conversation screen's send: store, send, replace by the outcome. */
+async function sendFromChat(root: AppRoot, chatId: string): Promise<string | false> {
+  const draft: Message = {
+    id: chatId,
+    from: OWN,
+    to: PEER,
+    author: OWN,
+    date: getDateString(new Date()),
+    message: TEXT,
+    delivered: true,
+    account: ALICE.username,
+    read: true,
+  };
+  await root.saveMessages([draft]);
+  const answer = await root.sendMessage(OWN, PEER, TEXT);
+  const outcome = answer === false ? { id: getUUID(), delivered: false } : { id: answer };
+  await root.saveMessages([{ ...draft, ...outcome }], false, chatId);
+  return answer;
+}
+
+interface Flow {
+  name: string;
+  /** Sends under `fault` (undefined: none); answers what `sendMessage` answered. */
+  run(s: Sender, fault: Fault | undefined): Promise<string | false>;
+}
+
+const FLOWS: Flow[] = [
+  {
+    name: 'a send',
+    async run(s, fault) {
+      await fault?.inject(s.http, dev, 'sendsms');
+      return sendFromChat(s.root, 'chat-1');
+    },
+  },
+];
+
+interface Expected {
+  answer: 'the server id' | 'a padded id' | false;
+  alert: boolean;
+  /** Whether the server really sent it: a garbled reply comes after the work was done. */
+  sent: boolean;
+}
+
+function expected(fault: Fault | undefined): Expected {
+  if (fault === undefined) return { answer: 'the server id', alert: false, sent: true };
+  const sent = fault.kind === 'garbled';
+  // Only a failed connection is a network error; other failures leave the mark alone.
+  const alert = fault.name === 'a connection reset';
+  return { answer: fault.name === 'texts over a mebibyte' ? 'a padded id' : false, alert, sent };
+}
+
+const rows = FLOWS.flatMap((flow) => [
+  [flow.name, 'no fault', flow, undefined] as const,
+  ...FAULTS.map((f) => [flow.name, f.name, flow, f] as const),
+]);
+
+test.each(rows)('%s under %s leaves one record of the message', async (_f, _n, flow, fault) => {
+  const s = await loggedIn();
+  const want = expected(fault);
+
+  const answer = await flow.run(s, fault);
+
+  if (want.answer === false) expect(answer).toBe(false);
+  else if (want.answer === 'a padded id') expect(String(answer).length).toBeGreaterThan(MIB);
+  else expect(answer).toMatch(/^\d+$/);
+  expect(s.platform.alerts.shown).toEqual(
+    want.alert ? [expect.objectContaining(NETWORK_ALERT)] : [],
+  );
+  expect(await sentByServer()).toBe(want.sent ? 1 : 0);
+
+  const [record, ...more] = await conversationRecords(s.root);
+  expect(more).toEqual([]);
+  expect(record).toMatchObject({ message: TEXT, delivered: answer !== false, read: true });
+  expect(record.id).toEqual(answer === false ? expect.stringMatching(/^[0-9a-f-]{36}$/) : answer);
+  const key = conversationKey(OWN, PEER);
+  expect(s.root.getState().focusedConversationKey).toBe(key);
+  expect(s.root.getState().conversationList[key].lastMessageID).toBe(record.id);
+
+  // The poll that follows a send (none after a network error) adds nothing.
+  if (!want.alert) await waitFor(() => s.http.actions().includes('get_messages'));
+  await waitFor(() => !s.root.getState().pollingForNewMessages);
+  expect(await conversationRecords(s.root)).toEqual([record]);
+  s.root.dispose();
+});
