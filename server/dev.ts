@@ -6,7 +6,9 @@
 //   GET  /dev/state    accounts (balance, price, lists, devices), live sessions with their
 //                      queues (no keys), and the log of sent messages
 //   POST /dev/sms      {to, from, text}: the outside number `from` texts the DID `to`
-//                      -> {messageid, username, queued, pushed}
+//                      -> {messageid, username, queued, pushed}; {to, sender, text} passes
+//                      `sender` on as it is instead of a number (up to 256 characters), as a
+//                      hostile service might, for tests of what the app shows and stores
 //   POST /dev/expire   {username}: ends every session of the user name -> {ended}
 //   POST /dev/account  {username, balance?, price?, sms_ready_dids?, sms_dids?}: amounts in
 //                      dollars (number or text), lists as arrays or space-separated texts
@@ -131,11 +133,14 @@ export function handleDev(
     switch (route) {
       case 'GET /dev/state':
         return { status: 200, body: ctx.service.describe() };
-      case 'POST /dev/sms':
+      case 'POST /dev/sms': {
+        const asIs = body.sender !== undefined;
+        const from = asIs ? text(body, 'sender') : text(body, 'from');
         return {
           status: 200,
-          body: ctx.service.inbound(text(body, 'to'), text(body, 'from'), text(body, 'text')),
+          body: ctx.service.inbound(text(body, 'to'), from, text(body, 'text'), asIs),
         };
+      }
       case 'POST /dev/expire':
         return { status: 200, body: { ended: ctx.service.expire(text(body, 'username')) } };
       case 'POST /dev/account':

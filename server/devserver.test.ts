@@ -116,6 +116,19 @@ describe('development hooks', () => {
     expect((await bob.call('get_messages')).body).toEqual([]);
   });
 
+  it('sms passes a sender on as it is, where a number would be', async () => {
+    const alice = await login(server, 'alice', 'alice-pw');
+    await alice.call('set_sms_dids', { sms_dids: '12125550001' });
+    const sender = '<b>ACME</b> 555-0100 \u202e';
+
+    const reply = await devHook(server, '/dev/sms', { to: '12125550001', sender, text: 'hi' });
+
+    expect(reply.body).toMatchObject({ queued: 1 });
+    expect((await alice.call('get_messages')).body).toEqual([
+      expect.objectContaining({ from: sender, to: '12125550001', message: 'hi' }),
+    ]);
+  });
+
   it('account sets the balance, the price and the number lists', async () => {
     const bob = await login(server, 'bob', 'bob-pw');
     const reply = await devHook(server, '/dev/account', {
@@ -147,6 +160,13 @@ describe('development hooks', () => {
       404,
     ],
     ['a text without a sender', '/dev/sms', { to: '12125550001', text: 'x' }, 400],
+    ['an empty sender', '/dev/sms', { to: '12125550001', sender: '', text: 'x' }, 400],
+    [
+      'a sender over 256 characters',
+      '/dev/sms',
+      { to: '12125550001', sender: 's'.repeat(257), text: 'x' },
+      400,
+    ],
     ['a fault switch that is not a flag', '/dev/faults', { drop: 'yes' }, 400],
     ['an unknown hook', '/dev/nothing', {}, 404],
   ])('refuses %s', async (_, hook, body, status) => {

@@ -25,6 +25,8 @@ export const SALT_WINDOW_MS = 10 * 60 * 1000;
 export const MAX_FAILED_LOGINS = 5;
 export const FAILED_LOGIN_WINDOW_MS = 60 * 1000;
 export const MAX_MESSAGE_LENGTH = 1600;
+/** The longest sender text the development hook passes on as it is. */
+export const MAX_SENDER_LENGTH = 256;
 const MAX_SESSIONS_PER_ACCOUNT = 100;
 const MAX_QUEUE = 1000;
 const MAX_SENT_LOG = 1000;
@@ -417,11 +419,18 @@ export class Service {
 
   // Development hooks.
 
-  /** An outside number texts one of the accounts' DIDs. */
-  inbound(toText: string, fromText: string, text: string): Delivery {
+  /**
+   * An outside number texts one of the accounts' DIDs. With `senderAsIs` the sender is passed
+   * on exactly as given, not as a number: a sender name, or whatever a faulty or hostile
+   * service might send.
+   */
+  inbound(toText: string, fromText: string, text: string, senderAsIs = false): Delivery {
     const to = normalizeNumber(toText);
-    const from = normalizeNumber(fromText);
-    if (!isPhoneNumber(from)) throw new ServiceError('invalid_from');
+    const from = senderAsIs ? fromText : normalizeNumber(fromText);
+    if (!senderAsIs && !isPhoneNumber(from)) throw new ServiceError('invalid_from');
+    if (senderAsIs && (from === '' || from.length > MAX_SENDER_LENGTH)) {
+      throw new ServiceError('invalid_from');
+    }
     if (text === '' || text.length > MAX_MESSAGE_LENGTH) throw new ServiceError('invalid_text');
     const account = this.data.accounts.find((a) => a.smsReadyDids.includes(to));
     if (!account) throw new ServiceError('unknown_did', `no account has the DID ${to}`);
