@@ -9,10 +9,10 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/server';
+import { ENABLE_BANNER, enableOnDevice, logIn, openApp, passTutorial } from './app';
 import { launchChromium, screenshotPath } from './chromium';
 import { devHook, startDevServer } from './devServer';
 
-const WAIT_MS = 20_000;
 const OWN = '12125550101';
 const OUTSIDE = '13125550199';
 
@@ -28,33 +28,6 @@ after(async () => {
   await browser?.close().catch(() => undefined);
   await server?.close();
 });
-
-async function openApp(colorScheme: 'light' | 'dark') {
-  assert.ok(browser && server);
-  // Rows of the conversation list open by touch on the web.
-  const context = await browser.newContext({
-    colorScheme,
-    hasTouch: true,
-    viewport: { width: 1000, height: 860 },
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(WAIT_MS);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  return { context, page, errors };
-}
-
-async function passTutorial(page: Page) {
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
-}
-
-async function logIn(page: Page, username: string, password: string) {
-  await page.getByPlaceholder('Web Username').fill(username);
-  await page.getByPlaceholder('Web Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
 
 /** The texts of the list's rows, top to bottom (each row's hidden delete button is an icon). */
 async function rowTexts(page: Page): Promise<string[]> {
@@ -88,7 +61,7 @@ describe('a session in the browser', { timeout: 240_000 }, () => {
   after(() => context?.close());
 
   test('tutorial, login, list, numbers, push, read, delete, forced logout', async () => {
-    const opened = await openApp('light');
+    const opened = await openApp(browser, server, 'light');
     context = opened.context;
     const { page, errors } = opened;
     assert.ok(server);
@@ -99,22 +72,13 @@ describe('a session in the browser', { timeout: 240_000 }, () => {
     await logIn(page, 'demo', 'sms-demo-1');
 
     // The first poll brings the demo conversations; no number is enabled on this device yet.
-    await page.getByText('Please enable numbers on this device to send/receive messages').waitFor();
+    await page.getByText(ENABLE_BANNER).waitFor();
     await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
     assert.ok((await page.getByLabel('Unread').count()) > 0, 'no unread mark');
     await shot(page, 'list-light');
 
     // Enable a number through the banner and the picker; the banner goes.
-    await page.getByText('Please enable numbers on this device to send/receive messages').click();
-    await page.getByText('Select Active Numbers').waitFor();
-    await shot(page, 'number-picker-light');
-    await page.getByRole('checkbox', { name: '1 (212) 555-0101' }).click();
-    await page.getByText('Enable on this device only').click();
-    await page.getByRole('checkbox', { name: '1 (212) 555-0101', checked: true }).waitFor();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page
-      .getByText('Please enable numbers on this device to send/receive messages')
-      .waitFor({ state: 'detached' });
+    await enableOnDevice(page, '1 (212) 555-0101', () => shot(page, 'number-picker-light'));
 
     // A text from an outside phone reaches the enabled number and is pushed to the page.
     await devHook(server, 'sms', { to: OWN, from: OUTSIDE, text: 'Parcel at the door' });
@@ -157,7 +121,7 @@ describe('a session in the browser', { timeout: 240_000 }, () => {
   });
 
   test('the list, the login screen and the number picker in the dark look', async () => {
-    const opened = await openApp('dark');
+    const opened = await openApp(browser, server, 'dark');
     context = opened.context;
     const { page, errors } = opened;
     await passTutorial(page);
@@ -166,7 +130,7 @@ describe('a session in the browser', { timeout: 240_000 }, () => {
     await logIn(page, 'demo2', 'sms-demo-2');
     await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
     await shot(page, 'list-dark');
-    await page.getByText('Please enable numbers on this device to send/receive messages').click();
+    await page.getByText(ENABLE_BANNER).click();
     await page.getByText('Select Active Numbers').waitFor();
     await page.getByRole('checkbox').first().click();
     await page.getByText('Enable on this device only').waitFor();
