@@ -7,16 +7,22 @@
 
 import * as fc from 'fast-check';
 
-import type { AppRoot } from './AppRoot';
-import { ALICE, ALICE_DIDS, PEER, startDevServer, type DevServer } from './testing/devServer';
+import {
+  ALICE,
+  ALICE_DIDS,
+  PEER,
+  aliceLoggedIn,
+  startDevServer,
+  type DevServer,
+  type LoggedIn,
+} from './testing/devServer';
 import { FAULTS, MIB, prototypeKeys, type Fault } from './testing/faults';
 import {
   createTestHttp,
   createTestRoot,
   nodeFetch,
+  storedIds,
   waitFor,
-  type MemoryPlatform,
-  type TestHttp,
 } from './testing/memoryPlatform';
 import { createFetchHttp } from '../platform/http/fetchHttp';
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
@@ -32,37 +38,20 @@ beforeAll(async () => {
 afterAll(() => dev.close());
 beforeEach(() => dev.hook('/dev/reset', {}));
 
-interface Context {
-  root: AppRoot;
-  platform: MemoryPlatform;
-  http: TestHttp;
+interface Context extends LoggedIn {
   /** The session key after the login, when the case starts logged in. */
   authKey?: string;
 }
 
 async function context(logIn: boolean): Promise<Context> {
-  const http = createTestHttp(createFetchHttp(nodeFetch()));
-  const { root, platform } = createTestRoot(dev.url, { http });
-  if (!logIn) return { root, platform, http };
-  expect(await root.login(ALICE.username, ALICE.password)).toBeUndefined();
-  await root.changeSMSNumbers(OWN, true, true);
+  if (!logIn) {
+    const http = createTestHttp(createFetchHttp(nodeFetch()));
+    return { ...createTestRoot(dev.url, { http }), http };
+  }
+  const c = await aliceLoggedIn(dev);
   // The login's own writes are done before the case counts anything.
-  await waitFor(() => platform.credentials.entries.size === 1);
-  http.sent.length = 0;
-  return { root, platform, http, authKey: root.getState().authKey };
-}
-
-/** The ids stored for Alice, counted in the real store. */
-async function storedIds(root: AppRoot): Promise<string[]> {
-  return (await root.messageStore.messagesOfAccount(ALICE.username)).map((m) => m.id);
-}
-
-/** What the server still holds for Alice's sessions, unconfirmed. */
-async function serverQueues(): Promise<{ inbox: unknown[]; history: unknown[] }[]> {
-  const state = (await dev.hook('/dev/state')) as {
-    sessions: { username: string; inbox: unknown[]; history: unknown[] }[];
-  };
-  return state.sessions.filter((s) => s.username === ALICE.username);
+  await waitFor(() => c.platform.credentials.entries.size === 1);
+  return { ...c, authKey: c.root.getState().authKey };
 }
 
 /** A message sent from Alice's other device, which this session gets as history. */
@@ -85,10 +74,10 @@ async function sentElsewhere(text: string): Promise<string> {
  */
 async function arrivesOnce(c: Context, f: Fault, id: string, history: boolean) {
   await c.root.getNewMessages(undefined, history);
-  const ids = await storedIds(c.root);
+  const ids = await storedIds(c.root, ALICE.username);
   expect(ids.filter((stored) => stored === id)).toHaveLength(1);
   if (f.name !== PADDED) expect(ids).toEqual([id]);
-  for (const queue of await serverQueues())
+  for (const queue of await dev.queues(ALICE.username))
     expect(queue[history ? 'history' : 'inbox']).toEqual([]);
 }
 
@@ -229,7 +218,7 @@ test.each(rows)('%s answered with %s is survived', async (_action, _fault, actio
     expect(log).not.toContain(ALICE.password);
     const key = c.authKey ?? c.root.getState().authKey;
     if (key) expect(log).not.toContain(key);
-    for (const id of await storedIds(c.root)) expect(id).not.toContain(',');
+    for (const id of await storedIds(c.root, ALICE.username)) expect(id).not.toContain(',');
     c.root.dispose();
   }
 });

@@ -6,16 +6,15 @@
 import * as fc from 'fast-check';
 
 import type { AppRoot } from './AppRoot';
-import { ALICE, ALICE_DIDS, startDevServer, type DevServer } from './testing/devServer';
 import {
-  createTestHttp,
-  createTestRoot,
-  nodeFetch,
-  waitFor,
-  type MemoryPlatform,
-  type TestHttp,
-} from './testing/memoryPlatform';
-import { createFetchHttp } from '../platform/http/fetchHttp';
+  ALICE,
+  ALICE_DIDS,
+  aliceLoggedIn,
+  pushOf,
+  startDevServer,
+  type DevServer,
+} from './testing/devServer';
+import { storedIds, waitFor, type TestHttp } from './testing/memoryPlatform';
 
 const OWN = ALICE_DIDS[0];
 const PEERS = ['14155550170', '16175550180', '13125550190', '17185550101', '12065550112'];
@@ -26,39 +25,6 @@ beforeAll(async () => {
 });
 afterAll(() => dev.close());
 beforeEach(() => dev.hook('/dev/reset', {}));
-
-/** The ids stored for Alice, counted in the real store. */
-async function storedIds(root: AppRoot): Promise<string[]> {
-  return (await root.messageStore.messagesOfAccount(ALICE.username)).map((m) => m.id);
-}
-
-async function inboxSizes(): Promise<number[]> {
-  const state = (await dev.hook('/dev/state')) as {
-    sessions: { username: string; inbox: unknown[] }[];
-  };
-  return state.sessions.filter((s) => s.username === ALICE.username).map((s) => s.inbox.length);
-}
-
-async function loggedIn(): Promise<{ root: AppRoot; platform: MemoryPlatform; http: TestHttp }> {
-  const http = createTestHttp(createFetchHttp(nodeFetch()));
-  const { root, platform } = createTestRoot(dev.url, { http });
-  expect(await root.login(ALICE.username, ALICE.password)).toBeUndefined();
-  await root.changeSMSNumbers(OWN, true, true);
-  return { root, platform, http };
-}
-
-function pushOf(messageid: string, from: string, body: string) {
-  return {
-    inout: 'in',
-    to_msg: OWN,
-    from_msg: from,
-    messageid,
-    timestamp: '2024-03-07 15:04:05',
-    body,
-    message: body,
-    title: `SMS from ${from}`,
-  };
-}
 
 type Trouble = 'none' | 'poll reset' | 'poll time-out' | 'confirmation reset';
 
@@ -90,7 +56,7 @@ const GROUP = 5;
  * checks the outcome once everything has settled.
  */
 async function burst(troubles: Trouble[]): Promise<void> {
-  const { root, platform, http } = await loggedIn();
+  const { root, platform, http } = await aliceLoggedIn(dev);
   const ids: string[] = [];
   const handling: Promise<void>[] = [];
   for (let start = 0; start < troubles.length; start += GROUP) {
@@ -106,7 +72,7 @@ async function burst(troubles: Trouble[]): Promise<void> {
       ids.push(id);
       handling.push(
         root.receivedNotification({
-          data: pushOf(id, from, text),
+          data: pushOf(id, text, from),
           foreground: ids.length % 2 === 0,
           userInteraction: false,
         }),
@@ -123,7 +89,7 @@ async function burst(troubles: Trouble[]): Promise<void> {
   }
 
   // Nothing lost, nothing twice, before any further poll.
-  const stored = await storedIds(root);
+  const stored = await storedIds(root, ALICE.username);
   expect(stored).toHaveLength(ids.length);
   expect(new Set(stored)).toEqual(new Set(ids));
   expect(platform.push.shown).toHaveLength(ids.length);
@@ -135,8 +101,8 @@ async function burst(troubles: Trouble[]): Promise<void> {
   // What a failed confirmation left on the server is confirmed now, and stored once only.
   await root.getNewMessages();
   await quiescence(root);
-  expect(await inboxSizes()).toEqual([0]);
-  expect(await storedIds(root)).toHaveLength(ids.length);
+  expect(await dev.queues(ALICE.username)).toEqual([{ inbox: [], history: [] }]);
+  expect(await storedIds(root, ALICE.username)).toHaveLength(ids.length);
   root.dispose();
 }
 

@@ -10,17 +10,17 @@
 import { getDateString, getUUID } from '../data/formatting';
 import { conversationKey, type Message } from '../data/types';
 import type { AppRoot } from './AppRoot';
-import { ALICE, ALICE_DIDS, PEER, startDevServer, type DevServer } from './testing/devServer';
-import { FAULTS, MIB, type Fault } from './testing/faults';
 import {
-  createTestHttp,
-  createTestRoot,
-  nodeFetch,
-  waitFor,
-  type MemoryPlatform,
-  type TestHttp,
-} from './testing/memoryPlatform';
-import { createFetchHttp } from '../platform/http/fetchHttp';
+  ALICE,
+  ALICE_DIDS,
+  PEER,
+  aliceLoggedIn,
+  startDevServer,
+  type DevServer,
+  type LoggedIn,
+} from './testing/devServer';
+import { FAULTS, MIB, type Fault } from './testing/faults';
+import { waitFor } from './testing/memoryPlatform';
 
 const OWN = ALICE_DIDS[0];
 const NETWORK_ALERT = { title: 'Network Error!', message: 'Check your connection and try again.' };
@@ -32,21 +32,6 @@ beforeAll(async () => {
 });
 afterAll(() => dev.close());
 beforeEach(() => dev.hook('/dev/reset', {}));
-
-interface Sender {
-  root: AppRoot;
-  platform: MemoryPlatform;
-  http: TestHttp;
-}
-
-async function loggedIn(): Promise<Sender> {
-  const http = createTestHttp(createFetchHttp(nodeFetch()));
-  const { root, platform } = createTestRoot(dev.url, { http });
-  expect(await root.login(ALICE.username, ALICE.password)).toBeUndefined();
-  await root.changeSMSNumbers(OWN, true, true);
-  http.sent.length = 0;
-  return { root, platform, http };
-}
 
 /** The conversation's records, counted in the real store. */
 async function conversationRecords(root: AppRoot): Promise<Message[]> {
@@ -82,7 +67,7 @@ async function sendFromChat(root: AppRoot, chatId: string): Promise<string | fal
 interface Flow {
   name: string;
   /** Sends under `fault` (undefined: none); answers what `sendMessage` answered. */
-  run(s: Sender, fault: Fault | undefined): Promise<string | false>;
+  run(s: LoggedIn, fault: Fault | undefined): Promise<string | false>;
 }
 
 const FLOWS: Flow[] = [
@@ -116,7 +101,7 @@ const rows = FLOWS.flatMap((flow) => [
 ]);
 
 test.each(rows)('%s under %s leaves one record of the message', async (_f, _n, flow, fault) => {
-  const s = await loggedIn();
+  const s = await aliceLoggedIn(dev);
   const want = expected(fault);
 
   const answer = await flow.run(s, fault);

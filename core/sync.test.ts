@@ -11,6 +11,8 @@ import {
   ALICE_DIDS,
   OTHER_PEER,
   PEER,
+  aliceLoggedIn,
+  pushOf,
   startDevServer,
   type DevServer,
 } from './testing/devServer';
@@ -32,27 +34,7 @@ afterAll(() => dev.close());
 beforeEach(() => dev.hook('/dev/reset', {}));
 
 /** Alice logged in, with her first number enabled on this device so messages reach it. */
-async function loggedIn(overrides: Partial<MemoryPlatform> = {}) {
-  const http = createTestHttp(createFetchHttp(nodeFetch()));
-  const test = createTestRoot(dev.url, { http, ...overrides });
-  expect(await test.root.login(ALICE.username, ALICE.password)).toBeUndefined();
-  await test.root.changeSMSNumbers(OWN, true, true);
-  http.sent.length = 0;
-  return { ...test, http };
-}
-
-function pushOf(messageid: string, body: string, from = PEER): Record<string, string> {
-  return {
-    inout: 'in',
-    to_msg: OWN,
-    from_msg: from,
-    messageid,
-    timestamp: '2024-03-07 15:04:05',
-    body,
-    message: body,
-    title: `SMS from ${from}`,
-  };
-}
+const loggedIn = (overrides: Partial<MemoryPlatform> = {}) => aliceLoggedIn(dev, overrides);
 
 describe('a poll', () => {
   test('takes in every new message, confirms them in order and counts the badge outside the focused conversation', async () => {

@@ -2,7 +2,15 @@
 // HTTP, with its development hooks for inbound messages, expired sessions and faults.
 
 import { startServer, type RunningServer } from '../../server/server';
-import { nodeFetch } from './memoryPlatform';
+import type { AppRoot } from '../AppRoot';
+import { createFetchHttp } from '../../platform/http/fetchHttp';
+import {
+  createTestHttp,
+  createTestRoot,
+  nodeFetch,
+  type MemoryPlatform,
+  type TestHttp,
+} from './memoryPlatform';
 
 export const ALICE = { username: 'alice', password: 'alice-pw' };
 export const ALICE_DIDS = ['12125550001', '12125550002'];
@@ -41,6 +49,8 @@ export interface DevServer {
   hook(path: string, body?: unknown): Promise<Record<string, unknown>>;
   /** The outside number `from` texts the DID `to`; answers the new message's id. */
   inbound(to: string, from: string, text: string): Promise<string>;
+  /** What the server still holds unconfirmed for each live session of the user name. */
+  queues(username: string): Promise<{ inbox: unknown[]; history: unknown[] }[]>;
   close(): Promise<void>;
 }
 
@@ -64,6 +74,57 @@ export async function startDevServer(messages: unknown[] = []): Promise<DevServe
       const reply = await hook('/dev/sms', { to, from, text });
       return String(reply.messageid);
     },
+    async queues(username) {
+      const state = (await hook('/dev/state')) as {
+        sessions: { username: string; inbox: unknown[]; history: unknown[] }[];
+      };
+      return state.sessions
+        .filter((s) => s.username === username)
+        .map(({ inbox, history }) => ({ inbox, history }));
+    },
     close: () => server.close(),
+  };
+}
+
+export interface LoggedIn {
+  root: AppRoot;
+  platform: MemoryPlatform;
+  http: TestHttp;
+}
+
+/**
+ * Alice logged in over real HTTP through a test HTTP layer, with her first number enabled on
+ * this device so that messages reach it, and the requests so far forgotten.
+ */
+export async function aliceLoggedIn(
+  dev: DevServer,
+  overrides: Partial<MemoryPlatform> = {},
+): Promise<LoggedIn> {
+  const http = createTestHttp(createFetchHttp(nodeFetch()));
+  const { root, platform } = createTestRoot(dev.url, { http, ...overrides });
+  if ((await root.login(ALICE.username, ALICE.password)) !== undefined) {
+    throw new Error('alice could not log in');
+  }
+  await root.changeSMSNumbers(ALICE_DIDS[0], true, true);
+  http.sent.length = 0;
+  return { root, platform, http };
+}
+
+/** The data record of a push of a message received from `from` at `to`. */
+export function pushOf(
+  messageid: string,
+  body: string,
+  from = PEER,
+  to = ALICE_DIDS[0],
+): Record<string, string> {
+  return {
+    inout: 'in',
+    to_msg: to,
+    from_msg: from,
+    messageid,
+    timestamp: '2024-03-07 15:04:05',
+    body,
+    message: body,
+    title: `SMS from ${from}`,
   };
 }

@@ -165,6 +165,14 @@ export function createTestHttp(inner: HttpClient): TestHttp {
   };
 }
 
+/**
+ * The ids of the account's stored records, counted in the real store: the one place the test
+ * suites read the store for counting.
+ */
+export async function storedIds(root: AppRoot, account: string): Promise<string[]> {
+  return (await root.messageStore.messagesOfAccount(account)).map((m) => m.id);
+}
+
 /** Waits, on real timers, until the condition holds; fails after `ms`. */
 export async function waitFor(condition: () => boolean, ms = 3000): Promise<void> {
   const deadline = Date.now() + ms;
