@@ -30,7 +30,7 @@ import { type StateFile, openStateFile } from './persist';
 import { PushHub, sameOrigin } from './push';
 import { Service } from './service';
 import { type StateData, readFixture, stateFromFixture } from './state';
-import { serveStatic } from './static';
+import { createStaticFiles } from './static';
 import { API_PATH, PUSH_PATH } from './wire';
 
 export const DEFAULT_PORT = 8642;
@@ -155,6 +155,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
   };
 
+  // The export is compressed ahead of the first visit; files that change are read again.
+  const files = createStaticFiles();
+  if (webRoot !== null) {
+    void realpath(webRoot)
+      .then((root) => files.warm(root))
+      .catch(() => undefined);
+  }
+
   const timers = new Set<NodeJS.Timeout>();
   const delay = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -252,7 +260,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     let root: string | null = null;
     if (webRoot !== null) root = await realpath(webRoot).catch(() => null);
-    return serveStatic(req, res, root, urlPath);
+    return files.serve(req, res, root, urlPath);
   }
 
   const server = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
@@ -299,6 +307,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     close() {
       closed ??= (async () => {
         for (const t of timers) clearTimeout(t);
+        files.stop();
         await hub.close();
         const done = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
