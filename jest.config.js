@@ -30,6 +30,7 @@ module.exports = {
         '<rootDir>/server/',
         '<rootDir>/e2e/',
         '<rootDir>/bench/',
+        '<rootDir>/scripts/',
       ],
       transformIgnorePatterns: [`/node_modules/(?!(${transpiled.join('|')})/)`],
       setupFiles: [...expoAndroid.setupFiles, '<rootDir>/jest/setup.js'],
@@ -38,6 +39,13 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      // Build tools: plain Node, without the app's runtime polyfills.
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

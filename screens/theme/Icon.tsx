@@ -1,7 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import glyphs from './iconFont.json';
 import { type IconName, ICONS } from './icons';
+
+// Only the glyphs the icon map names, cut from Ionicons by `npm run icons` (every build runs it).
+const IconFont = createIconSet(glyphs, 'orvantis-icons', require('./iconFont.ttf'));
 
 export interface IconProps {
   name: IconName;
@@ -14,7 +18,7 @@ export interface IconProps {
 
 export function Icon({ name, size, color, style, label }: IconProps) {
   return (
-    <Ionicons
+    <IconFont
       name={ICONS[name]}
       size={size}
       color={color}
