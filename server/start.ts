@@ -3,14 +3,14 @@
 //
 //   npm start -- [--port N] [--host ADDRESS] [--state FILE] [--fixture FILE] [--no-build] [--quiet]
 
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { isLoopbackAddress } from './dev';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_ROOT, startServer } from './server';
 import { DEFAULT_FIXTURE_PATH, demoLogins, readFixture } from './state';
+import { buildWeb, webBuildIsStale } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const USAGE = `Usage: npm start -- [options]
@@ -20,50 +20,6 @@ const USAGE = `Usage: npm start -- [options]
   --fixture FILE  demo accounts and messages (default server/fixture.json)
   --no-build      do not build the web export, serve dist/ as it is
   --quiet         do not print a line per API request`;
-
-/** Folders whose files do not go into the web bundle. */
-const NOT_APP = new Set([
-  'node_modules',
-  'dist',
-  'server',
-  'e2e',
-  'bench',
-  'jest',
-  'android',
-  'ios',
-]);
-const APP_FILE = /\.(tsx?|jsx?|mjs|cjs|json|png|jpe?g|gif|webp|svg|ttf|otf)$/;
-const TEST_FILE = /\.test\.[jt]sx?$/;
-
-function newestSourceTime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name.startsWith('.')) continue;
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      const skip = entry.name === 'node_modules' || (dir === ROOT && NOT_APP.has(entry.name));
-      if (!skip) newest = Math.max(newest, newestSourceTime(full));
-    } else if (entry.isFile() && APP_FILE.test(entry.name) && !TEST_FILE.test(entry.name)) {
-      newest = Math.max(newest, statSync(full).mtimeMs);
-    }
-  }
-  return newest;
-}
-
-function buildIsStale(): boolean {
-  const index = path.join(DEFAULT_WEB_ROOT, 'index.html');
-  return !existsSync(index) || newestSourceTime(ROOT) > statSync(index).mtimeMs;
-}
-
-function buildWeb(): Promise<boolean> {
-  // An empty API address makes the app talk to the origin that served it: this server.
-  const env = { ...process.env, EXPO_PUBLIC_ORVANTIS_API: '' };
-  return new Promise((resolve) => {
-    const child = spawn('npm', ['run', 'build:web'], { cwd: ROOT, env, stdio: 'inherit' });
-    child.on('error', () => resolve(false));
-    child.on('exit', (code) => resolve(code === 0));
-  });
-}
 
 function fail(message: string): never {
   console.error(message);
@@ -96,7 +52,7 @@ async function main() {
   const host = args.host ?? DEFAULT_HOST;
   const fixturePath = args.fixture ? path.resolve(args.fixture) : DEFAULT_FIXTURE_PATH;
 
-  if (!args['no-build'] && buildIsStale()) {
+  if (!args['no-build'] && webBuildIsStale()) {
     console.log('Building the web export (dist/)...');
     if (!(await buildWeb()))
       fail('The web build failed; see above. `--no-build` starts without it.');
