@@ -1,5 +1,9 @@
 #!/bin/sh
-# Redraws every PNG in App/Images from the SVG sources here (needs rsvg-convert: apt-get install librsvg2-bin).
+# Redraws every PNG in App/Images from the SVG sources here, then cuts the pictures down to a
+# 256-colour palette (needs rsvg-convert and pngquant: apt-get install librsvg2-bin pngquant).
+# The palette keeps them within a level or two of the full drawing at a third of the size; the
+# start-up pictures are left undithered, since dithering their soft gradients costs more bytes
+# than it saves.
 set -e
 cd "$(dirname "$0")"
 node tutorials.mjs
@@ -7,3 +11,7 @@ export FONTCONFIG_FILE="$PWD/fonts.conf"
 for svg in *.svg; do
   rsvg-convert "$svg" -o "../${svg%.svg}.png"
 done
+cd ..
+pngquant --quality=80-100 --speed 1 --strip --nofs --force --ext .png splash.png splash_dark.png
+pngquant --quality=70-95 --speed 1 --strip --force --ext .png \
+  logo.png logo_white.png tutorial1.png tutorial1_big.png tutorial2.png
