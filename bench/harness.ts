@@ -41,6 +41,8 @@ export interface Row {
   min: number;
   max: number;
   holds: boolean;
+  /** The runs had baselines: the figures are ratios. */
+  ratio?: boolean;
   error?: string;
 }
 
@@ -51,7 +53,7 @@ export async function timeMs(fn: () => unknown): Promise<number> {
   return performance.now() - t0;
 }
 
-function summarise(figure: Figure, values: number[]): Row {
+function summarise(figure: Figure, values: number[], ratio?: boolean): Row {
   const sorted = [...values].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
   return {
@@ -62,6 +64,7 @@ function summarise(figure: Figure, values: number[]): Row {
     min: sorted[0],
     max: sorted[sorted.length - 1],
     holds: median <= figure.goal,
+    ratio,
   };
 }
 
@@ -71,11 +74,13 @@ export async function measure(figure: Figure, context: BenchContext): Promise<Ro
   try {
     prepared = figure.setUp ? await figure.setUp(context) : undefined;
     const values: number[] = [];
+    let ratio = false;
     for (let i = 0; i < runs; i++) {
       const sample = await figure.run(prepared, context);
+      ratio = sample.baseline !== undefined;
       values.push(sample.baseline === undefined ? sample.value : sample.value / sample.baseline);
     }
-    return summarise(figure, values);
+    return summarise(figure, values, ratio);
   } catch (e) {
     const error = e instanceof Error ? e.message : String(e);
     return { ...summarise(figure, [NaN]), holds: false, error };
@@ -99,21 +104,23 @@ export function createContext(): BenchContext & { close(): Promise<void> } {
   };
 }
 
-function cell(n: number): string {
+function cell(n: number, ratio?: boolean): string {
   if (!Number.isFinite(n)) return '—';
-  return n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
+  const digits = n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
+  return ratio ? `${digits}×` : digits;
 }
 
+/** The table, then the reason of each figure that could not be measured. */
 export function formatTable(rows: Row[]): string {
   const header = ['figure', 'against', 'median', 'min', 'max', 'goal', 'holds'];
   const lines = rows.map((r) => [
     r.name,
     r.against,
-    cell(r.median),
-    cell(r.min),
-    cell(r.max),
-    `≤ ${r.goal}`,
-    r.error ? `no: ${r.error.slice(0, 80)}` : r.holds ? 'yes' : 'no',
+    cell(r.median, r.ratio),
+    cell(r.min, r.ratio),
+    cell(r.max, r.ratio),
+    `≤ ${r.goal}${r.ratio ? '×' : ''}`,
+    r.error ? 'no (failed, below)' : r.holds ? 'yes' : 'no',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const pad = (l: string[]) =>
@@ -121,5 +128,11 @@ export function formatTable(rows: Row[]): string {
       .map((c, i) => c.padEnd(widths[i]))
       .join('  ')
       .trimEnd();
-  return [pad(header), pad(widths.map((w) => '-'.repeat(w))), ...lines.map(pad)].join('\n');
+  const failed = rows.filter((r) => r.error).map((r) => `${r.name}: ${r.error}`);
+  return [
+    pad(header),
+    pad(widths.map((w) => '-'.repeat(w))),
+    ...lines.map(pad),
+    ...(failed.length > 0 ? ['', ...failed] : []),
+  ].join('\n');
 }
