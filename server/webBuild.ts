@@ -15,6 +15,7 @@ const NOT_APP = new Set([
   'dist',
   'server',
   'e2e',
+  'e2e-artifacts',
   'bench',
   'jest',
   'android',
