@@ -1,0 +1,174 @@
+// What Chromium itself reports of a page's network, through the DevTools protocol, for the page
+// and the workers it starts: each response's URL, the status the server sent, the bytes that
+// came over the wire and whether the browser's cache answered instead. Used by the browser
+// tests and the benchmarks.
+
+import type { CDPSession, Page, Request } from 'playwright-core';
+
+const WAIT_MS = 30_000;
+
+/** One response as Chromium received it. */
+export interface Transfer {
+  url: string;
+  /** The status the server sent: 304 for a revalidation, which the page sees as 200. */
+  status: number;
+  /** Bytes that came over the wire, headers included, compressed as sent. */
+  encodedBytes: number;
+  /** Answered by the browser's cache, without a request to the server. */
+  fromCache: boolean;
+  /** The page itself or one of its workers. */
+  target: string;
+}
+
+export interface NetworkWatch {
+  /** Every response finished since the watch began. */
+  transfers(): Promise<Transfer[]>;
+  /** Resolves once no request has been open or finished for quietMs; fails after WAIT_MS. */
+  quiet(quietMs?: number): Promise<void>;
+}
+
+interface Open {
+  url: string;
+  status: number;
+  fromCache: boolean;
+  target: string;
+  /** From the raw headers, when Chromium reports them. */
+  wireStatus?: number;
+}
+
+interface NetworkParams {
+  requestId: string;
+  statusCode?: number;
+  request?: { url: string };
+  response?: { status: number; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
+  encodedDataLength?: number;
+}
+
+/**
+ * Records the network of a page and of the workers it starts, from Chromium's own Network
+ * events. Set up before the page navigates. Workers are reached through the older,
+ * message-passing form of auto-attach, since Playwright's sessions carry no child sessions.
+ */
+export async function watchNetwork(page: Page): Promise<NetworkWatch> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const open = new Map<string, Open>();
+  const done: Transfer[] = [];
+  let lastActivity = Date.now();
+  // Playwright's own session holds each new worker until it has watched it, and may let it run
+  // before this session's Network.enable arrives: the worker's first request can be missed
+  // here. Playwright's list of the page's requests tells which.
+  const seen: Request[] = [];
+  page.on('requestfinished', (request) => {
+    lastActivity = Date.now();
+    if (/^https?:/.test(request.url())) seen.push(request);
+  });
+
+  const onEvent = (target: string, method: string, params: NetworkParams) => {
+    const key = `${target} ${params.requestId}`;
+    const request = open.get(key);
+    lastActivity = Date.now();
+    if (method === 'Network.requestWillBeSent' && params.request) {
+      // A blob or data address is read from memory; a blob worker's own script finishes in
+      // the worker's session, not in the page's that began it.
+      if (!/^https?:/.test(params.request.url)) return;
+      open.set(key, { url: params.request.url, status: 0, fromCache: false, target });
+    } else if (!request) {
+      return;
+    } else if (method === 'Network.requestServedFromCache') {
+      request.fromCache = true;
+    } else if (method === 'Network.responseReceived' && params.response) {
+      request.status = params.response.status;
+      if (params.response.fromDiskCache || params.response.fromPrefetchCache)
+        request.fromCache = true;
+    } else if (method === 'Network.responseReceivedExtraInfo') {
+      request.wireStatus = params.statusCode;
+    } else if (method === 'Network.loadingFinished') {
+      open.delete(key);
+      const { wireStatus, ...rest } = request;
+      const encodedBytes = Math.max(0, params.encodedDataLength ?? 0);
+      done.push({ ...rest, status: wireStatus ?? request.status, encodedBytes });
+    } else if (method === 'Network.loadingFailed') {
+      open.delete(key);
+    }
+  };
+
+  for (const method of [
+    'Network.requestWillBeSent',
+    'Network.requestServedFromCache',
+    'Network.responseReceived',
+    'Network.responseReceivedExtraInfo',
+    'Network.loadingFinished',
+    'Network.loadingFailed',
+  ] as const) {
+    cdp.on(method, (params) => onEvent('page', method, params as NetworkParams));
+  }
+
+  let nextId = 1;
+  const workers = new Map<string, string>();
+  const toWorker = (sessionId: string, method: string) =>
+    cdp
+      .send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: nextId++, method, params: {} }),
+      })
+      .catch(() => undefined);
+  cdp.on('Target.attachedToTarget', (event) => {
+    workers.set(event.sessionId, `${event.targetInfo.type} ${event.targetInfo.url}`);
+    // The worker waits for this before it runs its first line, so none of its requests is missed.
+    void toWorker(event.sessionId, 'Network.enable').then(() =>
+      toWorker(event.sessionId, 'Runtime.runIfWaitingForDebugger'),
+    );
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message: unknown = JSON.parse(event.message);
+    if (typeof message !== 'object' || message === null || !('method' in message)) return;
+    const { method, params } = message as { method: string; params: NetworkParams };
+    onEvent(workers.get(event.sessionId ?? '') ?? 'worker', method, params);
+  });
+
+  await cdp.send('Network.enable');
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+
+  /** Requests Playwright saw finish and this session did not, with Playwright's sizes. */
+  const missed = async (): Promise<Transfer[]> => {
+    const counted = new Map<string, number>();
+    for (const t of done) counted.set(t.url, (counted.get(t.url) ?? 0) + 1);
+    const extra: Transfer[] = [];
+    for (const request of seen) {
+      const left = counted.get(request.url()) ?? 0;
+      if (left > 0) {
+        counted.set(request.url(), left - 1);
+        continue;
+      }
+      const sizes = await request.sizes();
+      const response = await request.response();
+      const encodedBytes = sizes.responseHeadersSize + sizes.responseBodySize;
+      extra.push({
+        url: request.url(),
+        status: response?.status() ?? 0,
+        encodedBytes,
+        fromCache: encodedBytes === 0,
+        target: 'seen by Playwright only',
+      });
+    }
+    return extra;
+  };
+
+  return {
+    transfers: async () => [...done, ...(await missed())],
+    quiet: async (quietMs = 600) => {
+      const start = Date.now();
+      while (open.size > 0 || Date.now() - lastActivity < quietMs) {
+        if (Date.now() - start > WAIT_MS) {
+          const waiting = [...open.values()].map((r) => r.url).join(', ');
+          throw new Error(`the network did not go quiet (open: ${waiting || 'none'})`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  };
+}
