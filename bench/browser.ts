@@ -23,6 +23,7 @@ import type { RunningServer } from '../server/server';
 import { buildWeb, webBuildIsStale } from '../server/webBuild';
 import type { BenchContext } from './harness';
 
+export { enableOnDevice, logIn, passTutorial } from '../e2e/app';
 export { type NetworkWatch, type Transfer, watchNetwork } from '../e2e/network';
 
 export const DEMO = { username: 'demo', password: 'sms-demo-1', number: '12125550101' };
@@ -65,30 +66,7 @@ export async function newVisitor(bench: BenchContext): Promise<BrowserContext> {
   return context;
 }
 
-export async function passTutorial(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
-}
-
-export async function logIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Web Username').fill(username);
-  await page.getByPlaceholder('Web Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
 /** The conversation list's first row: shown once the list has been read. */
 export function firstRow(page: Page) {
   return page.getByTestId('conversation-list').getByRole('button').first();
-}
-
-const ENABLE_BANNER = 'Please enable numbers on this device to send/receive messages';
-
-/** Enables one number of the account on this device through the banner and the picker. */
-export async function enableOnThisDevice(page: Page, formatted: string): Promise<void> {
-  await page.getByText(ENABLE_BANNER).click();
-  await page.getByRole('checkbox', { name: formatted }).click();
-  await page.getByText('Enable on this device only').click();
-  await page.getByRole('checkbox', { name: formatted, checked: true }).waitFor();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByText(ENABLE_BANNER).waitFor({ state: 'detached' });
 }

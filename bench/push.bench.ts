@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import {
   DEMO,
   benchServer,
-  enableOnThisDevice,
+  enableOnDevice,
   firstRow,
   logIn,
   newVisitor,
@@ -167,7 +167,7 @@ export const pushToRow: Figure = {
     await passTutorial(page);
     await logIn(page, DEMO.username, DEMO.password);
     await firstRow(page).waitFor();
-    await enableOnThisDevice(page, '1 (212) 555-0101');
+    await enableOnDevice(page, '1 (212) 555-0101');
     const prepared = { page, failures };
     // The first of each loads what the app loads lazily; it is not counted.
     await measureOnce(prepared);
