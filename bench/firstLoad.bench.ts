@@ -33,7 +33,7 @@ function isAppFile(transfer: Transfer): boolean {
 
 /** The app files that came from the server (not from the browser's cache). */
 function fromServer(transfers: Transfer[]): Transfer[] {
-  return transfers.filter((t) => isAppFile(t) && !t.fromCache && t.encodedBytes > 0);
+  return transfers.filter((t) => isAppFile(t) && !t.fromCache && t.encodedBytes !== 0);
 }
 
 function kilobytes(transfers: Transfer[]): number {

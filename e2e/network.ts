@@ -12,7 +12,7 @@ export interface Transfer {
   url: string;
   /** The status the server sent: 304 for a revalidation, which the page sees as 200. */
   status: number;
-  /** Bytes that came over the wire, headers included, compressed as sent. */
+  /** Bytes that came over the wire, headers included, compressed as sent; NaN when unknown. */
   encodedBytes: number;
   /** Answered by the browser's cache, without a request to the server. */
   fromCache: boolean;
@@ -25,6 +25,19 @@ export interface NetworkWatch {
   transfers(): Promise<Transfer[]>;
   /** Resolves once no request has been open or finished for quietMs; fails after WAIT_MS. */
   quiet(quietMs?: number): Promise<void>;
+}
+
+/** A response as Playwright relays Chromium's figures for it (the same encoded lengths). */
+async function sizedByPlaywright(request: Request): Promise<Transfer> {
+  const [sizes, response] = await Promise.all([request.sizes(), request.response()]);
+  const encodedBytes = sizes.responseHeadersSize + sizes.responseBodySize;
+  return {
+    url: request.url(),
+    status: response?.status() ?? 0,
+    encodedBytes,
+    fromCache: encodedBytes === 0,
+    target: 'seen by Playwright only',
+  };
 }
 
 interface Open {
@@ -57,10 +70,22 @@ export async function watchNetwork(page: Page): Promise<NetworkWatch> {
   // Playwright's own session holds each new worker until it has watched it, and may let it run
   // before this session's Network.enable arrives: the worker's first request can be missed
   // here. Playwright's list of the page's requests tells which.
-  const seen: Request[] = [];
+  // Their sizes are asked for at once: a closed page answers no more.
+  const seen: { url: string; transfer: Promise<Transfer> }[] = [];
   page.on('requestfinished', (request) => {
     lastActivity = Date.now();
-    if (/^https?:/.test(request.url())) seen.push(request);
+    if (/^https?:/.test(request.url()))
+      seen.push({
+        url: request.url(),
+        // An unknown size is NaN, so that no sum over it passes for a measurement.
+        transfer: sizedByPlaywright(request).catch(() => ({
+          url: request.url(),
+          status: 0,
+          encodedBytes: Number.NaN,
+          fromCache: false,
+          target: 'seen by Playwright only, size unknown',
+        })),
+      });
   });
 
   const onEvent = (target: string, method: string, params: NetworkParams) => {
@@ -133,29 +158,17 @@ export async function watchNetwork(page: Page): Promise<NetworkWatch> {
     flatten: false,
   });
 
-  /** Requests Playwright saw finish and this session did not, with Playwright's sizes. */
+  /** Requests Playwright saw finish and this session did not. */
   const missed = async (): Promise<Transfer[]> => {
     const counted = new Map<string, number>();
     for (const t of done) counted.set(t.url, (counted.get(t.url) ?? 0) + 1);
-    const extra: Transfer[] = [];
-    for (const request of seen) {
-      const left = counted.get(request.url()) ?? 0;
-      if (left > 0) {
-        counted.set(request.url(), left - 1);
-        continue;
-      }
-      const sizes = await request.sizes();
-      const response = await request.response();
-      const encodedBytes = sizes.responseHeadersSize + sizes.responseBodySize;
-      extra.push({
-        url: request.url(),
-        status: response?.status() ?? 0,
-        encodedBytes,
-        fromCache: encodedBytes === 0,
-        target: 'seen by Playwright only',
-      });
+    const extra: Promise<Transfer>[] = [];
+    for (const { url, transfer } of seen) {
+      const left = counted.get(url) ?? 0;
+      if (left > 0) counted.set(url, left - 1);
+      else extra.push(transfer);
     }
-    return extra;
+    return Promise.all(extra);
   };
 
   return {

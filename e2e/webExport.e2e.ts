@@ -97,9 +97,10 @@ describe('visits in Chromium', { timeout: 120_000 }, () => {
         await page.goto(url);
         await page.getByRole('button', { name: 'Next' }).waitFor();
         await network.quiet();
+        const transfers = await network.transfers();
         await page.close();
-        return (await network.transfers()).filter(
-          (t) => /^https?:/.test(t.url) && !t.fromCache && t.encodedBytes > 0,
+        return transfers.filter(
+          (t) => /^https?:/.test(t.url) && !t.fromCache && t.encodedBytes !== 0,
         );
       };
       const first = await visit();

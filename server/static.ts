@@ -3,12 +3,23 @@
 //
 // Each file is read, hashed and compressed (brotli and gzip) once per version and kept in
 // memory: the export is a few megabytes, and brotli's best level takes about a second for the
-// main bundle, far too slow to repeat per request. Files whose name carries a content hash
+// main bundle, far too slow to repeat per request. The compressed forms are also kept on disk
+// under their content's hash, so the next server (the browser tests start one per file) finds
+// them made. Files whose name carries a content hash
 // (under `_expo/static/` and `assets/`) are cacheable for a year; everything else, the page
 // first, is revalidated against its ETag, so a reload costs a 304.
 
 import { createHash } from 'node:crypto';
-import { open, readdir, realpath, stat } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -102,10 +113,21 @@ export function isHashed(relative: string): boolean {
   );
 }
 
+/** Where compressed forms outlive the server: named by content, so never stale. */
+export const DEFAULT_COMPRESSED_DIR = path.resolve(
+  __dirname,
+  '..',
+  'node_modules',
+  '.cache',
+  'orvantis-compressed',
+);
+
 interface CachedFile {
   mtimeMs: number;
   size: number;
   content: Buffer;
+  /** Hex SHA-256 of the content. */
+  digest: string;
   /** The identity representation's tag; each encoding's tag adds its name. */
   etag: string;
   compressible: boolean;
@@ -159,7 +181,10 @@ export interface StaticFiles {
   stop(): void;
 }
 
-export function createStaticFiles(): StaticFiles {
+/** compressedDir: where compressed forms are kept across servers; null keeps them in memory only. */
+export function createStaticFiles(
+  compressedDir: string | null = DEFAULT_COMPRESSED_DIR,
+): StaticFiles {
   const cache = new Map<string, CachedFile>();
   let stopped = false;
 
@@ -171,12 +196,14 @@ export function createStaticFiles(): StaticFiles {
       const cached = cache.get(file);
       if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached;
       const content = await handle.readFile();
-      const hash = createHash('sha256').update(content).digest('base64url').slice(0, 22);
+      const hash = createHash('sha256').update(content);
+      const digest = hash.copy().digest('hex');
       const entry: CachedFile = {
         mtimeMs,
         size,
         content,
-        etag: `"${hash}"`,
+        digest,
+        etag: `"${hash.digest('base64url').slice(0, 22)}"`,
         compressible: !PACKED.has(path.extname(file).toLowerCase()),
         encoded: {},
       };
@@ -188,9 +215,25 @@ export function createStaticFiles(): StaticFiles {
   }
 
   /** The file's body in encoding, or undefined when the encoding would not make it smaller. */
+  /** The compressed form from disk, or made now and written there for the next server. */
+  async function compressedForm(entry: CachedFile, encoding: Encoding): Promise<Buffer> {
+    if (compressedDir === null) return compress(entry.content, encoding);
+    const file = path.join(compressedDir, `${entry.digest}.${encoding}`);
+    const kept = await readFile(file).catch(() => undefined);
+    if (kept) return kept;
+    const made = await compress(entry.content, encoding);
+    // Written aside and renamed, so a server reading at the same time never finds half a file.
+    const aside = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    await mkdir(compressedDir, { recursive: true })
+      .then(() => writeFile(aside, made))
+      .then(() => rename(aside, file))
+      .catch(() => undefined);
+    return made;
+  }
+
   async function encodedBody(entry: CachedFile, encoding: Encoding): Promise<Buffer | undefined> {
     if (!entry.compressible) return undefined;
-    entry.encoded[encoding] ??= compress(entry.content, encoding);
+    entry.encoded[encoding] ??= compressedForm(entry, encoding);
     const body = await entry.encoded[encoding];
     return body.length < entry.content.length ? body : undefined;
   }
