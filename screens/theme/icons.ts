@@ -6,6 +6,9 @@ type IoniconName = ComponentProps<typeof Ionicons>['name'];
 /**
  * The app's icon names and the Ionicons glyph that draws each. The app's names follow the older
  * platform-prefixed set ("ios-checkmark"); Ionicons has since dropped the prefixes.
+ *
+ * The app ships only these glyphs: after a change here, `npm run icons` (every build runs it)
+ * remakes iconFont.ttf and iconFont.json beside this file; commit both.
  */
 export const ICONS = {
   'ios-arrow-back': 'chevron-back',
