@@ -2,9 +2,10 @@
 // sending number, and the balance.
 
 import { convertSMSListsToObject, convertSMSObjectToList } from '../data/formatting';
+import { isRecord } from '../data/guards';
 import type { Balance, NumberList } from '../data/types';
 import type { AppRoot } from './AppRoot';
-import { isRecord, replyField } from './api';
+import { replyField } from './api';
 
 function has(list: NumberList, did: string): boolean {
   return Object.prototype.hasOwnProperty.call(list, did);

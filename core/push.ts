@@ -1,6 +1,7 @@
 // Push notifications: the handler the push service calls into, the service object that shows
 // local notifications, and the two operations attached to it.
 
+import { isRecord, textOf } from '../data/guards';
 import { conversationKey } from '../data/types';
 import type { DebugLog } from '../platform/log';
 import type {
@@ -20,14 +21,8 @@ type RegisterHandler = (record: RegistrationRecord) => void;
 /** Settles once the notification has been handled, so a background task can wait for it. */
 type NotificationHandler = (notification: IncomingNotification) => Promise<void>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textOf(value) ?? '';
 }
 
 /** The options of a local notification for a push data record. */

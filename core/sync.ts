@@ -1,6 +1,7 @@
 // Taking messages in: polls, storing, confirming, rebuilding the conversation list, marking
 // read and focusing a conversation.
 
+import { isRecord, textOf } from '../data/guards';
 import { getConversationsFromMessages } from '../data/messageStore';
 import { conversationKey, type Message } from '../data/types';
 import type { AppRoot } from './AppRoot';
@@ -28,16 +29,6 @@ function bookOf(root: AppRoot): PollBook {
   return book;
 }
 
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * An id that can be stored and confirmed. Confirmations join ids with commas, so an id that
  * holds one would be confirmed as other ids, and itself never.
@@ -60,17 +51,17 @@ function toMessage(
   account: string,
   history: boolean,
 ): Message | undefined {
-  const messageId = text(id);
-  const from = text(sender);
-  const to = text(recipient);
+  const messageId = textOf(id);
+  const from = textOf(sender);
+  const to = textOf(recipient);
   if (!isConfirmableId(messageId) || !from || !to) return undefined;
   return {
     id: messageId,
     from: history ? from : to,
     to: history ? to : from,
     author: from,
-    date: text(date) ?? '',
-    message: text(body) ?? '',
+    date: textOf(date) ?? '',
+    message: textOf(body) ?? '',
     delivered: true,
     account,
     read: history,

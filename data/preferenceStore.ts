@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/keyValue';
 import type { DebugLog } from '../platform/log';
 import { describeError } from './errors';
 import { getOffsetTimestamp } from './formatting';
+import { isRecord } from './guards';
 import type { Balance, LoginCredentials, NumberList } from './types';
 
 /**
@@ -83,10 +84,6 @@ function parseStored(key: string, text: string): unknown {
   } catch {
     throw new DamagedValue(key, 'is not valid JSON');
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -20,6 +20,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { isRecord } from '../data/guards';
 import type { PushClientFrame, PushData, PushServerFrame } from './wire';
 
 const TOKEN = /^wp-[0-9a-f]{32}$/;
@@ -27,8 +28,8 @@ const TOKEN = /^wp-[0-9a-f]{32}$/;
 function parseFrame(raw: string): PushClientFrame | undefined {
   try {
     const value: unknown = JSON.parse(raw);
-    if (typeof value !== 'object' || value === null) return undefined;
-    const { type, token } = value as Record<string, unknown>;
+    if (!isRecord(value)) return undefined;
+    const { type, token } = value;
     if (type !== 'register') return undefined;
     return typeof token === 'string' ? { type, token } : { type };
   } catch {

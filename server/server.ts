@@ -25,6 +25,7 @@ import type { AddressInfo } from 'node:net';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
+import { isRecord } from '../data/guards';
 import { type DevContext, DevError, type Faults, checkDevRequest, handleDev } from './dev';
 import { type StateFile, openStateFile } from './persist';
 import { PushHub, sameOrigin } from './push';
@@ -232,10 +233,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       } catch {
         throw new DevError(400, 'invalid_json');
       }
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      if (!isRecord(parsed)) {
         throw new DevError(400, 'invalid_json', 'the body must be a JSON object');
       }
-      body = parsed as Record<string, unknown>;
+      body = parsed;
     }
     const reply = handleDev(dev, req.method ?? '', urlPath, body);
     sendJson(res, reply.status, reply.body);

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { isRecord } from '../data/guards';
 import type { WireMessage } from './wire';
 
 export const DEFAULT_FIXTURE_PATH = path.resolve(__dirname, 'fixture.json');
@@ -144,10 +145,6 @@ export function parseDidList(value: unknown): string[] | undefined {
         : undefined;
   const dids = items?.map(normalizeNumber);
   return dids && dids.every(isPhoneNumber) ? [...new Set(dids)] : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function fixtureAccount(raw: unknown, index: number): AccountState {

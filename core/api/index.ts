@@ -11,7 +11,6 @@ export {
   SERVER_ERROR,
   TIMEOUT_ERROR,
   UNKNOWN_ERROR,
-  isRecord,
   replyError,
   replyField,
   replyList,

@@ -1,3 +1,5 @@
+import { isRecord, textOf } from '../../data/guards';
+
 /** What every request to the service answers. Never an exception. */
 export interface ApiReply {
   /** The server answered with a status of 200 to 299. */
@@ -21,18 +23,11 @@ export const CONFIG_ERROR = 'CONFIG_ERROR';
 /** Any other status. */
 export const UNKNOWN_ERROR = 'UNKNOWN_ERROR';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A text or number field of an object reply, as text; absent for anything else. */
 export function replyField(reply: ApiReply, name: string): string | undefined {
   const data = reply.data;
   if (!isRecord(data) || !Object.prototype.hasOwnProperty.call(data, name)) return undefined;
-  const value = data[name];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
+  return textOf(data[name]);
 }
 
 /** The reply's list, for the actions that answer one; absent when the body is not a list. */

@@ -2,6 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
+import { isRecord } from '../../data/guards';
 import { createPermissionQueue, type PermissionQueue } from '../permissions/queue';
 import type {
   IncomingNotification,
@@ -17,10 +18,6 @@ const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 
 type ExpoNotification = Notifications.Notification;
 type ExpoResponse = Notifications.NotificationResponse;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A pushed data message carries its record in the Firebase message; a notification the app

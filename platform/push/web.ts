@@ -2,6 +2,7 @@
 // for the platform's push service, the browser's Notification API (when permitted) for the
 // system tray, and the page title for the icon badge.
 
+import { isRecord } from '../../data/guards';
 import type {
   IncomingNotification,
   LocalNotificationOptions,
@@ -19,10 +20,6 @@ const MAX_RETRY_MS = 30000;
 export interface WebPushOptions {
   /** The server's push channel; by default "/push" on the page's own origin. */
   url?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function defaultUrl(): string | undefined {
