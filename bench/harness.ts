@@ -3,6 +3,8 @@
 // ratio holds on a noisy machine where absolute times do not.
 import { performance } from 'node:perf_hooks';
 
+import { describeError } from '../data/errors';
+
 /** One run of a figure: the measured value and, for a ratio, its baseline in the same unit. */
 export interface Sample {
   value: number;
@@ -82,7 +84,7 @@ export async function measure(figure: Figure, context: BenchContext): Promise<Ro
     }
     return summarise(figure, values, ratio);
   } catch (e) {
-    const error = e instanceof Error ? e.message : String(e);
+    const error = describeError(e);
     return { ...summarise(figure, [NaN]), holds: false, error };
   } finally {
     await figure.tearDown?.(prepared).catch(() => undefined);

@@ -2,6 +2,7 @@
 // operations live in the modules of their concern and are bound here as methods.
 
 import { createContactsService, type ContactsService } from '../data/contacts';
+import { describeError } from '../data/errors';
 import { openMessageStore, type MessageStore } from '../data/messageStore';
 import { createPreferenceStore, type PreferenceStore } from '../data/preferenceStore';
 import type { Balance, ConversationList, Message, NumberList } from '../data/types';
@@ -382,7 +383,7 @@ export class AppRoot {
 
   /** Writes a failure to the debug log without any secret it might carry. */
   logFailure(what: string, e: unknown): void {
-    const raw = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    const raw = describeError(e);
     const { authKey } = this.getState();
     let line = raw.replace(/\?\S*/g, '?…');
     if (authKey) line = line.split(authKey).join('…');

@@ -25,7 +25,7 @@ describe('loading the default font', () => {
   ])('answers false and logs when loading %s', async (_name, loadAsync) => {
     const { lines, log } = recordingLog();
     expect(await loadDefaultFont({ source: SOURCE, loadAsync, log })).toBe(false);
-    expect(lines).toEqual(['font Roboto-Regular failed to load: bad font file']);
+    expect(lines).toEqual(['font Roboto-Regular failed to load: Error: bad font file']);
   });
 
   test('gives up when loading never ends', async () => {

@@ -1,5 +1,6 @@
 import * as Font from 'expo-font';
 
+import { describeError } from '../data/errors';
 import type { DebugLog } from '../platform/log';
 
 export const DEFAULT_FONT_FAMILY = 'Roboto-Regular';
@@ -36,9 +37,7 @@ export async function loadDefaultFont(options: FontLoadOptions): Promise<boolean
       log?.log(`font ${DEFAULT_FONT_FAMILY} not loaded in ${timeoutMs} ms`);
     return outcome === 'loaded';
   } catch (error) {
-    log?.log(
-      `font ${DEFAULT_FONT_FAMILY} failed to load: ${error instanceof Error ? error.message : 'unknown'}`,
-    );
+    log?.log(`font ${DEFAULT_FONT_FAMILY} failed to load: ${describeError(error)}`);
     return false;
   } finally {
     clearTimeout(timer);

@@ -1,6 +1,7 @@
 // Push notifications: the handler the push service calls into, the service object that shows
 // local notifications, and the two operations attached to it.
 
+import { describeError } from '../data/errors';
 import { isRecord, textOf } from '../data/guards';
 import { conversationKey } from '../data/types';
 import type { DebugLog } from '../platform/log';
@@ -96,7 +97,7 @@ export class PushHandler {
         // in by the next poll, and a tap on this notification opens it.
         else await this.service.showLocalNotification(bareNotificationOptions(notification.data));
       } catch (e) {
-        this.log.log(`notification failed: ${describe(e)}`);
+        this.log.log(`notification failed: ${describeError(e)}`);
       }
     },
     onAction: (notification) => {
@@ -105,13 +106,9 @@ export class PushHandler {
       if (notification.action === 'Yes') this.log.log('notification action "Yes" chosen');
     },
     onRegistrationError: (error) => {
-      this.log.log(`push registration failed: ${describe(error)}`);
+      this.log.log(`push registration failed: ${describeError(error)}`);
     },
   };
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const handlers = new WeakMap<PushNotificationService, PushHandler>();
@@ -131,7 +128,7 @@ export function configurePushHandler(service: PushNotificationService, log: Debu
       requestPermissions: { alert: true, badge: true, sound: true },
     });
   } catch (e) {
-    log.log(`push configuration failed: ${describe(e)}`);
+    log.log(`push configuration failed: ${describeError(e)}`);
   }
   return handler;
 }
@@ -154,11 +151,13 @@ export function registerBackgroundPushTask(
       try {
         await storesReady();
       } catch (e) {
-        log.log(`stores not ready for a background push: ${describe(e)}`);
+        log.log(`stores not ready for a background push: ${describeError(e)}`);
       }
       await handler.steps.onNotification(notification);
     })
-    .catch((e: unknown) => log.log(`background push task could not be registered: ${describe(e)}`));
+    .catch((e: unknown) =>
+      log.log(`background push task could not be registered: ${describeError(e)}`),
+    );
 }
 
 /** Made by AppRoot with its two operations; shows the local notifications. */
@@ -174,7 +173,7 @@ export class PushService {
     handler.attachNotification(onNotification);
     void (async () => {
       if ((await service.getBadgeCount()) > 0) await service.setBadgeCount(0);
-    })().catch((e: unknown) => log.log(`badge reset failed: ${describe(e)}`));
+    })().catch((e: unknown) => log.log(`badge reset failed: ${describeError(e)}`));
   }
 
   async localNotif(notification: IncomingNotification): Promise<void> {
@@ -183,7 +182,7 @@ export class PushService {
         localNotificationOptions(notification.data, notification.id),
       );
     } catch (e) {
-      this.log.log(`local notification failed: ${describe(e)}`);
+      this.log.log(`local notification failed: ${describeError(e)}`);
     }
   }
 }

@@ -2,6 +2,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { readBuildSettings } from '../core/settings';
+import { describeError } from '../data/errors';
 import { createWebAppearance } from './appearance/web';
 import { createWebAppState } from './appState/web';
 import { createAlerts } from './alert/web';
@@ -46,13 +47,9 @@ export async function preparePlatform(log: DebugLog): Promise<void> {
   });
   const warmUp = openDatabaseAsync(DATABASE_NAME)
     .then((db) => db.closeAsync())
-    .catch((error: unknown) => logFailure(log, error));
+    .catch((error: unknown) => log.log(`database could not be prepared: ${describeError(error)}`));
   await Promise.race([warmUp, timeout]);
   clearTimeout(timer);
-}
-
-function logFailure(log: DebugLog, error: unknown): void {
-  log.log(`database could not be prepared: ${error instanceof Error ? error.message : 'unknown'}`);
 }
 
 export function createPlatform(): Platform {

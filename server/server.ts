@@ -25,6 +25,7 @@ import type { AddressInfo } from 'node:net';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
+import { describeError } from '../data/errors';
 import { isRecord } from '../data/guards';
 import { type DevContext, DevError, type Faults, checkDevRequest, handleDev } from './dev';
 import { type StateFile, openStateFile } from './persist';
@@ -266,7 +267,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const server = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
     handle(req, res).catch((e: unknown) => {
-      log(`internal fault on ${req.method} ${(req.url ?? '').split('?')[0]}: ${String(e)}`);
+      log(`internal fault on ${req.method} ${(req.url ?? '').split('?')[0]}: ${describeError(e)}`);
       if (!res.headersSent) sendJson(res, 500, { status: 'error', error: 'internal_error' });
       else res.destroy();
     });

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SwipeListView } from 'react-native-swipe-list-view';
 
+import { describeError } from '../../data/errors';
 import { isIphoneX, useStateAsync } from '../../data/formatting';
 import type { MessageStore } from '../../data/messageStore';
 import type { PreferenceStore } from '../../data/preferenceStore';
@@ -220,7 +221,7 @@ export function ConversationListScreen(props: ConversationListScreenProps) {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const logFailure = (what: string, e: unknown) =>
-      propsRef.current.log.log(`conversation list: ${what} failed: ${String(e)}`);
+      propsRef.current.log.log(`conversation list: ${what} failed: ${describeError(e)}`);
     const run = async () => {
       scrollPosition.current = 0;
       // A fetch or read that fails must not keep the spinner up for good: the list then shows
@@ -283,7 +284,7 @@ export function ConversationListScreen(props: ConversationListScreenProps) {
           listRef.current?.scrollToOffset({ offset: 0, animated: false });
         } catch (e) {
           propsRef.current.log.log(
-            `conversation list: scrolling to the first row failed: ${String(e)}`,
+            `conversation list: scrolling to the first row failed: ${describeError(e)}`,
           );
         }
       }, SCROLL_TO_TOP_DELAY_MS);
