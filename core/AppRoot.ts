@@ -9,6 +9,7 @@ import type { Balance, ConversationList, Message, NumberList } from '../data/typ
 import type { Platform } from '../platform';
 import type { AppStateName } from '../platform/appState';
 import type { Contact } from '../platform/contacts';
+import { redact } from '../platform/log/redact';
 import type { IncomingNotification, RegistrationRecord } from '../platform/push';
 import {
   type ApiClient,
@@ -383,10 +384,7 @@ export class AppRoot {
 
   /** Writes a failure to the debug log without any secret it might carry. */
   logFailure(what: string, e: unknown): void {
-    const raw = describeError(e);
-    const { authKey } = this.getState();
-    let line = raw.replace(/\?\S*/g, '?…');
-    if (authKey) line = line.split(authKey).join('…');
+    const line = redact(describeError(e), [this.getState().authKey]);
     this.platform.log.log(`${what} failed: ${line.slice(0, 300)}`);
   }
 

@@ -1,6 +1,7 @@
 import type { DeviceInfo } from '../../platform/device';
 import type { HttpClient, HttpOutcome } from '../../platform/http';
 import type { DebugLog } from '../../platform/log';
+import { redact } from '../../platform/log/redact';
 import { ACTIONS, type ActionRecord, COMMON_FIELDS, isActionName, NO_PUSH_TOKEN } from './actions';
 import {
   type ApiReply,
@@ -75,11 +76,6 @@ function operationFieldOrder(record: ActionRecord): string[] {
   return names;
 }
 
-/** Developers' text of a failure, without any query string that slipped into it. */
-function scrub(detail: string): string {
-  return detail.replace(/\?\S*/g, '?…').slice(0, 200);
-}
-
 function classifyStatus(status: number): string | undefined {
   if (status >= 200 && status <= 299) return undefined;
   if (status >= 500 && status <= 599) return SERVER_ERROR;
@@ -144,7 +140,9 @@ export function create(deps: ApiClientDeps): ApiClient {
   }
 
   function failed(action: string, problem: string, detail?: string): ApiReply {
-    log.log(`request ${action} failed: ${problem}${detail ? ` (${scrub(detail)})` : ''}`);
+    log.log(
+      `request ${action} failed: ${problem}${detail ? ` (${redact(detail).slice(0, 200)})` : ''}`,
+    );
     return { ok: false, problem };
   }
 

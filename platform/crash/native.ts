@@ -1,6 +1,7 @@
 import Bugsnag, { type BreadcrumbType } from '@bugsnag/expo';
 
 import type { DebugLog } from '../log';
+import { redact } from '../log/redact';
 import type { CrashReporter } from './index';
 import { createReporterOff } from './off';
 
@@ -15,10 +16,6 @@ export const BREADCRUMB_TYPES: BreadcrumbType[] = [
   'state',
   'user',
 ];
-
-function scrubQuery(text: string): string {
-  return text.replace(/\?[^\s"']*/g, '?…');
-}
 
 /** The reporter for a project key (32 hex digits, checked by the build settings) or none. */
 export function createCrashReporter(projectKey: string | undefined, log: DebugLog): CrashReporter {
@@ -35,11 +32,11 @@ export function createCrashReporter(projectKey: string | undefined, log: DebugLo
           // Console breadcrumbs repeat debug lines, in their message and their metadata, which
           // may hold URLs: keep only their path.
           onBreadcrumb: (breadcrumb) => {
-            breadcrumb.message = scrubQuery(breadcrumb.message);
+            breadcrumb.message = redact(breadcrumb.message);
             const metadata = breadcrumb.metadata as Record<string, unknown>;
             for (const key of Object.keys(metadata ?? {})) {
               const value = metadata[key];
-              if (typeof value === 'string') metadata[key] = scrubQuery(value);
+              if (typeof value === 'string') metadata[key] = redact(value);
             }
           },
         });
