@@ -12,6 +12,7 @@ import type { Contact } from '../platform/contacts';
 import { redact } from '../platform/log/redact';
 import type { IncomingNotification, RegistrationRecord } from '../platform/push';
 import {
+  type ActionName,
   type ApiClient,
   type ApiReply,
   create as createApiClient,
@@ -58,6 +59,24 @@ export interface AppRootState {
 }
 
 export type ScreenName = 'splash' | 'tutorial' | 'main' | 'login';
+
+/** The fields of a request besides the session's `username`, `auth_key` and `iphoneid`. */
+export type SessionRequest = { action: ActionName } & Record<string, string | undefined>;
+
+/** A reply, with the session its request was sent for. */
+export interface SessionReply {
+  reply: ApiReply;
+  /** The account the request was sent for. */
+  username: string | undefined;
+  /** No logout or account switch has happened since the request was sent. */
+  isCurrent(): boolean;
+  /**
+   * The reply is the current session's and not "login_required"; on "login_required" the
+   * logout has been started. A reply of a session that has ended is never authorized and
+   * logs nothing out.
+   */
+  isAuthorized(): boolean;
+}
 
 /** The first screen whose condition holds. */
 export function chooseScreen(state: AppRootState): ScreenName {
@@ -342,10 +361,30 @@ export class AppRoot {
   // Helpers for the operation modules.
 
   /**
-   * Whether the session a request was sent with is still the current one. A reply that comes
-   * back after a logout or an account switch belongs to the session that ended: it must not
-   * write the next session's state, be confirmed under it, or log it out.
+   * Sends `request` with the session's `username`, `auth_key` and `iphoneid` as they are now.
+   * A reply that comes back after a logout or an account switch belongs to the session that
+   * ended: it must not write the next session's state, be confirmed under it, alert over it or
+   * log it out, so every reply says whether its session is still the current one.
    */
+  async sendForSession(request: SessionRequest): Promise<SessionReply> {
+    // Read before the first wait, so that a logout that follows at once sends the old values.
+    const { username, authKey, iphoneID } = this.getState();
+    const reply = await this.api.send({
+      ...request,
+      username,
+      auth_key: authKey,
+      iphoneid: iphoneID,
+    });
+    const isCurrent = () => this.isSession(username, authKey);
+    return {
+      reply,
+      username,
+      isCurrent,
+      isAuthorized: () => isCurrent() && this.isAuthorized(reply),
+    };
+  }
+
+  /** Whether `username` and `authKey` are still the session's. */
   isSession(username: string | undefined, authKey: string | undefined): boolean {
     const state = this.getState();
     return state.username === username && state.authKey === authKey;

@@ -232,6 +232,12 @@ describe('with scripted replies', () => {
       'set_sms_dids',
       loginRequired,
     ],
+    [
+      'a switch change that found no network',
+      (root) => root.changeSMSNumbers(SECOND, true, false),
+      'set_sms_dids',
+      { kind: 'network', detail: 'offline' },
+    ],
   ])(
     '%s, answered after the account was switched, leaves the next session alone',
     async (_case, run, heldAction, outcome) => {
@@ -271,6 +277,7 @@ describe('with scripted replies', () => {
         showLogoutWarning: true,
       });
       expect(actions().filter((a) => a !== heldAction)).toEqual(['logout']);
+      expect(platform.alerts.shown).toEqual([]);
     },
   );
 });

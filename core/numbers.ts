@@ -16,17 +16,11 @@ function has(list: NumberList, did: string): boolean {
  * the server; the `device` flags from this device, limited to numbers the account enables.
  */
 export async function areThereNewSMSNumbers(root: AppRoot, justLoggedIn?: boolean): Promise<void> {
-  const state = root.getState();
-  const username = state.username;
-  const reply = await root.api.send({
-    action: 'checkbalance',
-    username,
-    auth_key: state.authKey,
-    iphoneid: state.iphoneID,
-  });
+  const checked = await root.sendForSession({ action: 'checkbalance' });
+  const { reply, username } = checked;
   if (username === undefined) return;
   const stored = (await root.preferences.getSMSReadyDIDs(username)) ?? undefined;
-  if (!root.isSession(username, state.authKey)) return;
+  if (!checked.isCurrent()) return;
 
   const smsDids = replyField(reply, 'sms_dids');
   if (typeof smsDids === 'string' && smsDids !== '') {
@@ -39,7 +33,7 @@ export async function areThereNewSMSNumbers(root: AppRoot, justLoggedIn?: boolea
     );
 
     const storedDefault = await root.preferences.getDefaultNumber(username);
-    if (!root.isSession(username, state.authKey)) return;
+    if (!checked.isCurrent()) return;
     if (storedDefault && !has(next, storedDefault)) {
       await root.preferences.clearDefaultNumber(username);
       await root.setState({ defaultNumber: undefined });
@@ -94,21 +88,13 @@ export async function changeSMSNumbers(
   }
 
   const { sms_dids, disable_sms_dids } = convertSMSObjectToList(next);
-  const state = root.getState();
-  const reply = await root.api.send({
-    action: 'set_sms_dids',
-    sms_dids,
-    disable_sms_dids,
-    username: state.username,
-    auth_key: state.authKey,
-    iphoneid: state.iphoneID,
-  });
-  if (root.isNetworkError(reply)) {
+  const sent = await root.sendForSession({ action: 'set_sms_dids', sms_dids, disable_sms_dids });
+  if (!sent.isCurrent()) return;
+  if (root.isNetworkError(sent.reply)) {
     root.showNetworkError();
     return;
   }
-  if (!root.isSession(state.username, state.authKey)) return;
-  if (!root.isAuthorized(reply)) return;
+  if (!sent.isAuthorized()) return;
 
   void root.setState({ numberList: next });
   const defaultNumber = root.getState().defaultNumber;
@@ -145,13 +131,7 @@ export async function changeDefaultNumber(root: AppRoot, number?: string): Promi
 
 /** The balance as the server sent it (text or number), or undefined. */
 export async function getBalance(root: AppRoot): Promise<Balance | undefined> {
-  const state = root.getState();
-  const reply = await root.api.send({
-    action: 'checkbalance',
-    username: state.username,
-    auth_key: state.authKey,
-    iphoneid: state.iphoneID,
-  });
+  const { reply } = await root.sendForSession({ action: 'checkbalance' });
   // Kept as the server sent it: the settings screen stores a text as text, a number as a number.
   // JSON reads 1e999 as Infinity, which no balance is.
   const balance = isRecord(reply.data) ? reply.data.balance : undefined;

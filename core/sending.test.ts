@@ -113,3 +113,45 @@ test('no follow-up poll runs once the controller is disposed', async () => {
 
   expect(actions()).toEqual(['sendsms']);
 });
+
+describe('a send answered after the account was switched', () => {
+  test.each<[string, HttpOutcome, string | false]>([
+    ['"login_required"', jsonResponse({ status: 'error', error: 'login_required' }), false],
+    ['no network', { kind: 'network', detail: 'offline' }, false],
+    [
+      '"insufficient_balance"',
+      jsonResponse({ status: 'error', error: 'insufficient_balance' }),
+      false,
+    ],
+    ['success', jsonResponse({ status: 'ok', messageid: '987' }), '987'],
+  ])('with %s leaves the next session alone', async (_case, reply, answer) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const http = createMemoryHttp(async (request) => {
+      const { action } = requestRecord(request);
+      if (action !== 'sendsms')
+        return jsonResponse(action === 'get_messages' ? [] : { status: 'ok' });
+      await released;
+      return reply;
+    });
+    const { root, platform } = createTestRoot('https://sms.orvantis.example', { http });
+    const actions = () => http.requests.map((r) => requestRecord(r).action);
+    await root.setState({ username: 'alice', authKey: 'alice-key', loading: false });
+
+    const sending = root.sendMessage(OWN, PEER, 'hi');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(actions()).toEqual(['sendsms']);
+    // Switching to bob: alice's logout, then bob's session.
+    await root.logout('bob', true);
+    await root.setState({ username: 'bob', authKey: 'bob-key' });
+    release();
+
+    // The caller still learns what became of alice's message.
+    expect(await sending).toBe(answer);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(root.getState()).toMatchObject({ username: 'bob', authKey: 'bob-key' });
+    expect(platform.alerts.shown).toEqual([]);
+    // No logout of bob, and no poll of bob's messages for alice's send.
+    expect(actions()).toEqual(['sendsms', 'logout']);
+  });
+});

@@ -19,22 +19,19 @@ export async function sendMessage(
     'focusing the conversation',
     root.setFocusedConversationKey(conversationKey(from, to), true),
   );
-  const state = root.getState();
-  const reply = await root.api.send({
-    action: 'sendsms',
-    username: state.username,
-    auth_key: state.authKey,
-    iphoneid: state.iphoneID,
-    message,
-    from,
-    to,
-  });
+  const sent = await root.sendForSession({ action: 'sendsms', message, from, to });
+  const { reply } = sent;
+  const id = replyField(reply, 'messageid');
+  const answer = id !== undefined && id !== '' ? id : false;
+  // The session that sent it has ended: its caller still learns what became of the message,
+  // but the user of the next session hears nothing of it and no poll runs for it.
+  if (!sent.isCurrent()) return answer;
 
   if (root.isNetworkError(reply)) {
     root.showNetworkError();
     return false;
   }
-  if (!root.isAuthorized(reply)) return false;
+  if (!sent.isAuthorized()) return false;
   if (root.isInsufficientBalance(reply)) {
     root.platform.alerts.alert('Message not sent', 'You do not have enough funds on your account.');
     return false;
@@ -43,7 +40,5 @@ export async function sendMessage(
   root.schedule(FOLLOW_UP_POLL_MS, () => {
     root.startWithoutWaiting('poll after sending', root.getNewMessages());
   });
-
-  const id = replyField(reply, 'messageid');
-  return id !== undefined && id !== '' ? id : false;
+  return answer;
 }

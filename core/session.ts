@@ -85,12 +85,8 @@ export async function logout(
 ): Promise<void> {
   await root.removeAllNotifications();
   const before = root.getState();
-  const request = {
-    action: 'logout',
-    username: before.username,
-    auth_key: before.authKey,
-    iphoneid: before.iphoneID,
-  };
+  // Sent with the session of now; the state below changes before the reply is awaited.
+  const told = root.sendForSession({ action: 'logout' });
   if (before.username !== undefined) {
     root.startWithoutWaiting(
       'removing the stored login',
@@ -105,5 +101,5 @@ export async function logout(
     defaultNumber: undefined,
     showLogoutWarning,
   });
-  await root.api.send(request);
+  await told;
 }

@@ -122,17 +122,12 @@ export async function getNewMessages(
 
   void root.setState({ pollingForNewMessages: true });
   try {
-    const reply = await root.api.send({
-      action: history ? 'get_history' : 'get_messages',
-      username: account,
-      auth_key: state.authKey,
-      iphoneid: state.iphoneID,
-    });
+    const polled = await root.sendForSession({ action: history ? 'get_history' : 'get_messages' });
+    const { reply } = polled;
     // After a logout or an account switch the reply's messages are still kept for their own
     // account, but they are neither confirmed nor classified under the session that follows;
     // the server offers them again to their account's next poll.
-    const sameSession = root.isSession(account, state.authKey);
-    if (sameSession && !root.isAuthorized(reply)) {
+    if (polled.isCurrent() && !polled.isAuthorized()) {
       // The session is over: what was dropped belongs to it.
       bookOf(root).dropped.clear();
       return undefined;
@@ -160,7 +155,7 @@ export async function getNewMessages(
       const held = taken.filter((m) =>
         root.messageStore.messageById(m.id).some((stored) => stored.account === account),
       );
-      if (held.length > 0 && root.isSession(account, state.authKey)) {
+      if (held.length > 0 && polled.isCurrent()) {
         await root.confirmMessagesWereReceived(held, history === true);
       }
     }
@@ -214,17 +209,13 @@ export async function confirmMessagesWereReceived(
   messages: Message[],
   history?: boolean,
 ): Promise<void> {
-  const state = root.getState();
   const ids = messages.map((m) => m.id).join(',');
-  const reply = await root.api.send({
+  const confirmed = await root.sendForSession({
     action: history ? 'history_delivered' : 'message_delivered',
-    username: state.username,
-    auth_key: state.authKey,
-    iphoneid: state.iphoneID,
     messageid: ids,
   });
-  if (!root.isSession(state.username, state.authKey) || !root.isAuthorized(reply)) return;
-  if (replyField(reply, 'status') === 'ok') {
+  if (!confirmed.isAuthorized()) return;
+  if (replyField(confirmed.reply, 'status') === 'ok') {
     root.platform.log.log(
       `${history ? 'history' : 'messages'} confirmed: ${messages.length} (${ids})`,
     );
