@@ -209,22 +209,16 @@ test('getUnixTime rounds down to whole seconds', () => {
 describe('getUUID', () => {
   const shape = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-  test.each([
-    [0, '00000000-0000-4000-8000-000000000000'],
-    [0.99999, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
-  ])('with a random source stuck at %p', (value, expected) => {
-    jest.spyOn(Math, 'random').mockReturnValue(value);
+  // Math.random is no source for ids that must stay distinct: it can be predictable or stuck.
+  test('gives distinct version 4 ids whatever Math.random answers', () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
     try {
-      expect(getUUID()).toBe(expected);
+      const ids = Array.from({ length: 200 }, () => getUUID());
+      for (const id of ids) expect(id).toMatch(shape);
+      expect(new Set(ids).size).toBe(ids.length);
     } finally {
       jest.restoreAllMocks();
     }
-  });
-
-  test('gives distinct version 4 ids', () => {
-    const ids = Array.from({ length: 200 }, () => getUUID());
-    for (const id of ids) expect(id).toMatch(shape);
-    expect(new Set(ids).size).toBe(ids.length);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import type { DeviceInfo } from '../platform/device';
+import { randomUUID } from '../platform/random/uuid';
 import type { NumberList } from './types';
 
 const DAY_MS = 86_400_000;
@@ -81,12 +82,12 @@ export function getFuzzyDateTime(dateString: string, now: Date = new Date()): st
   return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
 }
 
-/** A random version 4 UUID in lower case. Not cryptographic: ids only need to be distinct. */
+/**
+ * A random version 4 UUID in lower case, from the platform's cryptographic source: it becomes
+ * the id of a message that failed to send, which the store keeps unique per account.
+ */
 export function getUUID(): string {
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-    const r = Math.floor(Math.random() * 16);
-    return (c === 'x' ? r : (r & 0x3) | 0x8).toString(16);
-  });
+  return randomUUID();
 }
 
 /** Reads a date string ("YYYY-MM-DD HH:MM:SS", UTC) as an instant. */

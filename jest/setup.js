@@ -1,5 +1,6 @@
 /* global jest */
-// Native modules that cannot load under Jest. Only these are mocked; the app's own code never is.
+// Native modules that cannot load under Jest, or answer nothing there. Only these are mocked; the
+// app's own code never is.
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
@@ -27,6 +28,8 @@ jest.mock('expo-notifications', () => ({
   registerTaskAsync: jest.fn(async () => undefined),
   AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3 },
 }));
+// Android's secure random UUID; Node's is the same kind of source.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('expo-contacts', () => ({
   getContactsAsync: jest.fn(async () => ({ data: [], hasNextPage: false })),
   requestPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied' })),
