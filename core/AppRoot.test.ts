@@ -103,7 +103,7 @@ describe('start-up', () => {
 
     answer(jsonResponse({ sms_ready_dids: OWN, sms_dids: OWN }));
     await jest.advanceTimersByTimeAsync(0);
-    expect(root.getState().numberList).toEqual({ [OWN]: { account: true, device: false } });
+    expect(root.getState().numberList).toEqual(new Map([[OWN, { account: true, device: false }]]));
     root.dispose();
   });
 

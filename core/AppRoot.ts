@@ -155,7 +155,7 @@ export class AppRoot {
       {
         loading: true,
         conversationList: {},
-        numberList: {},
+        numberList: new Map(),
         isDarkMode: platform.appearance.colorScheme() === 'dark',
       },
       (e) => this.logFailure('state listener', e),
@@ -228,7 +228,7 @@ export class AppRoot {
     const authKey = username ? credentials.authKey || undefined : undefined;
     const numberList: NumberList | undefined = username
       ? ((await preferences.getSMSReadyDIDs(username)) ?? undefined)
-      : {};
+      : new Map();
 
     await this.setState({
       showTutorial,

@@ -146,10 +146,12 @@ const CASES: ActionCase[] = [
     run: (c) => c.root.areThereNewSMSNumbers(),
     async check(c, f) {
       if (f.name !== PADDED) {
-        expect(c.root.getState().numberList).toEqual({
-          [OWN]: { account: true, device: true },
-          [SECOND]: { account: true, device: false },
-        });
+        expect(c.root.getState().numberList).toEqual(
+          new Map([
+            [OWN, { account: true, device: true }],
+            [SECOND, { account: true, device: false }],
+          ]),
+        );
       }
       expect(c.platform.alerts.shown).toEqual([]);
     },
@@ -163,7 +165,7 @@ const CASES: ActionCase[] = [
       expect(c.platform.alerts.shown).toEqual(
         reset ? [expect.objectContaining(NETWORK_ALERT)] : [],
       );
-      expect(c.root.getState().numberList?.[SECOND]).toEqual({ account: true, device: !reset });
+      expect(c.root.getState().numberList?.get(SECOND)).toEqual({ account: true, device: !reset });
     },
   },
   {

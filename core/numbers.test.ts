@@ -1,5 +1,6 @@
 import { createFetchHttp } from '../platform/http/fetchHttp';
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
+import type { NumberFlags, NumberList } from '../data/types';
 import type { HttpOutcome } from '../platform/http';
 import type { AppRoot } from './AppRoot';
 import { ALICE, ALICE_DIDS, startDevServer, type DevServer } from './testing/devServer';
@@ -12,6 +13,9 @@ import {
 } from './testing/memoryPlatform';
 
 const [FIRST, SECOND] = ALICE_DIDS;
+/** A number list from DIDs that do not read as array indices, in the order written. */
+const numbers = (flags: Record<string, NumberFlags>): NumberList => new Map(Object.entries(flags));
+
 const BOB = { username: 'bob', password: 'bob-pw' };
 
 describe('against the development server', () => {
@@ -52,10 +56,12 @@ describe('against the development server', () => {
       disable_sms_dids: '13105550002',
       username: BOB.username,
     });
-    expect(root.getState().numberList).toEqual({
-      '13105550001': { account: true, device: false },
-      '13105550002': { account: false, device: false },
-    });
+    expect(root.getState().numberList).toEqual(
+      numbers({
+        '13105550001': { account: true, device: false },
+        '13105550002': { account: false, device: false },
+      }),
+    );
     root.dispose();
   });
 
@@ -65,7 +71,7 @@ describe('against the development server', () => {
     await root.changeSMSNumbers(FIRST, true, true);
     await waitFor(() => stored(platform, 'defaultNumber_alice') === FIRST);
     expect(root.getState().defaultNumber).toBe(FIRST);
-    expect(root.getState().numberList?.[FIRST]).toEqual({ account: true, device: true });
+    expect(root.getState().numberList?.get(FIRST)).toEqual({ account: true, device: true });
     expect(http.sent[0].fields).toMatchObject({ sms_dids: FIRST, disable_sms_dids: '' });
 
     await root.changeDefaultNumber(undefined);
@@ -130,7 +136,7 @@ describe('against the development server', () => {
     await dev.hook('/dev/account', { username: ALICE.username, sms_dids: [SECOND] });
     await root.areThereNewSMSNumbers();
     expect(root.getState().defaultNumber).toBe(FIRST);
-    expect(root.getState().numberList?.[FIRST]).toEqual({ account: false, device: false });
+    expect(root.getState().numberList?.get(FIRST)).toEqual({ account: false, device: false });
 
     await dev.hook('/dev/account', {
       username: ALICE.username,
@@ -141,7 +147,9 @@ describe('against the development server', () => {
     expect(root.getState().defaultNumber).toBeUndefined();
     expect(stored(platform, 'defaultNumber_alice')).toBeUndefined();
     expect(stored(platform, 'neverStoreDefaultNumber_alice')).toBe('true');
-    expect(root.getState().numberList).toEqual({ [SECOND]: { account: true, device: false } });
+    expect(root.getState().numberList).toEqual(
+      numbers({ [SECOND]: { account: true, device: false } }),
+    );
   });
 
   test('the balance comes as the server sent it', async () => {
@@ -160,13 +168,37 @@ describe('with scripted replies', () => {
     return { ...test, http };
   }
 
+  test("ten-digit DIDs keep the server's order on screen, in the store and on the wire", async () => {
+    const order = ['4155550103', '2125550101', '3105550111'];
+    const { root, platform, http } = rootWith(
+      jsonResponse({ sms_ready_dids: order.join(' '), sms_dids: order.join(' ') }),
+      jsonResponse({ status: 'ok' }),
+    );
+    // Stored by an earlier start: every number on this device.
+    platform.keyValue.entries.set(
+      'smsReadyDIDs_alice',
+      JSON.stringify(
+        Object.fromEntries(order.map((did) => [did, { account: true, device: true }])),
+      ),
+    );
+    await root.setState({ username: ALICE.username, authKey: 'k' });
+
+    await root.areThereNewSMSNumbers();
+    await waitFor(() => http.requests.length === 2);
+
+    expect([...(root.getState().numberList?.keys() ?? [])]).toEqual(order);
+    const stored = await root.preferences.getSMSReadyDIDs(ALICE.username);
+    expect([...(stored?.keys() ?? [])]).toEqual(order);
+    expect(requestRecord(http.requests[1]).sms_dids).toBe(order.join(' '));
+  });
+
   test('an empty sms_ready_dids with sms_dids set gives an empty list', async () => {
     const { root } = rootWith(jsonResponse({ sms_ready_dids: '', sms_dids: FIRST }));
     await root.setState({ username: ALICE.username, authKey: 'k', numberList: undefined });
 
     await root.areThereNewSMSNumbers(true);
 
-    expect(root.getState().numberList).toEqual({});
+    expect(root.getState().numberList).toEqual(new Map());
   });
 
   test.each<[string, HttpOutcome]>([
@@ -185,7 +217,7 @@ describe('with scripted replies', () => {
       const storedList = { [SECOND]: { account: true, device: true } };
       platform.keyValue.entries.set('smsReadyDIDs_alice', JSON.stringify(storedList));
       await root.areThereNewSMSNumbers();
-      expect(root.getState().numberList).toEqual(storedList);
+      expect(root.getState().numberList).toEqual(numbers(storedList));
     },
   );
 
@@ -255,7 +287,7 @@ describe('with scripted replies', () => {
       await root.setState({
         username: ALICE.username,
         authKey: 'old-key',
-        numberList: aliceList,
+        numberList: numbers(aliceList),
         defaultNumber: FIRST,
       });
       const actions = () => http.requests.map((r) => requestRecord(r).action);
@@ -272,7 +304,7 @@ describe('with scripted replies', () => {
       expect({ username, authKey, numberList, defaultNumber, showLogoutWarning }).toEqual({
         username: BOB.username,
         authKey: 'bob-key',
-        numberList: {},
+        numberList: new Map(),
         defaultNumber: undefined,
         showLogoutWarning: true,
       });

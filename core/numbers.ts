@@ -7,10 +7,6 @@ import type { Balance, NumberList } from '../data/types';
 import type { AppRoot } from './AppRoot';
 import { replyField } from './api';
 
-function has(list: NumberList, did: string): boolean {
-  return Object.prototype.hasOwnProperty.call(list, did);
-}
-
 /**
  * Merges the server's lists with the device's stored choices. The `account` flags come from
  * the server; the `device` flags from this device, limited to numbers the account enables.
@@ -34,7 +30,7 @@ export async function areThereNewSMSNumbers(root: AppRoot, justLoggedIn?: boolea
 
     const storedDefault = await root.preferences.getDefaultNumber(username);
     if (!checked.isCurrent()) return;
-    if (storedDefault && !has(next, storedDefault)) {
+    if (storedDefault && !next.has(storedDefault)) {
       await root.preferences.clearDefaultNumber(username);
       await root.setState({ defaultNumber: undefined });
     }
@@ -70,10 +66,11 @@ export async function changeSMSNumbers(
     next = fullList;
   } else {
     if (did === undefined) return;
-    next = {
-      ...(root.getState().numberList ?? {}),
-      [did]: { account: account === true, device: device === true },
-    };
+    // An existing DID keeps its place; a new one goes last.
+    next = new Map(root.getState().numberList).set(did, {
+      account: account === true,
+      device: device === true,
+    });
     if (username !== undefined) {
       root.startWithoutWaiting(
         'storing the numbers',
@@ -98,7 +95,7 @@ export async function changeSMSNumbers(
 
   void root.setState({ numberList: next });
   const defaultNumber = root.getState().defaultNumber;
-  if (defaultNumber !== undefined && has(next, defaultNumber) && !next[defaultNumber].device) {
+  if (defaultNumber !== undefined && next.get(defaultNumber)?.device === false) {
     const owner = root.getState().username;
     if (owner !== undefined) {
       root.startWithoutWaiting('clearing the default', root.preferences.clearDefaultNumber(owner));

@@ -62,10 +62,12 @@ describe('login against the development server', () => {
     expect(chooseScreen(state)).toBe('main');
     expect(state).toMatchObject({ username: ALICE.username, showLogoutWarning: false });
     expect(state.authKey).toMatch(/^[0-9a-f]{64}$/);
-    expect(state.numberList).toEqual({
-      [ALICE_DIDS[0]]: { account: true, device: false },
-      [ALICE_DIDS[1]]: { account: true, device: false },
-    });
+    expect(state.numberList).toEqual(
+      new Map([
+        [ALICE_DIDS[0], { account: true, device: false }],
+        [ALICE_DIDS[1], { account: true, device: false }],
+      ]),
+    );
     expect(http.actions()).toEqual(['login', 'checkbalance']);
     expect(platform.push.tray).toEqual([]);
     await waitFor(() => platform.credentials.entries.has('loginCredentials_alice'));
@@ -127,7 +129,7 @@ describe('login against the development server', () => {
     expect(state).toMatchObject({
       username: undefined,
       authKey: undefined,
-      numberList: {},
+      numberList: new Map(),
       conversationList: {},
       defaultNumber: undefined,
       showLogoutWarning: true,

@@ -96,7 +96,7 @@ export async function logout(
   void root.setState({
     username,
     authKey: undefined,
-    numberList: {},
+    numberList: new Map(),
     conversationList: {},
     defaultNumber: undefined,
     showLogoutWarning,

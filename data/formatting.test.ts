@@ -265,12 +265,16 @@ describe('convertSMSListsToObject', () => {
     ],
   ])('%s', (_name, ready, device, account, expected) => {
     const list = convertSMSListsToObject(ready, device, account);
-    expect(list).toEqual(expected);
-    expect(Object.keys(list)).toEqual(Object.keys(expected));
+    expect([...list]).toEqual(Object.entries(expected));
   });
 
-  test('keeps the SMS-ready order', () => {
-    expect(Object.keys(convertSMSListsToObject(`${c} ${a} ${b}`, '', ''))).toEqual([c, a, b]);
+  // Ten digits or fewer read as array indices, which a plain object would sort first.
+  test.each([
+    ['eleven-digit DIDs', `${c} ${a} ${b}`, [c, a, b]],
+    ['ten-digit DIDs', '4155550103 2125550101', ['4155550103', '2125550101']],
+    ['a mix', `${c} 4155550103 7 ${a}`, [c, '4155550103', '7', a]],
+  ])('keeps the SMS-ready order of %s', (_name, ready, order) => {
+    expect([...convertSMSListsToObject(ready, '', '').keys()]).toEqual(order);
   });
 });
 
@@ -289,7 +293,15 @@ describe('convertSMSObjectToList', () => {
       { sms_dids: '12125550003 12125550004', disable_sms_dids: '12125550001 12125550005' },
     ],
   ])('%s', (_name, list, expected) => {
-    expect(convertSMSObjectToList(list)).toEqual(expected);
+    expect(convertSMSObjectToList(new Map(Object.entries(list)))).toEqual(expected);
+  });
+
+  test('walks ten-digit DIDs in the list order', () => {
+    const list = convertSMSListsToObject('4155550103 2125550101', '4155550103 2125550101', '');
+    expect(convertSMSObjectToList(list)).toEqual({
+      sms_dids: '',
+      disable_sms_dids: '4155550103 2125550101',
+    });
   });
 
   test('takes back what the server sent, limited to the account', () => {

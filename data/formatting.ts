@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import type { DeviceInfo } from '../platform/device';
 import { randomUUID } from '../platform/random/uuid';
-import type { NumberList } from './types';
+import type { NumberFlags, NumberList } from './types';
 
 const DAY_MS = 86_400_000;
 
@@ -125,16 +125,16 @@ export function convertSMSListsToObject(
   deviceList: string,
   accountList: string,
 ): NumberList {
-  if (smsReadyList === '') return {};
+  const entries = new Map<string, NumberFlags>();
+  if (smsReadyList === '') return entries;
   const onDevice = new Set(listItems(deviceList));
   const onAccount = new Set(listItems(accountList));
-  const entries = new Map<string, { account: boolean; device: boolean }>();
   for (const did of listItems(smsReadyList)) {
     if (entries.has(did)) continue;
     const account = onAccount.has(did);
     entries.set(did, { account, device: account && onDevice.has(did) });
   }
-  return Object.fromEntries(entries);
+  return entries;
 }
 
 /** The two lists the server takes: DIDs enabled on this device, and DIDs disabled on the account. */
@@ -144,7 +144,7 @@ export function convertSMSObjectToList(list: NumberList): {
 } {
   const enabled: string[] = [];
   const disabled: string[] = [];
-  for (const [did, flags] of Object.entries(list)) {
+  for (const [did, flags] of list) {
     if (flags.device) enabled.push(did);
     if (!flags.account) disabled.push(did);
   }

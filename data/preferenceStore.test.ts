@@ -67,10 +67,10 @@ describe('keys and value forms', () => {
       'setSMSReadyDIDs',
       (p) =>
         p.setSMSReadyDIDs(
-          {
-            '12125550001': { account: true, device: false },
-            '12125550002': { account: false, device: false },
-          },
+          new Map([
+            ['12125550001', { account: true, device: false }],
+            ['12125550002', { account: false, device: false }],
+          ]),
           'jo',
         ),
       {
@@ -122,7 +122,7 @@ describe('keys and value forms', () => {
 describe('reading back', () => {
   test('every setter is read back by its getter', async () => {
     const { prefs } = setup();
-    const list = { '12125550001': { account: true, device: true } };
+    const list = new Map([['12125550001', { account: true, device: true }]]);
     await prefs.setDefaultNumber('12125550001', 'jo');
     await prefs.setSMSReadyDIDs(list, 'jo');
     await prefs.setToFromDisplaySetting(true, 'jo');
@@ -175,16 +175,16 @@ describe('reading back', () => {
     const { prefs } = setup();
     await prefs.setLoginCredentials('jo', SECRET);
     await prefs.setDefaultNumber('12125550001', 'jo');
-    await prefs.setSMSReadyDIDs({ '12125550001': { account: true, device: true } }, 'jo');
+    await prefs.setSMSReadyDIDs(new Map([['12125550001', { account: true, device: true }]]), 'jo');
     await prefs.setToFromDisplaySetting(true, 'jo');
     await prefs.setBalance('3.20', 'jo');
     await prefs.clearLoginCredentials('jo');
     expect(await prefs.getLoginCredentials('jo')).toEqual({});
     expect(await prefs.getLastAccountLoggedIn()).toBe('jo');
     expect(await prefs.getDefaultNumber('jo')).toBe('12125550001');
-    expect(await prefs.getSMSReadyDIDs('jo')).toEqual({
-      '12125550001': { account: true, device: true },
-    });
+    expect(await prefs.getSMSReadyDIDs('jo')).toEqual(
+      new Map([['12125550001', { account: true, device: true }]]),
+    );
     expect(await prefs.getToFromDisplaySetting('jo')).toBe(true);
     expect(await prefs.getBalance('jo')).toBe('3.20');
   });
@@ -250,7 +250,7 @@ describe('stores that fail', () => {
     ['clearDefaultNumber', (p) => p.clearDefaultNumber('jo'), undefined],
     ['isDefaultNumberDisabled', (p) => p.isDefaultNumberDisabled('jo'), false],
     ['getDefaultNumber', (p) => p.getDefaultNumber('jo'), undefined],
-    ['setSMSReadyDIDs', (p) => p.setSMSReadyDIDs({}, 'jo'), undefined],
+    ['setSMSReadyDIDs', (p) => p.setSMSReadyDIDs(new Map(), 'jo'), undefined],
     ['getSMSReadyDIDs', (p) => p.getSMSReadyDIDs('jo'), undefined],
     ['setToFromDisplaySetting', (p) => p.setToFromDisplaySetting(true, 'jo'), undefined],
     ['getToFromDisplaySetting', (p) => p.getToFromDisplaySetting('jo'), false],
@@ -459,9 +459,59 @@ describe('damaged stored values', () => {
     const { prefs } = setup({
       keyValue: { smsReadyDIDs_jo: '{"12125550001":{"account":true,"device":false,"extra":1}}' },
     });
-    await expect(prefs.getSMSReadyDIDs('jo')).resolves.toStrictEqual({
-      '12125550001': { account: true, device: false },
-    });
+    await expect(prefs.getSMSReadyDIDs('jo')).resolves.toStrictEqual(
+      new Map([['12125550001', { account: true, device: false }]]),
+    );
+  });
+
+  // DIDs of ten digits or fewer read as array indices, which a plain object sorts first.
+  test("a number list keeps the server's order, in the stored form of before", async () => {
+    const { prefs, keyValue } = setup();
+    const list = new Map([
+      ['4155550103', { account: true, device: false }],
+      ['2125550101', { account: true, device: true }],
+      ['12125550100', { account: false, device: false }],
+    ]);
+    await prefs.setSMSReadyDIDs(list, 'jo');
+    expect(await keyValue.getItem('smsReadyDIDs_jo')).toBe(
+      '{"4155550103":{"account":true,"device":false},"2125550101":{"account":true,"device":true},' +
+        '"12125550100":{"account":false,"device":false}}',
+    );
+    const read = await prefs.getSMSReadyDIDs('jo');
+    expect(read && [...read]).toEqual([...list]);
+  });
+
+  const ON = { account: true, device: true };
+  const OFF = { account: false, device: false };
+  test.each<[string, string, [string, typeof ON][]]>([
+    [
+      'one written sorted by an earlier version',
+      '{"2125550101":{"account":true,"device":true},"4155550103":{"account":false,"device":false}}',
+      [
+        ['2125550101', ON],
+        ['4155550103', OFF],
+      ],
+    ],
+    [
+      'spaces, a quote in a name and flags in the other order',
+      ' { "41\\"5" : {"device":true,"account":true} ,\n"9":{"account":false,"device":false} } ',
+      [
+        ['41"5', ON],
+        ['9', OFF],
+      ],
+    ],
+    [
+      'a name written twice: its first place, its last value',
+      '{"5":{"account":true,"device":true},"3":{"account":true,"device":true},"5":{"account":false,"device":false}}',
+      [
+        ['5', OFF],
+        ['3', ON],
+      ],
+    ],
+  ])('a stored number list with %s reads in its written order', async (_name, text, entries) => {
+    const { prefs } = setup({ keyValue: { smsReadyDIDs_jo: text } });
+    const read = await prefs.getSMSReadyDIDs('jo');
+    expect(read && [...read]).toEqual(entries);
   });
 });
 

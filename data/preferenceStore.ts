@@ -4,7 +4,7 @@ import type { DebugLog } from '../platform/log';
 import { describeError } from './errors';
 import { getOffsetTimestamp } from './formatting';
 import { isRecord } from './guards';
-import type { Balance, LoginCredentials, NumberList } from './types';
+import type { Balance, LoginCredentials, NumberFlags, NumberList } from './types';
 
 /**
  * The small state that survives a restart. Setters take the value first and the user name
@@ -113,9 +113,25 @@ function toUsernameList(key: string, value: unknown): string[] {
   return value;
 }
 
-function toNumberList(key: string, value: unknown): NumberList {
+/**
+ * The stored form of a number list: the JSON object of DID to its two flags, its members
+ * written in the list's order. JSON.stringify of an object would put DIDs that read as array
+ * indices first, so the text is put together member by member.
+ */
+function numberListText(list: NumberList): string {
+  const members = [...list].map(
+    ([did, { account, device }]) => `${JSON.stringify(did)}:${JSON.stringify({ account, device })}`,
+  );
+  return `{${members.join(',')}}`;
+}
+
+/** A stored number list, in the order its members are written (not the order of JSON.parse). */
+function parseNumberList(key: string, text: string): NumberList {
+  const value = parseStored(key, text);
   if (!isRecord(value)) throw new DamagedValue(key, 'is not a number list');
-  const entries = Object.entries(value).map(([did, flags]) => {
+  const list = new Map<string, NumberFlags>();
+  for (const did of memberNames(text) ?? Object.keys(value)) {
+    const flags = value[did];
     if (
       !isRecord(flags) ||
       typeof flags.account !== 'boolean' ||
@@ -123,9 +139,39 @@ function toNumberList(key: string, value: unknown): NumberList {
     ) {
       throw new DamagedValue(key, 'is not a number list');
     }
-    return [did, { account: flags.account, device: flags.device }] as const;
-  });
-  return Object.fromEntries(entries);
+    // A name written twice keeps its first place and, as in JSON.parse, its last value.
+    if (!list.has(did)) list.set(did, { account: flags.account, device: flags.device });
+  }
+  return list;
+}
+
+/**
+ * The member names of the JSON object `text`, in the order they are written, or undefined
+ * when it is not one. `text` has been parsed already, so every string in it is well formed.
+ */
+function memberNames(text: string): string[] | undefined {
+  const names: string[] = [];
+  let depth = 0;
+  let nameNext = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      if (end >= text.length) return undefined;
+      if (depth === 1 && nameNext) names.push(JSON.parse(text.slice(i, end + 1)) as string);
+      nameNext = false;
+      i = end;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      nameNext = depth === 1 && c === '{';
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      nameNext = true;
+    }
+  }
+  return names;
 }
 
 function isDayString(text: string): boolean {
@@ -242,7 +288,7 @@ export function createPreferenceStore(ports: PreferencePorts): PreferenceStore {
 
     setSMSReadyDIDs: (list, username) =>
       guarded('setSMSReadyDIDs', undefined, () =>
-        keyValue.setItem(smsReadyKey(username), JSON.stringify(list)),
+        keyValue.setItem(smsReadyKey(username), numberListText(list)),
       ),
 
     getSMSReadyDIDs: (username) =>
@@ -250,7 +296,7 @@ export function createPreferenceStore(ports: PreferencePorts): PreferenceStore {
         const key = smsReadyKey(username);
         const text = await keyValue.getItem(key);
         if (!text) return undefined;
-        return toNumberList(key, parseStored(key, text));
+        return parseNumberList(key, text);
       }),
 
     setToFromDisplaySetting: (value, username) =>

@@ -33,8 +33,11 @@ export interface NumberFlags {
   device: boolean;
 }
 
-/** DID to its flags, in the order of the server's `sms_ready_dids`. */
-export type NumberList = Record<string, NumberFlags>;
+/**
+ * DID to its flags, in the order of the server's `sms_ready_dids`. A Map, because a plain
+ * object puts keys that read as array indices (any DID of ten digits or fewer) first, sorted.
+ */
+export type NumberList = ReadonlyMap<string, NumberFlags>;
 
 export interface LoginCredentials {
   username?: string;

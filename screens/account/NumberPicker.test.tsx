@@ -7,12 +7,12 @@ import { ActionSheetRoot } from '../theme/ActionSheetRoot';
 import { NumberPicker, type NumberPickerProps } from './NumberPicker';
 
 // One number of each state, in an order that is not sorted.
-const NUMBERS: NumberList = {
-  '16465550172': { account: true, device: false },
-  '12125550100': { account: true, device: true },
-  '17185550115': { account: false, device: false },
-  '13125550190': { account: true, device: true },
-};
+const NUMBERS: NumberList = new Map([
+  ['16465550172', { account: true, device: false }],
+  ['12125550100', { account: true, device: true }],
+  ['17185550115', { account: false, device: false }],
+  ['13125550190', { account: true, device: true }],
+]);
 
 function show(props: Partial<NumberPickerProps> = {}) {
   const changeSMSNumbers = jest.fn();
@@ -104,9 +104,10 @@ describe('NumberPicker lists', () => {
 
   test.each<[string, unknown, boolean]>([
     ['absent', undefined, true],
-    ['not an object', 'garbage', true],
-    ['an entry without its flags', { '12125550100': 'yes' }, true],
-    ['empty', {}, false],
+    ['not a map', 'garbage', true],
+    ['a plain object', { '12125550100': { account: true, device: true } }, true],
+    ['an entry without its flags', new Map([['12125550100', 'yes']]), true],
+    ['empty', new Map(), false],
   ])('a number list that is %s', (_, numberList, showsText) => {
     show({ numberList });
     expect(screen.queryByText('No SMS enabled numbers found.') !== null).toBe(showsText);
@@ -214,7 +215,7 @@ describe('NumberPicker action sheet', () => {
         <View style={{ flex: 1 }}>
           <NumberPicker
             pageTitle="Select Active Numbers"
-            numberList={{ ...NUMBERS, '16465550172': { account: true, device: true } }}
+            numberList={new Map(NUMBERS).set('16465550172', { account: true, device: true })}
             singleSelect={false}
             onDone={jest.fn()}
             changeSMSNumbers={changeSMSNumbers}

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { formatPhoneNumber, useStateAsync } from '../../data/formatting';
+import { isRecord } from '../../data/guards';
 import type { NumberFlags } from '../../data/types';
 import { HeaderBar } from '../messaging/HeaderBar';
 import { presentActionSheet } from '../theme/actionSheet';
@@ -100,11 +101,11 @@ export function flagsForChoice(state: NumberState, index: number): NumberFlags |
  * (not an object, or an entry without its two flags).
  */
 export function readNumberList(list: unknown): [string, NumberFlags][] | undefined {
-  if (typeof list !== 'object' || list === null || Array.isArray(list)) return undefined;
+  if (!(list instanceof Map)) return undefined;
   const rows: [string, NumberFlags][] = [];
-  for (const [did, flags] of Object.entries(list)) {
-    if (typeof flags !== 'object' || flags === null) return undefined;
-    const { account, device } = flags as Record<string, unknown>;
+  for (const [did, flags] of list as Map<unknown, unknown>) {
+    if (typeof did !== 'string' || !isRecord(flags)) return undefined;
+    const { account, device } = flags;
     if (typeof account !== 'boolean' || typeof device !== 'boolean') return undefined;
     rows.push([did, { account, device }]);
   }

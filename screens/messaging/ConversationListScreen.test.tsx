@@ -25,7 +25,7 @@ const USER = 'alice';
 const OWN = '12125550100';
 const OTHER_OWN = '13125550190';
 
-const ENABLED: NumberList = { [OWN]: { account: true, device: true } };
+const ENABLED: NumberList = new Map([[OWN, { account: true, device: true }]]);
 
 let nextId = 1;
 function received(
@@ -106,7 +106,7 @@ function mount(setup: Setup = {}): Rig {
     areThereNewSMSNumbers: jest.fn(async () => undefined),
     // As the controller does: the changed list comes back down as a new input.
     changeSMSNumbers: jest.fn(async (did: string, account: boolean, device: boolean) =>
-      controller?.setNumbers((n) => ({ ...n, [did]: { account, device } })),
+      controller?.setNumbers((n) => new Map(n).set(did, { account, device })),
     ),
   };
 
@@ -410,15 +410,21 @@ describe('deleting by swipe', () => {
 describe('enabling numbers', () => {
   test.each<[string, NumberList | undefined, boolean]>([
     ['absent', undefined, true],
-    ['empty', {}, true],
+    ['empty', new Map(), true],
     [
       'with every number off on this device',
-      { [OWN]: { account: true, device: false }, [OTHER_OWN]: { account: false, device: false } },
+      new Map([
+        [OWN, { account: true, device: false }],
+        [OTHER_OWN, { account: false, device: false }],
+      ]),
       true,
     ],
     [
       'with one number on',
-      { [OWN]: { account: true, device: false }, [OTHER_OWN]: { account: true, device: true } },
+      new Map([
+        [OWN, { account: true, device: false }],
+        [OTHER_OWN, { account: true, device: true }],
+      ]),
       false,
     ],
   ])('a number list %s', async (_, numberList, banner) => {
@@ -448,7 +454,7 @@ describe('enabling numbers', () => {
   test('the banner refreshes the numbers and lays the picker over the list until Done', async () => {
     const { ops } = await shown({
       messages: THREE(),
-      numberList: { [OWN]: { account: true, device: false } },
+      numberList: new Map([[OWN, { account: true, device: false }]]),
     });
     fireEvent.press(
       screen.getByText('Please enable numbers on this device to send/receive messages'),
@@ -463,7 +469,7 @@ describe('enabling numbers', () => {
   });
 
   test('the compose alert: "Enable numbers now" opens the picker, "Cancel" only logs', async () => {
-    const { alerts, ops, log } = await shown({ messages: THREE(), numberList: {} });
+    const { alerts, ops, log } = await shown({ messages: THREE(), numberList: new Map() });
     fireEvent.press(screen.getByLabelText('Compose'));
     await settle();
     act(() => alerts.press('Cancel'));
@@ -483,7 +489,7 @@ describe('enabling numbers', () => {
   test('the banner goes once a number is enabled in the list handed down', async () => {
     const { ops } = await shown({
       messages: THREE(),
-      numberList: { [OWN]: { account: true, device: false } },
+      numberList: new Map([[OWN, { account: true, device: false }]]),
     });
     fireEvent.press(
       screen.getByText('Please enable numbers on this device to send/receive messages'),

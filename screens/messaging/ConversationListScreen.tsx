@@ -108,14 +108,10 @@ export const NO_CONVERSATIONS_TEXT = 'No conversations found.';
 export const BANNER_TEXT = 'Please enable numbers on this device to send/receive messages';
 
 /** True unless some number of the list is enabled on this device; absent or empty gives true. */
-export function checkIfAllNumbersAreDisabled(numberList: unknown): boolean {
-  if (typeof numberList !== 'object' || numberList === null) return true;
-  return !Object.values(numberList).some(
-    (flags) =>
-      typeof flags === 'object' &&
-      flags !== null &&
-      (flags as { device?: unknown }).device === true,
-  );
+export function checkIfAllNumbersAreDisabled(numberList: NumberList | undefined): boolean {
+  if (numberList === undefined) return true;
+  for (const flags of numberList.values()) if (flags.device) return false;
+  return true;
 }
 
 export interface ListRow {
