@@ -12,38 +12,29 @@ import { AppRootView } from './core/AppRootView';
 import { loadDefaultFont } from './core/fonts';
 import { configurePushHandler, registerBackgroundPushTask } from './core/push';
 import { readBuildSettings } from './core/settings';
-import { StartupGate } from './core/StartupGate';
 import { createCrashReporter, createPlatform, preparePlatform } from './platform/bundle';
 
 const settings = readBuildSettings();
 const platform = createPlatform();
 if (!textDefaultsApplied) platform.log.log('text defaults not applied: system font in use');
 
-// The stores are made ready once, for the first screen or for a push in the background,
+// The stores are made ready once, for AppRoot's start-up or for a push in the background,
 // whichever comes first.
 let platformReady: Promise<void> | undefined;
 const storesReady = () => (platformReady ??= preparePlatform(platform.log));
-const prepare = () =>
-  Promise.all([loadDefaultFont({ source: Roboto_400Regular, log: platform.log }), storesReady()]);
 
 // The push service hears of its handler as the code loads; the task for pushes that arrive
 // while the app is not in the foreground must be defined at load too.
 const pushHandler = configurePushHandler(platform.push, platform.log);
 registerBackgroundPushTask(platform.push, pushHandler, platform.log, storesReady);
 
-// Made once, when the stores are ready.
-let appRoot: AppRoot | undefined;
-function theAppRoot(): AppRoot {
-  if (!appRoot) appRoot = new AppRoot(platform, settings);
-  return appRoot;
-}
-
-function App() {
-  return createElement(AppRootView, { root: theAppRoot() });
-}
+// Made once, as the code loads, so that pushes reach it from the start; its start-up waits
+// for the stores. The splash is drawn at once; only text waits for the font.
+const appRoot = new AppRoot(platform, settings, { ready: storesReady() });
+const fontReady = loadDefaultFont({ source: Roboto_400Regular, log: platform.log });
 
 function Root() {
-  return createElement(StartupGate, { load: prepare }, createElement(App));
+  return createElement(AppRootView, { root: appRoot, fontReady });
 }
 
 // Expo's native host and its web page start the component registered as "main"; the name

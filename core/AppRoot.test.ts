@@ -4,13 +4,16 @@ import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/
 import type { HttpOutcome, HttpRequest } from '../platform/http';
 import { createMemoryPushService } from '../platform/push/memory';
 import { chooseScreen } from './AppRoot';
-import { createTestRoot, type MemoryPlatform } from './testing/memoryPlatform';
+import { createTestRoot, disposeTestRoots, type MemoryPlatform } from './testing/memoryPlatform';
 
 const OWN = '12125550001';
 const PEER = '14155550170';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  disposeTestRoots();
+  jest.useRealTimers();
+});
 
 type Handler = (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome>;
 
@@ -64,7 +67,6 @@ describe('start-up', () => {
     expect(root.getState().username).toBeUndefined();
     expect(root.getState().showLogoutWarning).toBeUndefined();
     expect(platform.keyValue.entries.get('tutorialDismissed')).toBe('true');
-    root.dispose();
   });
 
   test('with a stored login: the main screen, and the numbers are refreshed behind it', async () => {
@@ -85,7 +87,6 @@ describe('start-up', () => {
     expect(actions()).toEqual(expect.arrayContaining(['checkbalance', 'set_sms_dids']));
     // The list is built by the main screen's first poll, not by start-up.
     expect(actions()).not.toContain('get_messages');
-    root.dispose();
   });
 
   test('a stored login without a stored number list leaves the list absent until the server answers', async () => {
@@ -104,7 +105,6 @@ describe('start-up', () => {
     answer(jsonResponse({ sms_ready_dids: OWN, sms_dids: OWN }));
     await jest.advanceTimersByTimeAsync(0);
     expect(root.getState().numberList).toEqual(new Map([[OWN, { account: true, device: false }]]));
-    root.dispose();
   });
 
   test.each([
@@ -117,7 +117,6 @@ describe('start-up', () => {
     await root.start();
 
     expect(platform.orientation.lockedToPortrait).toBe(locked);
-    root.dispose();
   });
 
   test('with broken stores the app still reaches the tutorial', async () => {
@@ -129,7 +128,6 @@ describe('start-up', () => {
     await jest.advanceTimersByTimeAsync(500);
 
     expect(root.screen()).toBe('tutorial');
-    root.dispose();
   });
 
   test('a start-up that fails half-way still ends the splash', async () => {
@@ -143,7 +141,6 @@ describe('start-up', () => {
 
     expect(root.screen()).not.toBe('splash');
     expect(platform.log.lines).toEqual([expect.stringContaining('start-up failed')]);
-    root.dispose();
   });
 
   test('a launch by a tapped notification opens its conversation once the fields are set, before the timer', async () => {
@@ -173,7 +170,45 @@ describe('start-up', () => {
     expect(root.getState().conversationList[key].messages.map((m) => m.id)).toEqual(['launch-1']);
     expect(actions()).toContain('message_delivered');
     expect(platform.push.shown).toEqual([]);
-    root.dispose();
+  });
+
+  test('made before the stores are ready, it shows a push in full and starts up once they are', async () => {
+    let prepared!: () => void;
+    const ready = new Promise<void>((resolve) => (prepared = resolve));
+    const http = createMemoryHttp(quietServer);
+    const { root, platform } = createTestRoot('https://sms.orvantis.example', { http }, { ready });
+    storedLogin(platform);
+    const touched: string[] = [];
+    platform.keyValue.fail = (operation, key) => {
+      touched.push(`${operation} ${key}`);
+      return false;
+    };
+    const started = root.start();
+
+    platform.push.deliver({
+      data: {
+        inout: 'in',
+        to_msg: OWN,
+        from_msg: PEER,
+        messageid: 'p1',
+        body: 'early',
+        title: 'SMS',
+      },
+      foreground: false,
+      userInteraction: false,
+    });
+    await jest.advanceTimersByTimeAsync(1000);
+    // The app's own notification, not the bare one shown before AppRoot exists.
+    expect(platform.push.shown).toEqual([
+      expect.objectContaining({ id: '123', smallIcon: 'ic_notification', message: 'early' }),
+    ]);
+    expect(touched).toEqual([]);
+    expect(root.screen()).toBe('splash');
+
+    prepared();
+    await started;
+    await jest.advanceTimersByTimeAsync(500);
+    expect(root.screen()).toBe('main');
   });
 
   test('runs once however often it is asked', async () => {
@@ -204,8 +239,6 @@ describe('following the system', () => {
     platform.appearance.setQuietly('light');
     platform.appState.set('background');
     expect(root.getState().isDarkMode).toBe(false);
-    root.dispose();
-    dark.dispose();
   });
 
   test('a return from the background with a login dismisses the keyboard and polls new messages, then history', async () => {
@@ -225,7 +258,6 @@ describe('following the system', () => {
     expect(platform.keyboard.dismissals).toBe(1);
     expect(root.getState().isInactive).toBe(false);
     expect(actions()).toEqual(['get_messages', 'get_history']);
-    root.dispose();
   });
 
   test.each([
@@ -264,7 +296,6 @@ describe('contacts', () => {
 
     expect(root.getState().contactsHash).toEqual({ [PEER]: 'Ann Lee' });
     expect(addressBook.calls).toContain('requestPermission');
-    root.dispose();
   });
 
   test('a refresh without the permission changes nothing and asks nothing', async () => {

@@ -105,6 +105,11 @@ export interface AppRootOptions {
   api?: ApiClient;
   /** The push handler configured for the platform's push service; by default its own. */
   pushHandler?: PushHandler;
+  /**
+   * Settles once the platform's stores may be used (the browser's database has started).
+   * AppRoot is made before that, when the code loads; its start-up waits for it.
+   */
+  ready?: Promise<unknown>;
 }
 
 /** The splash stays this long after start-up has set the fields. */
@@ -115,7 +120,6 @@ export class AppRoot {
   readonly settings: BuildSettings;
   readonly api: ApiClient;
   readonly preferences: PreferenceStore;
-  readonly messageStore: MessageStore;
   readonly contactsService: ContactsService;
   readonly pushService: PushService;
 
@@ -125,11 +129,14 @@ export class AppRoot {
   private readonly stopFollowing: (() => void)[] = [];
   private notificationCounter = FIRST_NOTIFICATION_ID;
   private started?: Promise<void>;
+  private readonly ready: Promise<unknown> | undefined;
+  private openedMessageStore?: MessageStore;
 
   constructor(platform: Platform, settings: BuildSettings, options: AppRootOptions = {}) {
     this.platform = platform;
     this.settings = settings;
     this.timers = options.timers ?? globalTimers;
+    this.ready = options.ready;
     this.preferences = createPreferenceStore({
       keyValue: platform.keyValue,
       credentials: platform.credentials,
@@ -145,7 +152,6 @@ export class AppRoot {
         baseUrl: settings.apiBase,
         log: platform.log,
       });
-    this.messageStore = openMessageStore(platform.database, platform.log);
     this.contactsService = createContactsService({
       addressBook: platform.addressBook,
       alerts: platform.alerts,
@@ -170,6 +176,15 @@ export class AppRoot {
     );
   }
 
+  /**
+   * The one message store, opened on its first use: AppRoot is made when the code loads, before
+   * the browser's database can answer, and nothing reads messages before start-up has run.
+   */
+  get messageStore(): MessageStore {
+    this.openedMessageStore ??= openMessageStore(this.platform.database, this.platform.log);
+    return this.openedMessageStore;
+  }
+
   // State.
 
   getState = (): AppRootState => this.store.getState();
@@ -181,7 +196,14 @@ export class AppRoot {
 
   /** Runs the start-up sequence once, however often the root view asks. */
   start = (): Promise<void> => {
-    this.started ??= this.guard('start-up', undefined, () => this.startUp()).then(() => {
+    this.started ??= this.guard('start-up', undefined, async () => {
+      try {
+        await this.ready;
+      } catch (e) {
+        this.logFailure('preparing the platform', e);
+      }
+      await this.startUp();
+    }).then(() => {
       // Start-up that failed before its timer must not leave the splash up for good.
       if (!this.splashTimerStarted) this.endSplashSoon();
     });

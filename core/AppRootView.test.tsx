@@ -1,8 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
 import { AppRootView } from './AppRootView';
-import { createTestRoot } from './testing/memoryPlatform';
+import { createTestRoot, disposeTestRoots } from './testing/memoryPlatform';
+
+afterEach(disposeTestRoots);
 
 const OWN = '12125550001';
 const PEER = '14155550170';
@@ -45,7 +47,6 @@ test('the splash follows the appearance, then the login screen logs in to the ma
   const { unmount: unmountDark } = render(<AppRootView root={dark} />);
   expect(screen.getByTestId('splash-dark')).toBeTruthy();
   unmountDark();
-  dark.dispose();
   platform.appearance.setQuietly('light');
 
   render(<AppRootView root={root} />);
@@ -68,7 +69,6 @@ test('the splash follows the appearance, then the login screen logs in to the ma
   // A logout of the user's own: no error line, but the warning about messages missed meanwhile.
   expect(screen.queryByText('You were logged out.')).toBeNull();
   await waitFor(() => expect(platform.alerts.open().map((a) => a.title)).toEqual(['Warning!']));
-  root.dispose();
 });
 
 test('the login screen shows an error text the server gave', async () => {
@@ -84,5 +84,35 @@ test('the login screen shows an error text the server gave', async () => {
 
   expect(await screen.findByText('too_many_attempts')).toBeTruthy();
   expect(screen.getByText('Login')).toBeTruthy();
-  root.dispose();
+});
+
+describe('while the font loads', () => {
+  function deferred() {
+    let settle!: () => void;
+    let fail!: (e: Error) => void;
+    const promise = new Promise<void>((resolve, reject) => {
+      settle = resolve;
+      fail = reject;
+    });
+    return { promise, settle, fail };
+  }
+
+  test.each([
+    ['loaded', (d: ReturnType<typeof deferred>) => d.settle()],
+    ['failed', (d: ReturnType<typeof deferred>) => d.fail(new Error('bad font file'))],
+  ])('the splash shows at once and stays until the font has %s', async (_name, finish) => {
+    const { root } = viewRoot();
+    const font = deferred();
+    render(<AppRootView root={root} fontReady={font.promise} />);
+    expect(screen.getByTestId('splash-light')).toBeTruthy();
+
+    // Start-up and its 500 ms are over, but no text is drawn in a fallback font.
+    await waitFor(() => expect(root.getState().loading).toBe(false), { timeout: 2000 });
+    expect(screen.getByTestId('splash-light')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Web Username')).toBeNull();
+
+    await act(async () => finish(font));
+    expect(screen.getByPlaceholderText('Web Username')).toBeTruthy();
+    expect(screen.queryByTestId('splash-light')).toBeNull();
+  });
 });

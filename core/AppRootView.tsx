@@ -1,7 +1,7 @@
 // The root view: renders the screen that AppRoot's state names and holds no state of its own.
 
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,11 +16,17 @@ import { type AppRoot, chooseScreen } from './AppRoot';
 
 export interface AppRootViewProps {
   root: AppRoot;
+  /**
+   * Settles once the default font has loaded or been given up on. Until then the splash, which
+   * has no text, stays, so no text is drawn in a fallback font. Absent: the font is ready.
+   */
+  fontReady?: Promise<unknown>;
 }
 
-export function AppRootView({ root }: AppRootViewProps) {
+export function AppRootView({ root, fontReady }: AppRootViewProps) {
   const state = useSyncExternalStore(root.subscribe, root.getState, root.getState);
-  const screen = chooseScreen(state);
+  const textReady = useSettled(fontReady);
+  const screen = textReady ? chooseScreen(state) : 'splash';
   const { device, alerts, log } = root.platform;
 
   // AppRoot outlives this view (it lives as long as the process), so unmounting does not
@@ -87,6 +93,23 @@ export function AppRootView({ root }: AppRootViewProps) {
       </PhoneFrame>
     </SafeAreaProvider>
   );
+}
+
+/** Whether `promise` has settled, either way; absent counts as settled. */
+function useSettled(promise: Promise<unknown> | undefined): boolean {
+  const [settled, setSettled] = useState(promise === undefined);
+  useEffect(() => {
+    if (promise === undefined) return;
+    let mounted = true;
+    const settle = () => {
+      if (mounted) setSettled(true);
+    };
+    promise.then(settle, settle);
+    return () => {
+      mounted = false;
+    };
+  }, [promise]);
+  return settled;
 }
 
 const styles = StyleSheet.create({

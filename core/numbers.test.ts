@@ -7,10 +7,13 @@ import { ALICE, ALICE_DIDS, startDevServer, type DevServer } from './testing/dev
 import {
   createTestHttp,
   createTestRoot,
+  disposeTestRoots,
   nodeFetch,
   waitFor,
   type MemoryPlatform,
 } from './testing/memoryPlatform';
+
+afterEach(disposeTestRoots);
 
 const [FIRST, SECOND] = ALICE_DIDS;
 /** A number list from DIDs that do not read as array indices, in the order written. */
@@ -62,7 +65,6 @@ describe('against the development server', () => {
         '13105550002': { account: false, device: false },
       }),
     );
-    root.dispose();
   });
 
   test('enabling the first number makes it the default; after the default was cleared it does not', async () => {

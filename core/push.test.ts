@@ -4,7 +4,9 @@ import { createMemoryLog } from '../platform/log/memory';
 import type { IncomingNotification } from '../platform/push';
 import { createMemoryPushService } from '../platform/push/memory';
 import { configurePushHandler, PushHandler, PushService } from './push';
-import { createTestRoot, waitFor } from './testing/memoryPlatform';
+import { createTestRoot, disposeTestRoots, waitFor } from './testing/memoryPlatform';
+
+afterEach(disposeTestRoots);
 
 const OWN = '12125550001';
 const PEER = '14155550170';

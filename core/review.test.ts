@@ -1,4 +1,11 @@
-import { createTestRoot, waitFor, type MemoryPlatform } from './testing/memoryPlatform';
+import {
+  createTestRoot,
+  disposeTestRoots,
+  waitFor,
+  type MemoryPlatform,
+} from './testing/memoryPlatform';
+
+afterEach(disposeTestRoots);
 
 // 17:30 in Los Angeles on 7 March is already 8 March in UTC.
 const EVENING_LA = new Date('2024-03-08T01:30:00Z');

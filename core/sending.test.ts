@@ -1,13 +1,16 @@
 import { conversationKey } from '../data/types';
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
 import type { HttpOutcome } from '../platform/http';
-import { createTestRoot } from './testing/memoryPlatform';
+import { createTestRoot, disposeTestRoots } from './testing/memoryPlatform';
 
 const OWN = '12125550001';
 const PEER = '14155550170';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  disposeTestRoots();
+  jest.useRealTimers();
+});
 
 function sendingRoot(sendReply: HttpOutcome) {
   const focusedWhenSent: (string | undefined)[] = [];

@@ -7,7 +7,15 @@ import type { HttpOutcome } from '../platform/http';
 import { chooseScreen } from './AppRoot';
 import { hashPasssword } from './session';
 import { ALICE, ALICE_DIDS, PEER, startDevServer, type DevServer } from './testing/devServer';
-import { createTestHttp, createTestRoot, nodeFetch, waitFor } from './testing/memoryPlatform';
+import {
+  createTestHttp,
+  createTestRoot,
+  disposeTestRoots,
+  nodeFetch,
+  waitFor,
+} from './testing/memoryPlatform';
+
+afterEach(disposeTestRoots);
 
 const OWN = ALICE_DIDS[0];
 

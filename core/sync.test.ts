@@ -19,10 +19,13 @@ import {
 import {
   createTestHttp,
   createTestRoot,
+  disposeTestRoots,
   nodeFetch,
   waitFor,
   type MemoryPlatform,
 } from './testing/memoryPlatform';
+
+afterEach(disposeTestRoots);
 
 const OWN = ALICE_DIDS[0];
 
@@ -111,7 +114,6 @@ describe('a poll', () => {
       }),
     ]);
     expect(http.actions()).toEqual(['get_history', 'history_delivered']);
-    other.dispose();
   });
 
   test('confirms a message that arrives a second time again, and keeps one copy', async () => {

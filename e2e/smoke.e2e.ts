@@ -92,6 +92,44 @@ describe('the web app starts', { timeout: 120_000 }, () => {
     }
   });
 
+  test('the start-up picture is drawn at once; text waits for the font', async () => {
+    assert.ok(browser && server);
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    try {
+      const page = await context.newPage();
+      page.setDefaultTimeout(WAIT_MS);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let fontAsked!: () => void;
+      const asked = new Promise<void>((resolve) => (fontAsked = resolve));
+      await page.route('**/Roboto_400Regular*.ttf', async (route) => {
+        fontAsked();
+        await released;
+        await route.continue();
+      });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await asked;
+
+      // The font is held back: the picture shows, and stays past the start-up's 500 ms.
+      await page.getByTestId('splash-light').waitFor({ state: 'visible' });
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByTestId('splash-light').isVisible(), true);
+      assert.equal(await page.locator('[dir="auto"]').filter({ hasText: /\S/ }).count(), 0);
+
+      release();
+      await page.getByRole('button', { name: 'Next' }).waitFor();
+      const fontFamily = await page
+        .getByRole('button', { name: 'Next' })
+        .evaluate(
+          (element) =>
+            getComputedStyle(element.querySelector('[dir="auto"]') ?? element).fontFamily,
+        );
+      assert.match(fontFamily, /Roboto-Regular/);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the start-up picture is the dark one when the system is dark', async () => {
     const { context, page, errors } = await openApp('dark');
     try {

@@ -83,13 +83,27 @@ export interface TestRoot {
   platform: MemoryPlatform;
 }
 
+const liveRoots = new Set<AppRoot>();
+
+/** A root over memory ports; `disposeTestRoots` takes it down after the test. */
 export function createTestRoot(
   apiBase: string | undefined,
   overrides: Partial<MemoryPlatform> = {},
   options: AppRootOptions = {},
 ): TestRoot {
   const platform = createMemoryPlatform(overrides);
-  return { root: new AppRoot(platform, testSettings(apiBase), options), platform };
+  const root = new AppRoot(platform, testSettings(apiBase), options);
+  liveRoots.add(root);
+  return { root, platform };
+}
+
+/**
+ * Disposes every root made since the last call. Test files call it in `afterEach`, so a test
+ * that fails half-way leaves no timer or subscription running into the next one.
+ */
+export function disposeTestRoots(): void {
+  for (const root of liveRoots) root.dispose();
+  liveRoots.clear();
 }
 
 export interface SentRequest {
