@@ -14,4 +14,17 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // The controller and the screens choose by platform file (x.web.tsx) or through a port.
+    files: ['core/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+          message: 'Choose by platform file (x.web.tsx, x.android.ts) or through a port.',
+        },
+      ],
+    },
+  },
 ]);

@@ -12,9 +12,14 @@ import { AppRootView } from './core/AppRootView';
 import { loadDefaultFont } from './core/fonts';
 import { configurePushHandler, registerBackgroundPushTask } from './core/push';
 import { readBuildSettings } from './core/settings';
-import { createCrashReporter, createPlatform, preparePlatform } from './platform/bundle';
+import {
+  createCrashReporter,
+  createPlatform,
+  pageOrigin,
+  preparePlatform,
+} from './platform/bundle';
 
-const settings = readBuildSettings();
+const settings = readBuildSettings(pageOrigin());
 const platform = createPlatform();
 if (!textDefaultsApplied) platform.log.log('text defaults not applied: system font in use');
 

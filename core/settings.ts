@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 /** What the build fixed. Absent means not set, or set to a value that is not usable. */
 export interface BuildSettings {
   /** Scheme, host and port of the service, without a trailing slash; absent: not configured. */
@@ -57,19 +55,14 @@ function optionalText(raw: string | undefined): string | undefined {
   return text === '' ? undefined : text;
 }
 
-function pageOrigin(): string | undefined {
-  if (Platform.OS !== 'web') return undefined;
-  const origin: unknown = globalThis.location?.origin;
-  return typeof origin === 'string' ? origin : undefined;
-}
-
 /**
  * Reads the settings of this build. Metro inlines each `process.env.EXPO_PUBLIC_*` only where
- * it is written out literally, so every one is named here in full.
+ * it is written out literally, so every one is named here in full. `pageOrigin` is the origin
+ * of the page the browser build was served from (the platform bundle's `pageOrigin()`).
  */
-export function readBuildSettings(): BuildSettings {
+export function readBuildSettings(pageOrigin?: string): BuildSettings {
   return {
-    apiBase: resolveApiBase(process.env.EXPO_PUBLIC_ORVANTIS_API, pageOrigin()),
+    apiBase: resolveApiBase(process.env.EXPO_PUBLIC_ORVANTIS_API, pageOrigin),
     crashReporterKey: resolveCrashReporterKey(process.env.EXPO_PUBLIC_CRASH_REPORTER_KEY),
     storePackage: optionalText(process.env.EXPO_PUBLIC_STORE_PACKAGE),
     reviewFallbackUrl: optionalText(process.env.EXPO_PUBLIC_REVIEW_FALLBACK_URL),

@@ -19,6 +19,11 @@ import { createNativeRatingService } from './rating/native';
 
 export { createCrashReporter } from './crash/native';
 
+/** An app on a phone is not served from a web page. */
+export function pageOrigin(): string | undefined {
+  return undefined;
+}
+
 /** Nothing to start on a phone: every adapter is ready when it is made. */
 export async function preparePlatform(_log: DebugLog): Promise<void> {}
 

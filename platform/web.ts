@@ -24,6 +24,12 @@ import { createWebRatingService } from './rating/web';
 
 export { createCrashReporter } from './crash/web';
 
+/** The origin the page was served from: an empty server address in the build means it. */
+export function pageOrigin(): string | undefined {
+  const origin: unknown = globalThis.location?.origin;
+  return typeof origin === 'string' ? origin : undefined;
+}
+
 /** The push channel beside the API: ws(s)://<host>/push. */
 function pushUrl(apiBase: string | undefined): string | undefined {
   return apiBase ? `${apiBase.replace(/^http/, 'ws')}/push` : undefined;
@@ -64,7 +70,7 @@ export function createPlatform(): Platform {
     log,
     alerts: createAlerts(),
     http: createHttpClient(),
-    push: createWebPushService({ url: pushUrl(readBuildSettings().apiBase) }),
+    push: createWebPushService({ url: pushUrl(readBuildSettings(pageOrigin()).apiBase) }),
     rating: createWebRatingService(log),
     appState: createWebAppState(),
     appearance: createWebAppearance(),

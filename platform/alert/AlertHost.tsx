@@ -1,12 +1,7 @@
-import { Platform } from 'react-native';
-
-import { alertQueue } from './alertQueue';
-import { AlertHostView } from './AlertHostView';
-
 /**
- * Mount once at the root on every platform. On the web it draws the alerts that the web
- * adapter queues; elsewhere the system draws them and this renders nothing.
+ * Mount once at the root on every platform. On a phone the system draws the alerts, so this
+ * renders nothing; the browser build (AlertHost.web.tsx) draws the ones its adapter queues.
  */
 export function AlertHost() {
-  return Platform.OS === 'web' ? <AlertHostView queue={alertQueue} /> : null;
+  return null;
 }

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import { type AlertQueue, buttonForKey } from './alertQueue';
 
@@ -12,7 +12,7 @@ export function AlertHostView({ queue }: { queue: AlertQueue }) {
   const colors = useColorScheme() === 'dark' ? DARK : LIGHT;
 
   useEffect(() => {
-    if (!alert || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (!alert || typeof document === 'undefined') return;
     // Escape arrives through the modal's onRequestClose; Enter is ours.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Enter') return;

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Image,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,6 +18,7 @@ import type { DeviceInfo } from '../../platform/device';
 import { useScreenInsets } from '../theme/insets';
 import { Palette } from '../theme/Palette';
 import { useLatest } from '../useLatest';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platformTraits';
 
 const logo = require('../../App/Images/logo.png');
 const logoWhite = require('../../App/Images/logo_white.png');
@@ -113,9 +113,7 @@ export function LoginScreen(props: LoginScreenProps) {
   return (
     <KeyboardAvoidingView
       testID="login-screen"
-      // Android draws edge to edge, so the window no longer shrinks for the keyboard: the view
-      // itself makes room. In a browser the page brings the focused field into view itself.
-      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      behavior={KEYBOARD_AVOIDING_BEHAVIOR}
       style={[
         styles.fill,
         { backgroundColor: isDarkMode ? Palette.darkModeContainerBackground : LIGHT_GREY },

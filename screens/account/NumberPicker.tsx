@@ -1,15 +1,6 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Dimensions,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatPhoneNumber, useStateAsync } from '../../data/formatting';
 import { isRecord } from '../../data/guards';
@@ -21,6 +12,7 @@ import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { Palette } from '../theme/Palette';
 import { useLatest } from '../useLatest';
+import { USE_NATIVE_DRIVER } from '../platformTraits';
 
 export interface NumberPickerProps {
   /** Title of the picker's header bar. */
@@ -131,7 +123,7 @@ export function NumberPicker(props: NumberPickerProps) {
     Animated.timing(slide, {
       toValue: 1,
       duration: 260,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_DRIVER,
     }).start();
   }, [shown, slide]);
 

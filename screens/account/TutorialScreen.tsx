@@ -4,7 +4,6 @@ import {
   Image,
   type ImageSourcePropType,
   type ListRenderItemInfo,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import { isSmallPhone } from '../../data/formatting';
 import type { DeviceInfo } from '../../platform/device';
 import { useScreenInsets } from '../theme/insets';
 import { Palette } from '../theme/Palette';
+import { TUTORIAL_PICTURE_DROP } from '../platformTraits';
 
 const tutorial1 = require('../../App/Images/tutorial1.png');
 const tutorial1Big = require('../../App/Images/tutorial1_big.png');
@@ -58,7 +58,6 @@ export function tutorialSlides(device: DeviceInfo): Slide[] {
 }
 
 const SLIDE_BACKGROUND = '#2d2d2d';
-const ANDROID_PICTURE_DROP = 50;
 
 /** A two-slide slide show shown on the first start, and from the settings on demand. */
 export function TutorialScreen({ finishTutorial, device }: TutorialScreenProps) {
@@ -126,7 +125,7 @@ export function TutorialScreen({ finishTutorial, device }: TutorialScreenProps) 
                     width,
                     height,
                     left: -extra / 2,
-                    top: !tablet && Platform.OS === 'android' ? ANDROID_PICTURE_DROP : 0,
+                    top: tablet ? 0 : TUTORIAL_PICTURE_DROP,
                   },
                 ]}
               />

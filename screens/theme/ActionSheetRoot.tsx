@@ -1,6 +1,7 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import type { ReactElement } from 'react';
-import { Platform } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from '../platformTraits';
 
 export interface ActionSheetRootProps {
   children: ReactElement;
@@ -17,7 +18,7 @@ export interface ActionSheetRootProps {
  */
 export function ActionSheetRoot({
   children,
-  useNativeDriver = Platform.OS !== 'web',
+  useNativeDriver = USE_NATIVE_DRIVER,
 }: ActionSheetRootProps) {
   // The JS sheet on every platform, so the dark look applies on Android and the web alike.
   return (
