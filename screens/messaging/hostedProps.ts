@@ -1,8 +1,39 @@
-import type { ConversationEntry, Message, NumberList } from '../../data/types';
+// How the main screen hosts the screens it shows in place of its list: what it receives from
+// the controller to hand on, what each hosted screen takes, and the one place where the one is
+// made from the other. A hosted screen is a component of `HostedConversationProps` or
+// `HostedSettingsProps`; the list passes it `conversationScreenInputs(…)` or
+// `settingsScreenInputs(…)` and nothing else.
+
+import type { ConversationEntry, ConversationList, Message, NumberList } from '../../data/types';
 import type { Contact } from '../../platform/contacts';
 
 /** An operation the screens may start without waiting, or wait for. */
 export type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
+
+/** The inputs the list receives from the controller and hands on to the screens it hosts. */
+export interface HandedOnInputs {
+  /** The signed-in account. */
+  username: string;
+  defaultNumber?: string;
+  /** May be absent until the server has answered. */
+  numberList?: NumberList;
+  conversationList: ConversationList;
+  contacts?: Contact[];
+  /** Stored number form to a contact's display name. */
+  contactsHash?: Record<string, string>;
+  /** The open conversation, owned by the controller. */
+  focusedConversationKey?: string;
+  isDarkMode: boolean;
+  isInactive?: boolean;
+  changeSMSNumbers: Op<[number: string, account: boolean, device: boolean]>;
+  changeDefaultNumber: Op<[number: string | undefined]>;
+  sendMessage: Op<[from: string, to: string, message: string], string | false>;
+  saveMessages: Op<[records: Message[], skipReload?: boolean, replaceId?: string]>;
+  refreshContactList: Op;
+  areThereNewSMSNumbers: Op;
+  logout: Op<[username: string | undefined, showLogoutWarning: boolean]>;
+  getBalance: Op<[], string | number | undefined>;
+}
 
 /** What the conversation list hands to the conversation screen it hosts. */
 export interface HostedConversationProps {
@@ -15,12 +46,12 @@ export interface HostedConversationProps {
   messages: ConversationEntry;
   defaultNumber?: string;
   numberList?: NumberList;
-  changeSMSNumbers: Op<[number: string, account: boolean, device: boolean]>;
-  changeDefaultNumber: Op<[number: string | undefined]>;
+  changeSMSNumbers: HandedOnInputs['changeSMSNumbers'];
+  changeDefaultNumber: HandedOnInputs['changeDefaultNumber'];
   contacts?: Contact[];
   contactsHash?: Record<string, string>;
-  sendMessage: Op<[from: string, to: string, message: string], string | false>;
-  saveMessages: Op<[records: Message[], skipReload?: boolean, replaceId?: string]>;
+  sendMessage: HandedOnInputs['sendMessage'];
+  saveMessages: HandedOnInputs['saveMessages'];
   refreshContactList: Op;
   areThereNewSMSNumbers: Op;
   isDarkMode: boolean;
@@ -34,16 +65,16 @@ export interface HostedSettingsProps {
   username: string;
   numberList?: NumberList;
   defaultNumber?: string;
-  changeDefaultNumber: Op<[number: string | undefined]>;
-  changeSMSNumbers: Op<[number: string, account: boolean, device: boolean]>;
-  logout: Op<[username: string | undefined, showLogoutWarning: boolean]>;
+  changeDefaultNumber: HandedOnInputs['changeDefaultNumber'];
+  changeSMSNumbers: HandedOnInputs['changeSMSNumbers'];
+  logout: HandedOnInputs['logout'];
   /** The list's own: stores the "My SMS Number" display switch. */
   changeToFromDisplaySetting: (value: boolean) => void;
   toFromDisplaySetting: boolean;
   allNumbersAreDisabled: boolean;
   areThereNewSMSNumbers: Op;
   isDarkMode: boolean;
-  getBalance: Op<[], string | number | undefined>;
+  getBalance: HandedOnInputs['getBalance'];
 }
 
 /** The entry handed over in compose mode, or when the focused key has no entry. */
@@ -56,3 +87,55 @@ export const EMPTY_CONVERSATION: ConversationEntry = Object.freeze({
   lastMessageID: '',
   read: true,
 });
+
+/** The conversation screen's inputs: the focused conversation, or an empty one to compose. */
+export function conversationScreenInputs(
+  inputs: HandedOnInputs,
+  own: { compose: boolean; onBack: () => void },
+): HostedConversationProps {
+  const { focusedConversationKey: key, conversationList } = inputs;
+  const entry =
+    key !== undefined && Object.prototype.hasOwnProperty.call(conversationList, key)
+      ? conversationList[key]
+      : undefined;
+  return {
+    username: inputs.username,
+    onBack: own.onBack,
+    compose: own.compose,
+    messages: entry ?? EMPTY_CONVERSATION,
+    defaultNumber: inputs.defaultNumber,
+    numberList: inputs.numberList,
+    changeSMSNumbers: inputs.changeSMSNumbers,
+    changeDefaultNumber: inputs.changeDefaultNumber,
+    contacts: inputs.contacts,
+    contactsHash: inputs.contactsHash,
+    sendMessage: inputs.sendMessage,
+    saveMessages: inputs.saveMessages,
+    refreshContactList: inputs.refreshContactList,
+    areThereNewSMSNumbers: inputs.areThereNewSMSNumbers,
+    isDarkMode: inputs.isDarkMode,
+    isInactive: inputs.isInactive,
+  };
+}
+
+/** The settings screen's inputs, with the list's display switch and its back action. */
+export function settingsScreenInputs(
+  inputs: HandedOnInputs,
+  own: Pick<
+    HostedSettingsProps,
+    'onBack' | 'changeToFromDisplaySetting' | 'toFromDisplaySetting' | 'allNumbersAreDisabled'
+  >,
+): HostedSettingsProps {
+  return {
+    ...own,
+    username: inputs.username,
+    numberList: inputs.numberList,
+    defaultNumber: inputs.defaultNumber,
+    changeDefaultNumber: inputs.changeDefaultNumber,
+    changeSMSNumbers: inputs.changeSMSNumbers,
+    logout: inputs.logout,
+    areThereNewSMSNumbers: inputs.areThereNewSMSNumbers,
+    isDarkMode: inputs.isDarkMode,
+    getBalance: inputs.getBalance,
+  };
+}

@@ -1,0 +1,98 @@
+// The conversation list's own state and the pure rules over it.
+
+import type { AsyncSetState } from '../../../data/formatting';
+import type { ConversationEntry, ConversationList, NumberList } from '../../../data/types';
+
+export interface ListState {
+  /** The spinner shows, until 500 ms after the first fetches. */
+  loading: boolean;
+  /** The conversation screen shows in compose mode. */
+  compose: boolean;
+  settings: boolean;
+  selecting: boolean;
+  /** A key is selected when its flag is true; unselecting stores false and keeps the key. */
+  selectedConversations: Record<string, boolean>;
+  /** The number picker for enabling numbers lies over the list. */
+  activateNumber: boolean;
+  /** Each row also shows the own number ("My SMS Number: "). */
+  toFromDisplaySetting: boolean;
+  allNumbersAreDisabled: boolean;
+  /** Where the list view starts when it is built again: `scrollPosition` as it was when it left. */
+  listOffset: number;
+}
+
+export const INITIAL_LIST_STATE: ListState = {
+  loading: true,
+  compose: false,
+  settings: false,
+  selecting: false,
+  selectedConversations: {},
+  activateNumber: false,
+  toFromDisplaySetting: false,
+  allNumbersAreDisabled: false,
+  listOffset: 0,
+};
+
+/** The list's state as the hooks share it; `setState` resolves once the change is on screen. */
+export interface ListStateHandle {
+  getState: () => ListState;
+  setState: AsyncSetState<ListState>;
+}
+
+export const LEAVE_SELECTION: Partial<ListState> = { selecting: false, selectedConversations: {} };
+
+export const FIRST_SHOW_DELAY_MS = 500;
+export const SCROLL_TO_TOP_DELAY_MS = 100;
+export const NO_CONVERSATIONS_TEXT = 'No conversations found.';
+export const BANNER_TEXT = 'Please enable numbers on this device to send/receive messages';
+
+/** The one view the screen shows, in this order of precedence. */
+export type ListView = 'loading' | 'conversation' | 'settings' | 'list';
+
+export function chooseView(state: ListState, focusedConversationKey: string | undefined): ListView {
+  if (state.loading) return 'loading';
+  if (focusedConversationKey !== undefined || state.compose) return 'conversation';
+  if (state.settings) return 'settings';
+  return 'list';
+}
+
+/** True unless some number of the list is enabled on this device; absent or empty gives true. */
+export function checkIfAllNumbersAreDisabled(numberList: NumberList | undefined): boolean {
+  if (numberList === undefined) return true;
+  for (const flags of numberList.values()) if (flags.device) return false;
+  return true;
+}
+
+export interface ListRow {
+  key: string;
+  entry: ConversationEntry;
+}
+
+/**
+ * Newest first by `lastDate`, compared as text: date strings have a fixed width and run from
+ * year to second, so text order is time order.
+ */
+export function sortConversations(list: ConversationList): ListRow[] {
+  return Object.entries(list)
+    .map(([key, entry]) => ({ key, entry }))
+    .sort((a, b) =>
+      a.entry.lastDate < b.entry.lastDate ? 1 : a.entry.lastDate > b.entry.lastDate ? -1 : 0,
+    );
+}
+
+export function anySelected(selected: Record<string, boolean>): boolean {
+  return Object.values(selected).some((flag) => flag === true);
+}
+
+/** The keys whose flag is true. */
+export function selectedKeys(selected: Record<string, boolean>): string[] {
+  return Object.entries(selected)
+    .filter(([, flag]) => flag === true)
+    .map(([key]) => key);
+}
+
+/** Splits a conversation key at its first "|" into own and peer number. */
+export function splitKey(key: string): [own: string, peer: string] {
+  const bar = key.indexOf('|');
+  return bar < 0 ? [key, ''] : [key.slice(0, bar), key.slice(bar + 1)];
+}

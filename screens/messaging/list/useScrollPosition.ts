@@ -1,0 +1,78 @@
+// Where the list was left: kept while the conversation or the settings show in its place, so
+// the list comes back at that offset.
+
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import { SCROLL_TO_TOP_DELAY_MS } from './listState';
+
+interface Scrollable {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+function isScrollable(value: unknown): value is Scrollable {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { scrollToOffset?: unknown }).scrollToOffset === 'function'
+  );
+}
+
+export interface ScrollPosition {
+  /** `scrollPosition`: the last vertical offset of the list, in points. */
+  offset(): number;
+  /** Sets `scrollPosition` to 0. */
+  reset(): void;
+  handleScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  /** Takes the list the swipe list hands over (its inner FlatList). */
+  listViewRef(ref: unknown): void;
+  /** Puts a list that has content back at `offset`, once per list, where `contentOffset` is not honoured (the web). */
+  restoreOffset(offset: number): void;
+  /** Scrolls to the first row after 100 ms; a failure goes to `onFailure`. */
+  scrollToFirstRowSoon(onFailure: (error: unknown) => void): void;
+}
+
+export function useScrollPosition(): ScrollPosition {
+  const position = useRef(0);
+  const list = useRef<Scrollable | null>(null);
+  const restored = useRef(false);
+  // The delayed scroll to the first row outlives later input changes, not the screen.
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const listViewRef = useCallback((ref: unknown) => {
+    const next = isScrollable(ref) ? ref : null;
+    // A new list (the list view came back) starts unrestored.
+    if (next !== null && next !== list.current) restored.current = false;
+    list.current = next;
+  }, []);
+
+  return useMemo(
+    () => ({
+      offset: () => position.current,
+      reset() {
+        position.current = 0;
+      },
+      handleScroll(event) {
+        position.current = event.nativeEvent.contentOffset.y;
+      },
+      listViewRef,
+      restoreOffset(offset) {
+        if (restored.current || offset === 0) return;
+        restored.current = true;
+        list.current?.scrollToOffset({ offset, animated: false });
+      },
+      scrollToFirstRowSoon(onFailure) {
+        clearTimeout(timer.current);
+        timer.current = setTimeout(() => {
+          try {
+            list.current?.scrollToOffset({ offset: 0, animated: false });
+          } catch (e) {
+            onFailure(e);
+          }
+        }, SCROLL_TO_TOP_DELAY_MS);
+      },
+    }),
+    [listViewRef],
+  );
+}
