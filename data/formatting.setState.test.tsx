@@ -1,8 +1,8 @@
-import { Component, useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { setStateAsync, useStateAsync, type AsyncSetState, type StateUpdate } from './formatting';
+import { useStateAsync, type AsyncSetState } from './formatting';
 
 interface Counter {
   count: number;
@@ -159,48 +159,5 @@ describe('useStateAsync', () => {
     render(<Parent />);
     await act(async () => {});
     expect(screen.getByText('label:from child')).toBeTruthy();
-  });
-});
-
-describe('setStateAsync', () => {
-  interface ClassState {
-    count: number;
-  }
-
-  class ClassCounter extends Component<{ onReady: (c: ClassCounter) => void }, ClassState> {
-    state: ClassState = { count: 0 };
-    componentDidMount() {
-      this.props.onReady(this);
-    }
-    setStateCommitting = (update: StateUpdate<ClassState>, onCommitted: () => void) =>
-      this.setState(update as ClassState | ((s: ClassState) => ClassState), onCommitted);
-    render() {
-      return <Text>{`class count:${this.state.count}`}</Text>;
-    }
-  }
-
-  test('waits for a class component to commit', async () => {
-    let counter: ClassCounter | undefined;
-    render(<ClassCounter onReady={(c) => (counter = c)} />);
-    let shownAtResolve: unknown;
-    let isSettled: () => boolean = () => false;
-    await act(async () => {
-      const pending = setStateAsync(counter!.setStateCommitting, (s) => ({ count: s.count + 5 }));
-      isSettled = settled(pending);
-      void pending.then(() => (shownAtResolve = screen.getByText(/^class/).props.children));
-      await Promise.resolve();
-      expect(isSettled()).toBe(false);
-    });
-    expect(shownAtResolve).toBe('class count:5');
-  });
-
-  test('takes the setter of useStateAsync', async () => {
-    const { set, get } = mountHookCounter();
-    let labelAtResolve: string | undefined;
-    await act(async () => {
-      void setStateAsync(set, { label: 'q' }).then(() => (labelAtResolve = get().label));
-    });
-    expect(labelAtResolve).toBe('q');
-    expect(screen.getByText('count:0 label:q')).toBeTruthy();
   });
 });

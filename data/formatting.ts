@@ -172,20 +172,6 @@ export function isSmallPhone(device: DeviceInfo): boolean {
 /** A change of an object state: the fields to replace, or a function of the current state giving them. */
 export type StateUpdate<S> = Partial<S> | ((current: S) => Partial<S>);
 
-/**
- * A state setter that calls `onCommitted` once the change is on screen: a class component's
- * `setState`, or the setter of `useStateAsync`.
- */
-export type CommittingSetState<S> = (update: StateUpdate<S>, onCommitted: () => void) => void;
-
-/** Applies `update` through `setState` and resolves once React has committed it. */
-export function setStateAsync<S>(
-  setState: CommittingSetState<S>,
-  update: StateUpdate<S>,
-): Promise<void> {
-  return new Promise<void>((resolve) => setState(update, resolve));
-}
-
 /** The setter of `useStateAsync`: resolves with the committed state. */
 export type AsyncSetState<S> = (update: StateUpdate<S>, onCommitted?: () => void) => Promise<S>;
 

@@ -1,4 +1,4 @@
-import { fromSecureStoreKey, toSecureStoreKey } from './secureStoreKey';
+import { toSecureStoreKey } from './secureStoreKey';
 
 describe('secure store keys', () => {
   test.each([
@@ -9,16 +9,14 @@ describe('secure store keys', () => {
     ['loginCredentials_Зоя', 'loginCredentials_.d0.97.d0.be.d1.8f'],
     ['loginCredentials_😀', 'loginCredentials_.f0.9f.98.80'],
     ["loginCredentials_a'; DROP --", 'loginCredentials_a.27.3b.20DROP.20--'],
-  ])('%p is kept as %p and read back', (key, encoded) => {
+  ])('%p is kept as %p', (key, encoded) => {
     expect(toSecureStoreKey(key)).toBe(encoded);
     expect(encoded).toMatch(/^[\w.-]+$/);
-    expect(fromSecureStoreKey(encoded)).toBe(key);
   });
 
   test('keys that look alike once encoded stay apart', () => {
     const keys = ['a b', 'a.20b', 'a.b', 'a_b', 'a.2eb', 'A b'];
     const encoded = keys.map(toSecureStoreKey);
     expect(new Set(encoded).size).toBe(keys.length);
-    expect(encoded.map(fromSecureStoreKey)).toEqual(keys);
   });
 });

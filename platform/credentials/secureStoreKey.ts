@@ -17,25 +17,3 @@ export function toSecureStoreKey(key: string): string {
   }
   return result;
 }
-
-/** The key that `toSecureStoreKey` was given. */
-export function fromSecureStoreKey(encoded: string): string {
-  const bytes: number[] = [];
-  let result = '';
-  const flush = () => {
-    if (bytes.length === 0) return;
-    result += new TextDecoder().decode(new Uint8Array(bytes));
-    bytes.length = 0;
-  };
-  for (let i = 0; i < encoded.length; i += 1) {
-    if (encoded[i] === '.') {
-      bytes.push(parseInt(encoded.slice(i + 1, i + 3), 16));
-      i += 2;
-    } else {
-      flush();
-      result += encoded[i];
-    }
-  }
-  flush();
-  return result;
-}
