@@ -422,6 +422,19 @@ describe('the debug log', () => {
     },
   );
 
+  test('names what an adapter threw, without the query its message holds', async () => {
+    const http = createMemoryHttp((request) => {
+      throw new TypeError(`adapter bug at ${request.url}`);
+    });
+    const { client, lines } = makeClient({ http });
+    await client.send(secrets);
+    expect(lines).toEqual([
+      expect.stringMatching(/^request login failed: UNKNOWN_ERROR \(TypeError: adapter bug at /),
+    ]);
+    expect(lines.join('\n')).not.toContain(SESSION_KEY);
+    expect(lines.join('\n')).not.toContain(PASSWORD_HASH);
+  });
+
   test('scrubs a query string that an adapter puts in its failure text', async () => {
     const http = createMemoryHttp((request) => ({
       kind: 'network',

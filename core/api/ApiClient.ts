@@ -1,3 +1,4 @@
+import { describeError } from '../../data/errors';
 import type { DeviceInfo } from '../../platform/device';
 import type { HttpClient, HttpOutcome } from '../../platform/http';
 import type { DebugLog } from '../../platform/log';
@@ -175,11 +176,7 @@ export function create(deps: ApiClientDeps): ApiClient {
       return toReply(action, outcome);
     } catch (error) {
       // The ports answer outcomes, not exceptions; this only guards against a faulty adapter.
-      return failed(
-        action,
-        UNKNOWN_ERROR,
-        error instanceof Error ? error.name : 'unexpected failure',
-      );
+      return failed(action, UNKNOWN_ERROR, describeError(error));
     }
   }
 
