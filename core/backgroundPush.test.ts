@@ -9,7 +9,9 @@ import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/
 import { createMemoryLog } from '../platform/log/memory';
 import { createNativePushService } from '../platform/push/native';
 import { configurePushHandler, registerBackgroundPushTask } from './push';
-import { createTestRoot, type MemoryPlatform } from './testing/memoryPlatform';
+import { createTestRoot, type MemoryPlatform, disposeTestRoots } from './testing/memoryPlatform';
+
+afterEach(disposeTestRoots);
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 

@@ -23,9 +23,12 @@ import {
   nodeFetch,
   storedIds,
   waitFor,
+  disposeTestRoots,
 } from './testing/memoryPlatform';
 import { createFetchHttp } from '../platform/http/fetchHttp';
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
+
+afterEach(disposeTestRoots);
 
 const [OWN, SECOND] = ALICE_DIDS;
 const NETWORK_ALERT = { title: 'Network Error!', message: 'Check your connection and try again.' };

@@ -14,7 +14,9 @@ import {
   startDevServer,
   type DevServer,
 } from './testing/devServer';
-import { storedIds, waitFor, type TestHttp } from './testing/memoryPlatform';
+import { storedIds, waitFor, type TestHttp, disposeTestRoots } from './testing/memoryPlatform';
+
+afterEach(disposeTestRoots);
 
 const OWN = ALICE_DIDS[0];
 const PEERS = ['14155550170', '16175550180', '13125550190', '17185550101', '12065550112'];

@@ -8,8 +8,16 @@ import Bugsnag from '@bugsnag/expo';
 import { createCrashReporter } from '../platform/crash/native';
 import { ALICE, ALICE_DIDS, PEER, startDevServer, type DevServer } from './testing/devServer';
 import { fault } from './testing/faults';
-import { createTestHttp, createTestRoot, nodeFetch, waitFor } from './testing/memoryPlatform';
+import {
+  createTestHttp,
+  createTestRoot,
+  nodeFetch,
+  waitFor,
+  disposeTestRoots,
+} from './testing/memoryPlatform';
 import { createFetchHttp } from '../platform/http/fetchHttp';
+
+afterEach(disposeTestRoots);
 
 jest.mock('@bugsnag/expo', () => ({ __esModule: true, default: { start: jest.fn() } }));
 

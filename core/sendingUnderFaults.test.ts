@@ -20,7 +20,9 @@ import {
   type LoggedIn,
 } from './testing/devServer';
 import { FAULTS, MIB, type Fault } from './testing/faults';
-import { waitFor } from './testing/memoryPlatform';
+import { waitFor, disposeTestRoots } from './testing/memoryPlatform';
+
+afterEach(disposeTestRoots);
 
 const OWN = ALICE_DIDS[0];
 const NETWORK_ALERT = { title: 'Network Error!', message: 'Check your connection and try again.' };
