@@ -1,0 +1,238 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+
+import { createPreferenceStore } from '../../data/preferenceStore';
+import { createMemoryCredentialStore } from '../../platform/credentials/memory';
+import { createMemoryDeviceInfo } from '../../platform/device/memory';
+import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
+import { createMemoryLog } from '../../platform/log/memory';
+import { Palette } from '../theme/Palette';
+import { AccountsScreen, type AccountsScreenProps } from './AccountsScreen';
+
+function storeWith(names?: string[]) {
+  const keyValue = createMemoryKeyValueStore({
+    initial: names ? { usernameList: JSON.stringify(names) } : {},
+  });
+  const preferences = createPreferenceStore({
+    keyValue,
+    credentials: createMemoryCredentialStore(),
+    log: createMemoryLog(),
+  });
+  const stored = (): unknown => JSON.parse(keyValue.entries.get('usernameList') ?? 'null');
+  return { preferences, stored };
+}
+
+function show(names: string[] | undefined, props: Partial<AccountsScreenProps> = {}) {
+  const { preferences, stored } = storeWith(names);
+  const onCancel = jest.fn();
+  const onDone = jest.fn();
+  const all: AccountsScreenProps = {
+    visible: true,
+    pageTitle: 'Select Account',
+    currentAccount: 'alice',
+    isDarkMode: false,
+    onCancel,
+    onDone,
+    preferences,
+    device: createMemoryDeviceInfo(),
+    ...props,
+  };
+  const view = render(<AccountsScreen {...all} />);
+  return { ...view, all, onCancel, onDone, stored, preferences };
+}
+
+/** Lets reads and writes of the store finish. */
+async function settle() {
+  await act(async () => {});
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const rows = () =>
+  screen
+    .queryAllByRole('button')
+    .filter((b) => b.props.accessibilityState?.selected !== undefined)
+    .map((b) => b.props.accessibilityLabel as string);
+
+const field = () => screen.getByLabelText('Enter your Orvantis Web Username');
+/** The add dialog's own buttons ("Add" is also the header's plus). */
+const dialogButton = (name: string) =>
+  within(screen.getByLabelText('Add Account')).getByRole('button', { name });
+
+function pressSystemBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('AccountsScreen list', () => {
+  test('rows in the stored order; only the current account carries the check mark', async () => {
+    show(['carol', 'alice', 'bob']);
+    await settle();
+    expect(rows()).toEqual(['carol', 'alice', 'bob']);
+    expect(screen.getAllByLabelText('Current account')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'alice' }).props.accessibilityState.selected).toBe(
+      true,
+    );
+  });
+
+  test('with the current account missing from the list no row is checked', async () => {
+    show(['bob', 'carol']);
+    await settle();
+    expect(rows()).toEqual(['bob', 'carol']);
+    expect(screen.queryByLabelText('Current account')).toBeNull();
+  });
+
+  test('nothing stored: an empty list, and add, Done and back still work', async () => {
+    const { onCancel } = show(undefined);
+    await settle();
+    expect(rows()).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Add'));
+    expect(screen.getByText('Add Account')).toBeTruthy();
+    pressSystemBack();
+    expect(screen.queryByText('Add Account')).toBeNull();
+    expect(onCancel).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Done'));
+    pressSystemBack();
+    expect(onCancel).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['light', false, Palette.composeButtonBlue, undefined],
+    ['dark', true, Palette.darkModeBlue, '700'],
+  ])('the %s look colours the check mark and the names', async (_, isDarkMode, check, weight) => {
+    show(['alice', 'bob'], { isDarkMode });
+    await settle();
+    expect(screen.getByLabelText('Current account')).toHaveStyle({ color: check });
+    const name = StyleSheet.flatten(screen.getByText('bob').props.style);
+    expect(name.fontWeight).toBe(weight);
+    if (isDarkMode) expect(name.color).toBe('#ffffff');
+  });
+
+  test('a hidden screen shows nothing; showing it again reads the list afresh', async () => {
+    const { rerender, all, preferences } = show(['alice']);
+    await settle();
+    rerender(<AccountsScreen {...all} visible={false} />);
+    expect(screen.queryByText('Select Account')).toBeNull();
+    await preferences.saveUsernameToList('bob');
+    rerender(<AccountsScreen {...all} visible />);
+    await settle();
+    expect(rows()).toEqual(['alice', 'bob']);
+  });
+});
+
+describe('AccountsScreen choosing', () => {
+  test('another account is reported 50 ms after the tap, once however often it is tapped', async () => {
+    const { onDone, onCancel } = show(['alice', 'bob']);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
+    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
+    await advance(49);
+    expect(onDone).not.toHaveBeenCalled();
+    await advance(1);
+    expect(onDone.mock.calls).toEqual([['bob']]);
+    expect(onCancel).not.toHaveBeenCalled();
+  });
+
+  test('the current account cancels instead', async () => {
+    const { onDone, onCancel } = show(['alice', 'bob']);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'alice' }));
+    await advance(100);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  test('a choice pending when the screen is hidden is dropped', async () => {
+    const { onDone, rerender, all } = show(['alice', 'bob']);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
+    rerender(<AccountsScreen {...all} visible={false} />);
+    await advance(100);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('AccountsScreen adding', () => {
+  // Typed text, and the stored list after adding it to ["alice"].
+  test.each([
+    ['a new name', 'bob', ['alice', 'bob']],
+    ['a name differing only in case', 'Alice', ['alice', 'Alice']],
+    ['a name with spaces, kept as typed', ' bob ', ['alice', ' bob ']],
+    ['a name already remembered', 'alice', ['alice']],
+  ])('%s', async (_, typed, after) => {
+    const { stored } = show(['alice']);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Add'));
+    fireEvent.changeText(field(), typed);
+    fireEvent.press(dialogButton('Add'));
+    await settle();
+    expect(stored()).toEqual(after);
+    expect(rows()).toEqual(after);
+    expect(screen.queryByText('Add Account')).toBeNull();
+  });
+
+  test('an empty text is refused and the dialog stays open; Cancel closes it', async () => {
+    const { stored } = show(['alice']);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Add'));
+    fireEvent.press(dialogButton('Add'));
+    fireEvent(field(), 'submitEditing');
+    await settle();
+    expect(screen.getByText('Add Account')).toBeTruthy();
+    expect(stored()).toEqual(['alice']);
+    fireEvent.press(dialogButton('Cancel'));
+    expect(screen.queryByText('Add Account')).toBeNull();
+    expect(rows()).toEqual(['alice']);
+  });
+
+  test('the keyboard’s return key adds too', async () => {
+    const { stored } = show(['alice']);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Add'));
+    fireEvent.changeText(field(), 'dave');
+    fireEvent(field(), 'submitEditing');
+    await settle();
+    expect(stored()).toEqual(['alice', 'dave']);
+  });
+});
+
+describe('AccountsScreen removing', () => {
+  test('the trash button removes the name and the list is read again', async () => {
+    const { stored } = show(['alice', 'bob', 'carol']);
+    await settle();
+    fireEvent.press(screen.getAllByLabelText('Delete')[1]);
+    await settle();
+    expect(stored()).toEqual(['alice', 'carol']);
+    expect(rows()).toEqual(['alice', 'carol']);
+  });
+
+  test('the current account can be removed, without closing or switching', async () => {
+    const { stored, onCancel, onDone } = show(['alice', 'bob']);
+    await settle();
+    fireEvent.press(screen.getAllByLabelText('Delete')[0]);
+    await settle();
+    expect(stored()).toEqual(['bob']);
+    expect(screen.queryByLabelText('Current account')).toBeNull();
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  test('two quick removals both hold: each change waits for the one before', async () => {
+    const { stored } = show(['alice', 'bob', 'carol']);
+    await settle();
+    const [, bob, carol] = screen.getAllByLabelText('Delete');
+    fireEvent.press(bob);
+    fireEvent.press(carol);
+    await settle();
+    expect(stored()).toEqual(['alice']);
+    expect(rows()).toEqual(['alice']);
+  });
+});

@@ -1,0 +1,215 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SwipeListView } from 'react-native-swipe-list-view';
+
+import { isIphoneSE } from '../../data/formatting';
+import type { PreferenceStore } from '../../data/preferenceStore';
+import type { DeviceInfo } from '../../platform/device';
+import { DELETE_BUTTON_WIDTH, DeleteButton } from '../messaging/ConversationRow';
+import { HeaderBar } from '../messaging/HeaderBar';
+import { Icon } from '../theme/Icon';
+import { useScreenInsets } from '../theme/insets';
+import { lookOf } from '../theme/look';
+import { Palette } from '../theme/Palette';
+import { SlideUpSheet } from '../theme/SlideUpSheet';
+import { TextInputDialog } from '../theme/TextInputDialog';
+import { useLatest } from '../useLatest';
+
+export type AccountListStore = Pick<
+  PreferenceStore,
+  'getUsernameList' | 'saveUsernameToList' | 'removeUsernameFromList'
+>;
+
+export interface AccountsScreenProps {
+  /** The screen is shown; the settings pass true while they want it. */
+  visible: boolean;
+  pageTitle: string;
+  /** The session's user name: its row carries the check mark. */
+  currentAccount: string;
+  isDarkMode: boolean;
+  /** Closes the screen without switching. */
+  onCancel: () => void;
+  /** Switches to the account of this user name. */
+  onDone: (username: string) => void;
+  preferences: AccountListStore;
+  /** For the dialog's place on very small phones. */
+  device: DeviceInfo;
+}
+
+/** A chosen account is reported this long after the tap, so the row's feedback can show. */
+export const CHOOSE_DELAY_MS = 50;
+/** On a very small phone the add dialog sits this much higher, clear of the keyboard. */
+const SMALL_PHONE_RAISE = 60;
+const ROW_HEIGHT = 60;
+
+/**
+ * The remembered accounts of this phone: the current one checked, others to switch to, a plus
+ * to remember another user name and a swipe to forget one. It never logs in by itself.
+ */
+export function AccountsScreen(props: AccountsScreenProps) {
+  // Each showing is a new sheet: it reads the list afresh and keeps nothing when it closes.
+  return props.visible ? <AccountsSheet {...props} /> : null;
+}
+
+function AccountsSheet(props: AccountsScreenProps) {
+  const { pageTitle, currentAccount, isDarkMode, device } = props;
+  const look = lookOf(isDarkMode);
+  const insets = useScreenInsets();
+  const latest = useLatest(props);
+  const [usernameList, setUsernameList] = useState<string[]>([]);
+  const [showAddDialog, setShowAddDialog] = useState(false);
+  const swipeList = useRef<SwipeListView<string>>(null);
+  const gone = useRef(false);
+  const readCount = useRef(0);
+  const changes = useRef<Promise<void>>(Promise.resolve());
+  const chosen = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Reads answer in the order they were started only by chance: a read that a later one has
+  // overtaken, or that lands after the sheet closed, is dropped.
+  const readList = async () => {
+    readCount.current += 1;
+    const mine = readCount.current;
+    const list = await latest.current.preferences.getUsernameList();
+    if (mine === readCount.current && !gone.current) setUsernameList(list);
+  };
+
+  useEffect(() => {
+    gone.current = false;
+    readCount.current += 1;
+    const mine = readCount.current;
+    void latest.current.preferences.getUsernameList().then((list) => {
+      if (mine === readCount.current && !gone.current) setUsernameList(list);
+    });
+    return () => {
+      gone.current = true;
+      clearTimeout(chosen.current);
+    };
+  }, [latest]);
+
+  // Every change of the stored list reads, changes and writes it: one runs at a time, or two
+  // quick changes would each write their own copy and one would be lost.
+  const changeList = (change: () => Promise<void>) => {
+    const next = changes.current.then(change, change).then(readList);
+    changes.current = next.catch(() => undefined);
+  };
+
+  const choose = (username: string) => {
+    if (chosen.current !== undefined) return;
+    if (username === currentAccount) {
+      latest.current.onCancel();
+      return;
+    }
+    chosen.current = setTimeout(() => latest.current.onDone(username), CHOOSE_DELAY_MS);
+  };
+
+  const remove = (username: string) => {
+    swipeList.current?.closeAllOpenRows();
+    changeList(() => latest.current.preferences.removeUsernameFromList(username));
+  };
+
+  const add = (username: string) => {
+    changeList(async () => {
+      await latest.current.preferences.saveUsernameToList(username);
+      if (!gone.current) setShowAddDialog(false);
+    });
+  };
+
+  const checkColor = isDarkMode ? Palette.darkModeBlue : Palette.composeButtonBlue;
+
+  return (
+    <SlideUpSheet backgroundColor={look.background} testID="accounts-screen">
+      <HeaderBar
+        pageTitle={pageTitle}
+        onAdd={() => setShowAddDialog(true)}
+        onDone={() => latest.current.onCancel()}
+        isDarkMode={isDarkMode}
+        device={device}
+      />
+      <SwipeListView<string>
+        ref={swipeList}
+        testID="account-list"
+        data={usernameList}
+        keyExtractor={(username: string) => username}
+        renderItem={({ item: username }: { item: string }) => {
+          const current = username === currentAccount;
+          return (
+            <Pressable
+              role="button"
+              accessibilityLabel={username}
+              accessibilityState={{ selected: current }}
+              aria-selected={current}
+              onPress={() => choose(username)}
+              style={({ pressed }) => [
+                styles.row,
+                {
+                  borderBottomColor: look.separator,
+                  backgroundColor: pressed ? look.selectedRow : look.background,
+                },
+              ]}
+            >
+              <Text
+                numberOfLines={1}
+                style={[styles.name, { color: look.text }, isDarkMode && styles.darkName]}
+              >
+                {username}
+              </Text>
+              <View style={styles.mark}>
+                {current ? (
+                  <Icon name="ios-checkmark" size={40} color={checkColor} label="Current account" />
+                ) : null}
+              </View>
+            </Pressable>
+          );
+        }}
+        renderHiddenItem={({ item: username }: { item: string }) => (
+          <DeleteButton onPress={() => remove(username)} />
+        )}
+        rightOpenValue={-DELETE_BUTTON_WIDTH}
+        disableRightSwipe
+        closeOnRowOpen
+        closeOnRowBeginSwipe
+        useNativeDriver={false}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+      />
+      {showAddDialog ? (
+        <TextInputDialog
+          title="Add Account"
+          message="Enter your Orvantis Web Username"
+          placeholder="Web Username"
+          confirmLabel="Add"
+          onConfirm={add}
+          onCancel={() => setShowAddDialog(false)}
+          isDarkMode={isDarkMode}
+          raiseBy={isIphoneSE(device) ? SMALL_PHONE_RAISE : undefined}
+        />
+      ) : null}
+    </SlideUpSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 20,
+    paddingRight: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  name: {
+    flex: 1,
+    fontSize: 18,
+    marginRight: 12,
+  },
+  darkName: {
+    color: '#ffffff',
+    fontWeight: '700',
+  },
+  mark: {
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,51 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from '../platformTraits';
+
+export const SLIDE_IN_MS = 260;
+
+export interface SlideUpSheetProps {
+  children: ReactNode;
+  backgroundColor: string;
+  testID?: string;
+}
+
+/**
+ * A sheet that covers the whole screen and slides in from the bottom when it is mounted. It lies
+ * inside the app's own area, so on the web it stays in the phone column.
+ */
+export function SlideUpSheet({ children, backgroundColor, testID }: SlideUpSheetProps) {
+  const { height } = useWindowDimensions();
+  const [slide] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(slide, {
+      toValue: 1,
+      duration: SLIDE_IN_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [slide]);
+
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  return (
+    <Animated.View
+      testID={testID}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.sheet,
+        { backgroundColor, transform: [{ translateY }] },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    zIndex: 10,
+    elevation: 10,
+  },
+});
