@@ -1,0 +1,496 @@
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { formatPhoneNumber } from '../../data/formatting';
+import type { PreferenceStore } from '../../data/preferenceStore';
+import type { Balance, NumberList } from '../../data/types';
+import type { Alerts } from '../../platform/alert';
+import type { AppStateEvents } from '../../platform/appState';
+import type { DeviceInfo } from '../../platform/device';
+import type { DebugLog } from '../../platform/log';
+import { HeaderBar } from '../messaging/HeaderBar';
+import { presentActionSheet } from '../theme/actionSheet';
+import { Icon } from '../theme/Icon';
+import { useScreenInsets } from '../theme/insets';
+import { type Look, lookOf } from '../theme/look';
+import { useLatest } from '../useLatest';
+import { type AccountListStore, AccountsScreen } from './AccountsScreen';
+import { NumberPicker } from './NumberPicker';
+import { TutorialScreen } from './TutorialScreen';
+
+/** An operation the screen may start without waiting, or wait for. */
+type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
+
+export type SettingsPreferences = AccountListStore &
+  Pick<PreferenceStore, 'getBalance' | 'setBalance'>;
+
+export interface SettingsScreenProps {
+  /** The header's back button: closes the settings. */
+  onBack: () => void;
+  /** Shown; keys the stored balance. */
+  username: string;
+  numberList?: NumberList;
+  defaultNumber?: string;
+  /** Sets the default number, or clears it with undefined. */
+  changeDefaultNumber: Op<[number: string | undefined]>;
+  changeSMSNumbers: Op<[number: string, account: boolean, device: boolean]>;
+  /** Ends the session; the login screen offers `username` (none for an empty field). */
+  logout: Op<[username: string | undefined, showLogoutWarning: boolean]>;
+  /** Stores the "My SMS Number" display switch. */
+  changeToFromDisplaySetting: (value: boolean) => void;
+  toFromDisplaySetting: boolean;
+  /** No number is enabled on this device. */
+  allNumbersAreDisabled: boolean;
+  /** Refreshes the number list from the server. */
+  areThereNewSMSNumbers: Op;
+  /** Asks the server for the balance; undefined when it gave none. */
+  getBalance: Op<[], Balance | undefined>;
+  isDarkMode: boolean;
+  preferences: SettingsPreferences;
+  appState: AppStateEvents;
+  device: DeviceInfo;
+  alerts: Alerts;
+  log: DebugLog;
+}
+
+export const BALANCE_REFRESH_MS = 20_000;
+
+export const ACCOUNT_SHEET_OPTIONS = ['Cancel', 'Switch Accounts', 'Logout'];
+
+function isShown(balance: Balance | undefined): balance is Balance {
+  return balance !== undefined && balance !== null && balance !== '';
+}
+
+interface Overlays {
+  showSwitchMenu: boolean;
+  selectDefaultNumber: boolean;
+  selectSMSNumbers: boolean;
+  showTutorial: boolean;
+}
+
+const NO_OVERLAY: Overlays = {
+  showSwitchMenu: false,
+  selectDefaultNumber: false,
+  selectSMSNumbers: false,
+  showTutorial: false,
+};
+
+/**
+ * The account, its balance, the SMS settings, the tutorial and the version; where a person logs
+ * out or switches to another remembered account.
+ */
+export function SettingsScreen(props: SettingsScreenProps) {
+  const {
+    onBack,
+    username,
+    numberList,
+    defaultNumber,
+    toFromDisplaySetting,
+    allNumbersAreDisabled,
+    isDarkMode,
+    device,
+  } = props;
+  const look = lookOf(isDarkMode);
+  const colors = groupedColors(look);
+  const insets = useScreenInsets();
+  const latest = useLatest(props);
+  const { showActionSheetWithOptions } = useActionSheet();
+  const [balance, setBalance] = useState<Balance | undefined>(undefined);
+  const [overlays, setOverlays] = useState<Overlays>(NO_OVERLAY);
+  const open = (overlay: keyof Overlays, value = true) =>
+    setOverlays((current) => ({ ...current, [overlay]: value }));
+
+  // The balance shown, for comparisons made after an await.
+  const shownBalance = useRef<Balance | undefined>(undefined);
+
+  useEffect(() => {
+    let alive = true;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const ports = latest.current;
+    const user = ports.username;
+    // Listening from the start, so a change while the stored balance is read is not missed.
+    let isActive = ports.appState.current() === 'active';
+    const unsubscribe = ports.appState.subscribe((next) => {
+      isActive = next === 'active';
+    });
+
+    const refresh = async () => {
+      if (!isActive) return;
+      let result: Balance | undefined;
+      try {
+        result = await latest.current.getBalance();
+      } catch (e) {
+        latest.current.log.log(`settings: the balance request failed: ${String(e)}`);
+        return;
+      }
+      if (!alive || !isShown(result) || result === shownBalance.current) return;
+      void latest.current.preferences.setBalance(result, user);
+      shownBalance.current = result;
+      setBalance(result);
+    };
+
+    void ports.preferences.getBalance(user).then((stored) => {
+      if (!alive) return;
+      shownBalance.current = stored;
+      setBalance(stored);
+      timer = setInterval(() => void refresh(), BALANCE_REFRESH_MS);
+      void refresh();
+    });
+
+    return () => {
+      alive = false;
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [latest]);
+
+  // The tutorial covers the settings' own bar: the back button closes the tutorial first.
+  const { showTutorial } = overlays;
+  useEffect(() => {
+    if (!showTutorial) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOverlays((current) => ({ ...current, showTutorial: false }));
+      return true;
+    });
+    return () => subscription.remove();
+  }, [showTutorial]);
+
+  const showSwitchMenu = () => open('showSwitchMenu');
+
+  const chooseAction = (index: number | undefined) => {
+    if (index === 2) void latest.current.logout(undefined, true);
+    else if (index === 1) showSwitchMenu();
+  };
+
+  const showLogoutMenu = () =>
+    presentActionSheet(
+      showActionSheetWithOptions,
+      { options: ACCOUNT_SHEET_OPTIONS, cancelButtonIndex: 0, destructiveButtonIndex: 2 },
+      isDarkMode,
+      chooseAction,
+    );
+
+  const selectSMSNumbers = () => {
+    void latest.current.areThereNewSMSNumbers();
+    open('selectSMSNumbers');
+  };
+
+  const selectDefaultNumber = () => {
+    if (!latest.current.allNumbersAreDisabled) {
+      open('selectDefaultNumber');
+      return;
+    }
+    latest.current.alerts.alert(
+      'No enabled SMS numbers found.',
+      'Please enable a number on this device to send/receive messages',
+      [
+        {
+          text: 'Cancel',
+          style: 'cancel',
+          onPress: () => latest.current.log.log('Cancel Pressed'),
+        },
+        { text: 'Enable numbers now', onPress: selectSMSNumbers },
+      ],
+    );
+  };
+
+  const pickDefaultNumber = (number: string | undefined) => {
+    void latest.current.changeDefaultNumber(number);
+    // Clearing keeps the picker open, so the person sees that no number is marked any more.
+    if (number !== undefined) open('selectDefaultNumber', false);
+  };
+
+  const switchAccount = (chosen: string) => {
+    if (chosen !== latest.current.username) void latest.current.logout(chosen, true);
+    else open('showSwitchMenu', false);
+  };
+
+  const toggleDisplay = (value: boolean) => latest.current.changeToFromDisplaySetting(value);
+  const displayLabel = "Show 'My SMS Number' in Conversation List";
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.page }]}>
+      <HeaderBar pageTitle="Settings" onBack={onBack} isDarkMode={isDarkMode} device={device} />
+      <ScrollView
+        testID="settings"
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+      >
+        <SectionHeading title="ACCOUNT" colors={colors}>
+          {isShown(balance) ? (
+            <Text style={[styles.heading, styles.balance, { color: colors.heading }]}>
+              {'BALANCE:'}
+              <Text style={[styles.balanceAmount, { color: look.text }]}>{` $${balance}`}</Text>
+            </Text>
+          ) : null}
+        </SectionHeading>
+        <Group colors={colors}>
+          <Row onPress={showLogoutMenu} colors={colors} label={`Username: ${username}`}>
+            <Text numberOfLines={1} style={[styles.label, { color: look.text }]}>
+              {'Username: '}
+              <Text style={{ color: look.accent }}>{username}</Text>
+            </Text>
+          </Row>
+          <Row onPress={showSwitchMenu} colors={colors} label="Switch Accounts" chevron last>
+            <Label text="Switch Accounts" look={look} />
+          </Row>
+        </Group>
+
+        <SectionHeading title="SMS" colors={colors} />
+        <Group colors={colors}>
+          <Row
+            onPress={() => toggleDisplay(!toFromDisplaySetting)}
+            colors={colors}
+            label={displayLabel}
+            checked={toFromDisplaySetting}
+          >
+            <Label text={displayLabel} look={look} lines={2} />
+            {/* The row speaks for the switch: one control for a screen reader, not two. */}
+            <Switch
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+              value={toFromDisplaySetting}
+              onValueChange={toggleDisplay}
+              trackColor={{ true: look.accent, false: colors.switchOff }}
+              thumbColor="#ffffff"
+              // The browser's switch takes the thumb colour of the on position separately.
+              {...{ activeThumbColor: '#ffffff' }}
+            />
+          </Row>
+          <Row onPress={selectSMSNumbers} colors={colors} label="SMS Numbers" chevron>
+            <Label text="SMS Numbers" look={look} />
+          </Row>
+          <Row onPress={selectDefaultNumber} colors={colors} label="Default Number:" chevron last>
+            <Label text="Default Number:" look={look} />
+            <Text style={[styles.value, { color: look.secondaryText }]}>
+              {allNumbersAreDisabled ? '' : formatPhoneNumber(defaultNumber)}
+            </Text>
+          </Row>
+        </Group>
+
+        <SectionHeading title="HELP" colors={colors} />
+        <Group colors={colors}>
+          <Row onPress={() => open('showTutorial')} colors={colors} label="Tutorial" chevron last>
+            <Label text="Tutorial" look={look} />
+          </Row>
+        </Group>
+
+        <Text style={[styles.version, { color: colors.heading }]}>
+          {`Version ${device.appVersion()}`}
+        </Text>
+      </ScrollView>
+
+      {overlays.selectDefaultNumber ? (
+        <NumberPicker
+          pageTitle="Select Default Number"
+          singleSelect
+          canUnselect
+          numberList={numberList}
+          defaultNumber={defaultNumber}
+          changeDefaultNumber={pickDefaultNumber}
+          onDone={() => open('selectDefaultNumber', false)}
+          isDarkMode={isDarkMode}
+          visible
+        />
+      ) : null}
+      {overlays.selectSMSNumbers ? (
+        <NumberPicker
+          pageTitle="Select Active Numbers"
+          singleSelect={false}
+          numberList={numberList}
+          defaultNumber={defaultNumber}
+          changeSMSNumbers={props.changeSMSNumbers}
+          onDone={() => open('selectSMSNumbers', false)}
+          isDarkMode={isDarkMode}
+          visible
+        />
+      ) : null}
+      <AccountsScreen
+        visible={overlays.showSwitchMenu}
+        pageTitle="Select Account"
+        currentAccount={username}
+        isDarkMode={isDarkMode}
+        onCancel={() => open('showSwitchMenu', false)}
+        onDone={switchAccount}
+        preferences={props.preferences}
+        device={device}
+      />
+      {showTutorial ? (
+        <View style={[StyleSheet.absoluteFill, styles.tutorial]}>
+          <TutorialScreen finishTutorial={() => open('showTutorial', false)} device={device} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+interface GroupedColors {
+  page: string;
+  group: string;
+  heading: string;
+  separator: string;
+  chevron: string;
+  pressed: string;
+  switchOff: string;
+}
+
+/** The grouped-list look: rows on cards a shade apart from the page. */
+function groupedColors(look: Look): GroupedColors {
+  return look.isDark
+    ? {
+        page: '#171717',
+        group: look.background,
+        heading: '#9e9e9e',
+        separator: look.separator,
+        chevron: '#757575',
+        pressed: look.selectedRow,
+        switchOff: '#5c5c5c',
+      }
+    : {
+        page: '#f2f2f4',
+        group: look.background,
+        heading: '#6d6d72',
+        separator: look.separator,
+        chevron: '#c4c4c7',
+        pressed: look.selectedRow,
+        switchOff: '#d6d6d9',
+      };
+}
+
+function SectionHeading({
+  title,
+  colors,
+  children,
+}: {
+  title: string;
+  colors: GroupedColors;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.headingRow}>
+      <Text role="heading" style={[styles.heading, { color: colors.heading }]}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function Group({ colors, children }: { colors: GroupedColors; children: ReactNode }) {
+  return (
+    <View style={[styles.group, { backgroundColor: colors.group, borderColor: colors.separator }]}>
+      {children}
+    </View>
+  );
+}
+
+interface RowProps {
+  onPress: () => void;
+  colors: GroupedColors;
+  /** What a screen reader says for the row. */
+  label: string;
+  /** A row that holds a switch is read as that switch, on or off. */
+  checked?: boolean;
+  chevron?: boolean;
+  /** The group's last row draws no line under itself. */
+  last?: boolean;
+  children: ReactNode;
+}
+
+function Row({ onPress, colors, label, checked, chevron, last, children }: RowProps) {
+  const isSwitch = checked !== undefined;
+  return (
+    <Pressable
+      role={isSwitch ? 'switch' : 'button'}
+      accessibilityLabel={label}
+      accessibilityState={isSwitch ? { checked } : undefined}
+      aria-checked={checked}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: pressed ? colors.pressed : colors.group },
+      ]}
+    >
+      <View
+        style={[
+          styles.rowInner,
+          !last && {
+            borderBottomColor: colors.separator,
+            borderBottomWidth: StyleSheet.hairlineWidth,
+          },
+        ]}
+      >
+        {children}
+        {chevron ? (
+          <Icon name="ios-arrow-forward" size={18} color={colors.chevron} style={styles.chevron} />
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function Label({ text, look, lines = 1 }: { text: string; look: Look; lines?: number }) {
+  return (
+    <Text numberOfLines={lines} style={[styles.label, { color: look.text }]}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingTop: 8 },
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 8,
+  },
+  heading: {
+    fontSize: 13,
+    fontWeight: '500',
+    letterSpacing: 0.6,
+  },
+  balance: {
+    marginLeft: 12,
+  },
+  balanceAmount: {
+    fontWeight: '700',
+  },
+  group: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  row: {
+    paddingLeft: 20,
+  },
+  rowInner: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingRight: 14,
+  },
+  label: {
+    flex: 1,
+    fontSize: 17,
+    marginRight: 12,
+  },
+  value: {
+    fontSize: 17,
+  },
+  chevron: {
+    marginLeft: 6,
+  },
+  version: {
+    textAlign: 'center',
+    fontSize: 13,
+    marginTop: 28,
+  },
+  tutorial: {
+    zIndex: 30,
+    elevation: 30,
+  },
+});
