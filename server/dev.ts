@@ -18,7 +18,10 @@
 //                      is handled (so it has no effect): delay the reply, close the connection
 //                      without a reply, answer 500, or answer 200 with a body that is not JSON.
 //                      `actions` limits them to those actions, `times` to that many requests.
-//   POST /dev/reset    the fixture's state again: sessions ended, faults cleared
+//   GET  /dev/requests API requests received since the start or the last reset, counted
+//                      by action and by the accounts' user names, faulted ones included:
+//                      {total, actions: {checkbalance: 3, ...}, users: {demo: {checkbalance: 2}}}
+//   POST /dev/reset    the fixture's state again: sessions ended, faults cleared, counts zeroed
 
 import type { IncomingMessage } from 'node:http';
 
@@ -33,8 +36,16 @@ export interface Faults {
   times?: number;
 }
 
+/** API requests received, by action and by user name; see GET /dev/requests. */
+export interface RequestCounts {
+  total: number;
+  actions: Record<string, number>;
+  users: Record<string, Record<string, number>>;
+}
+
 export interface DevContext {
   service: Service;
+  requestCounts(): RequestCounts;
   getFaults(): Faults | undefined;
   setFaults(faults: Faults | undefined): void;
   reset(): void;
@@ -148,6 +159,8 @@ export function handleDev(
           status: 200,
           body: describeAccount(ctx.service.updateAccount(text(body, 'username'), body)),
         };
+      case 'GET /dev/requests':
+        return { status: 200, body: ctx.requestCounts() };
       case 'GET /dev/faults':
         return { status: 200, body: ctx.getFaults() ?? {} };
       case 'POST /dev/faults': {

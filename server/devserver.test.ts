@@ -129,6 +129,27 @@ describe('development hooks', () => {
     ]);
   });
 
+  it('requests counts what reached the API, by action and by account, until a reset', async () => {
+    const alice = await login(server, 'alice', 'alice-pw');
+    await alice.call('checkbalance');
+    await devHook(server, '/dev/faults', { status500: true, times: 1 });
+    await alice.call('checkbalance');
+    // Names that are no action or no account are counted in the total only.
+    await api(server, { action: '__proto__', username: 'alice' });
+    await api(server, { action: 'checkbalance', username: '__proto__', auth_key: 'x' });
+    expect((await devHook(server, '/dev/requests')).body).toEqual({
+      total: 5,
+      actions: { login: 1, checkbalance: 3 },
+      users: { alice: { login: 1, checkbalance: 2 } },
+    });
+    await devHook(server, '/dev/reset', {});
+    expect((await devHook(server, '/dev/requests')).body).toEqual({
+      total: 0,
+      actions: {},
+      users: {},
+    });
+  });
+
   it('account sets the balance, the price and the number lists', async () => {
     const bob = await login(server, 'bob', 'bob-pw');
     const reply = await devHook(server, '/dev/account', {

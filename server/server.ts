@@ -27,10 +27,17 @@ import path from 'node:path';
 
 import { describeError } from '../data/errors';
 import { isRecord } from '../data/guards';
-import { type DevContext, DevError, type Faults, checkDevRequest, handleDev } from './dev';
+import {
+  type DevContext,
+  DevError,
+  type Faults,
+  type RequestCounts,
+  checkDevRequest,
+  handleDev,
+} from './dev';
 import { type StateFile, openStateFile } from './persist';
 import { PushHub, sameOrigin } from './push';
-import { Service } from './service';
+import { Service, isAction } from './service';
 import { type StateData, readFixture, stateFromFixture } from './state';
 import { createStaticFiles } from './static';
 import { API_PATH, PUSH_PATH } from './wire';
@@ -146,13 +153,34 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   if (stateFile && !restored) save();
 
+  // Keys come from clients: objects without a prototype, and only the protocol's actions and
+  // the accounts' user names, so the counts stay small whatever is sent.
+  const noCounts = (): RequestCounts => ({
+    total: 0,
+    actions: Object.create(null),
+    users: Object.create(null),
+  });
+  let counts = noCounts();
+  const countRequest = (params: URLSearchParams) => {
+    const action = params.get('action') ?? '';
+    const username = params.get('username') ?? '';
+    counts.total += 1;
+    if (!isAction(action)) return;
+    counts.actions[action] = (counts.actions[action] ?? 0) + 1;
+    if (!service.account(username)) return;
+    const user = (counts.users[username] ??= Object.create(null) as Record<string, number>);
+    user[action] = (user[action] ?? 0) + 1;
+  };
+
   let faults: Faults | undefined;
   const dev: DevContext = {
     service,
+    requestCounts: () => structuredClone(counts),
     getFaults: () => faults,
     setFaults: (f) => (faults = f),
     reset: () => {
       faults = undefined;
+      counts = noCounts();
       service.replace(stateFromFixture(fixture));
     },
   };
@@ -196,6 +224,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return;
     }
     const params = new URLSearchParams(query);
+    countRequest(params);
     const action = params.get('action') ?? '';
     const f = faultsFor(action);
     if (f?.delayMs) await delay(f.delayMs);

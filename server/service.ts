@@ -75,7 +75,7 @@ const ACTIONS: Record<ActionName, readonly string[]> = {
   sendsms: ['username', 'auth_key', 'message', 'from', 'to'],
 };
 
-function isAction(name: string): name is ActionName {
+export function isAction(name: string): name is ActionName {
   return Object.prototype.hasOwnProperty.call(ACTIONS, name);
 }
 
