@@ -1,9 +1,10 @@
 // Steps a person takes in the app, shared by the browser tests.
 import assert from 'node:assert/strict';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/server';
+import { screenshotPath } from './chromium';
 
 export const WAIT_MS = 20_000;
 export const ENABLE_BANNER = 'Please enable numbers on this device to send/receive messages';
@@ -15,18 +16,25 @@ export interface OpenedApp {
   errors: string[];
 }
 
+export interface OpenOptions {
+  /** Put the page's timers under the test's control (Playwright's clock) before it loads. */
+  clock?: boolean;
+}
+
 export async function openApp(
   browser: Browser | undefined,
   server: RunningServer | undefined,
   colorScheme: 'light' | 'dark' = 'light',
+  { clock = false }: OpenOptions = {},
 ): Promise<OpenedApp> {
   assert.ok(browser && server);
-  // Rows of the conversation list open by touch on the web.
+  // Swipeable rows open by touch on the web.
   const context = await browser.newContext({
     colorScheme,
     hasTouch: true,
     viewport: { width: 1000, height: 860 },
   });
+  if (clock) await context.clock.install();
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT_MS);
   const errors: string[] = [];
@@ -41,7 +49,10 @@ export async function passTutorial(page: Page): Promise<void> {
 }
 
 export async function logIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Web Username').fill(username);
+  const field = page.getByPlaceholder('Web Username');
+  await field.waitFor();
+  // A name the login screen offers already stays as it is.
+  if ((await field.inputValue()) !== username) await field.fill(username);
   await page.getByPlaceholder('Web Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
@@ -63,4 +74,40 @@ export async function enableOnDevice(
   await page.getByRole('checkbox', { name: displayNumber, checked: true }).waitFor();
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByText(ENABLE_BANNER).waitFor({ state: 'detached' });
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: await screenshotPath(name) });
+}
+
+/** Drags a row to the left with touch events, as a finger would, uncovering its hidden button. */
+export async function swipeLeft(page: Page, row: Locator, label: string): Promise<void> {
+  const box = await row.boundingBox();
+  assert.ok(box, `no row ${label}`);
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.x + box.width - 20);
+  for (let step = 1; step <= 10; step++)
+    await touch('touchMove', box.x + box.width - 20 - step * 20);
+  await touch('touchEnd', box.x + box.width - 220);
+}
+
+/**
+ * Hides or shows the page as switching to another app would. Headless Chromium keeps every
+ * page visible, so the page's visibility state is set and its change event sent, which is what
+ * the app listens to.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  // A script text: the test's own compiler would wrap a function in helpers the page lacks.
+  const override = hidden
+    ? `Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+       Object.defineProperty(document, 'hidden', { configurable: true, value: true });`
+    : // Back to the document's own properties.
+      `delete document.visibilityState; delete document.hidden;`;
+  await page.evaluate(`${override} document.dispatchEvent(new Event('visibilitychange'));`);
 }

@@ -9,8 +9,16 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/server';
-import { ENABLE_BANNER, enableOnDevice, logIn, openApp, passTutorial } from './app';
-import { launchChromium, screenshotPath } from './chromium';
+import {
+  ENABLE_BANNER,
+  enableOnDevice,
+  logIn,
+  openApp,
+  passTutorial,
+  shot,
+  swipeLeft,
+} from './app';
+import { launchChromium } from './chromium';
 import { devHook, startDevServer } from './devServer';
 
 const OWN = '12125550101';
@@ -35,25 +43,10 @@ async function rowTexts(page: Page): Promise<string[]> {
   return texts.filter((text) => /[\p{L}\p{N}]/u.test(text));
 }
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: await screenshotPath(name) });
-}
-
-async function swipeLeft(page: Page, text: string) {
+/** Swipes a conversation row to the left, uncovering its delete button. */
+async function swipeRowLeft(page: Page, text: string) {
   const row = page.getByTestId('conversation-list').getByRole('button', { name: text });
-  const box = await row.boundingBox();
-  assert.ok(box, `no row ${text}`);
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', box.x + box.width - 20);
-  for (let step = 1; step <= 10; step++)
-    await touch('touchMove', box.x + box.width - 20 - step * 20);
-  await touch('touchEnd', box.x + box.width - 220);
+  await swipeLeft(page, row, text);
 }
 
 describe('a session in the browser', { timeout: 240_000 }, () => {
@@ -97,7 +90,7 @@ describe('a session in the browser', { timeout: 240_000 }, () => {
 
     // Delete it by swiping its row.
     const before = (await rowTexts(page)).length;
-    await swipeLeft(page, 'Parcel at the door');
+    await swipeRowLeft(page, 'Parcel at the door');
     await page.getByRole('button', { name: 'Delete' }).first().click();
     await newRow.waitFor({ state: 'detached' });
     assert.equal((await rowTexts(page)).length, before - 1);
