@@ -247,8 +247,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             <Label text={displayLabel} look={look} lines={2} />
             {/* The row speaks for the switch: one control for a screen reader, not two. */}
             <Switch
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
+              aria-hidden
               value={toFromDisplaySetting}
               onValueChange={toggleDisplay}
               trackColor={{ true: look.accent, false: colors.switchOff }}

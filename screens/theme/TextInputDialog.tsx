@@ -11,6 +11,7 @@ import {
 
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platformTraits';
 import { useLatest } from '../useLatest';
+import { NO_FOCUS_RING } from './focusRing';
 import { lookOf } from './look';
 import { Palette } from './Palette';
 
@@ -104,7 +105,11 @@ export function TextInputDialog(props: TextInputDialogProps) {
             onSubmitEditing={confirm}
             selectionColor={look.accent}
             cursorColor={look.accent}
-            style={[styles.field, { color: titleColor, borderBottomColor: look.accent }]}
+            style={[
+              styles.field,
+              NO_FOCUS_RING,
+              { color: titleColor, borderBottomColor: look.accent },
+            ]}
           />
           <View style={styles.buttons}>
             <Pressable
