@@ -63,7 +63,9 @@ test('the splash follows the appearance, then the login screen logs in to the ma
   expect(await screen.findByText('Hi there')).toBeTruthy();
   expect(screen.getByText(/555-0170/)).toBeTruthy();
 
+  // Settings → the account sheet → Logout.
   fireEvent.press(screen.getByLabelText('Settings'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Username: alice' }));
   fireEvent.press(await screen.findByText('Logout'));
   expect((await screen.findByPlaceholderText('Web Username')).props.value).toBe('');
   // A logout of the user's own: no error line, but the warning about messages missed meanwhile.

@@ -71,6 +71,7 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
                 messageStore={root.messageStore}
                 preferences={root.preferences}
                 alerts={alerts}
+                appState={root.platform.appState}
                 device={device}
                 log={log}
                 setFocusedConversationKey={root.setFocusedConversationKey}

@@ -3,56 +3,20 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { formatPhoneNumber } from '../../data/formatting';
-import type { PreferenceStore } from '../../data/preferenceStore';
-import type { Balance, NumberList } from '../../data/types';
-import type { Alerts } from '../../platform/alert';
-import type { AppStateEvents } from '../../platform/appState';
-import type { DeviceInfo } from '../../platform/device';
-import type { DebugLog } from '../../platform/log';
+import type { Balance } from '../../data/types';
 import { HeaderBar } from '../messaging/HeaderBar';
+import type { HostedSettingsProps } from '../messaging/hostedProps';
 import { presentActionSheet } from '../theme/actionSheet';
 import { Icon } from '../theme/Icon';
 import { useScreenInsets } from '../theme/insets';
 import { type Look, lookOf } from '../theme/look';
 import { useLatest } from '../useLatest';
-import { type AccountListStore, AccountsScreen } from './AccountsScreen';
+import { AccountsScreen } from './AccountsScreen';
 import { NumberPicker } from './NumberPicker';
 import { TutorialScreen } from './TutorialScreen';
 
-/** An operation the screen may start without waiting, or wait for. */
-type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
-
-export type SettingsPreferences = AccountListStore &
-  Pick<PreferenceStore, 'getBalance' | 'setBalance'>;
-
-export interface SettingsScreenProps {
-  /** The header's back button: closes the settings. */
-  onBack: () => void;
-  /** Shown; keys the stored balance. */
-  username: string;
-  numberList?: NumberList;
-  defaultNumber?: string;
-  /** Sets the default number, or clears it with undefined. */
-  changeDefaultNumber: Op<[number: string | undefined]>;
-  changeSMSNumbers: Op<[number: string, account: boolean, device: boolean]>;
-  /** Ends the session; the login screen offers `username` (none for an empty field). */
-  logout: Op<[username: string | undefined, showLogoutWarning: boolean]>;
-  /** Stores the "My SMS Number" display switch. */
-  changeToFromDisplaySetting: (value: boolean) => void;
-  toFromDisplaySetting: boolean;
-  /** No number is enabled on this device. */
-  allNumbersAreDisabled: boolean;
-  /** Refreshes the number list from the server. */
-  areThereNewSMSNumbers: Op;
-  /** Asks the server for the balance; undefined when it gave none. */
-  getBalance: Op<[], Balance | undefined>;
-  isDarkMode: boolean;
-  preferences: SettingsPreferences;
-  appState: AppStateEvents;
-  device: DeviceInfo;
-  alerts: Alerts;
-  log: DebugLog;
-}
+/** The inputs the conversation list hands over when it shows the settings. */
+export type SettingsScreenProps = HostedSettingsProps;
 
 export const BALANCE_REFRESH_MS = 20_000;
 

@@ -13,9 +13,13 @@ import {
   type Message,
   type NumberList,
 } from '../../data/types';
+import { createPreferenceStore, type PreferenceStore } from '../../data/preferenceStore';
 import { createMemoryAlerts, type MemoryAlerts } from '../../platform/alert/memory';
+import { createMemoryAppState } from '../../platform/appState/memory';
+import { createMemoryCredentialStore } from '../../platform/credentials/memory';
 import { openMemoryDatabase } from '../../platform/database/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
+import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
 import { createMemoryLog, type MemoryLog } from '../../platform/log/memory';
 import { ActionSheetRoot } from '../theme/ActionSheetRoot';
 import { ConversationListScreen, type ConversationListScreenProps } from './ConversationListScreen';
@@ -61,7 +65,10 @@ interface Rig {
     areThereNewSMSNumbers: jest.Mock;
     changeSMSNumbers: jest.Mock;
   };
-  preferences: { getToFromDisplaySetting: jest.Mock; setToFromDisplaySetting: jest.Mock };
+  preferences: PreferenceStore & {
+    getToFromDisplaySetting: jest.Mock;
+    setToFromDisplaySetting: jest.Mock;
+  };
 }
 
 interface Setup {
@@ -86,6 +93,11 @@ function mount(setup: Setup = {}): Rig {
   const log = createMemoryLog();
   const device = createMemoryDeviceInfo();
   const preferences = {
+    ...createPreferenceStore({
+      keyValue: createMemoryKeyValueStore(),
+      credentials: createMemoryCredentialStore(),
+      log,
+    }),
     getToFromDisplaySetting: jest.fn(async () => setup.showOwnNumber ?? false),
     setToFromDisplaySetting: jest.fn(async () => undefined),
   };
@@ -128,6 +140,7 @@ function mount(setup: Setup = {}): Rig {
         messageStore={store}
         preferences={preferences}
         alerts={alerts}
+        appState={createMemoryAppState()}
         device={device}
         log={log}
         changeDefaultNumber={jest.fn()}

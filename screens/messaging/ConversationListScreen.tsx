@@ -6,10 +6,11 @@ import { isIphoneX, useStateAsync } from '../../data/formatting';
 import type { MessageStore } from '../../data/messageStore';
 import type { PreferenceStore } from '../../data/preferenceStore';
 import type { Alerts } from '../../platform/alert';
+import type { AppStateEvents } from '../../platform/appState';
 import type { DeviceInfo } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
 import { NumberPicker } from '../account/NumberPicker';
-import { SettingsScreenPlaceholder } from '../account/SettingsScreenPlaceholder';
+import { SettingsScreen } from '../account/SettingsScreen';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { useLatest } from '../useLatest';
@@ -22,6 +23,7 @@ import {
   type HostedConversationProps,
   type HostedSettingsProps,
   type Op,
+  type SettingsPorts,
   settingsScreenInputs,
 } from './hostedProps';
 import { EnableNumbersBanner, ListSpinner, SelectionFooter } from './list/ListParts';
@@ -45,8 +47,12 @@ import { useSelection } from './list/useSelection';
 export interface ConversationListScreenProps extends HandedOnInputs {
   /** The screen marks conversations read and deletes them here directly. */
   messageStore: MessageStore;
-  preferences: Pick<PreferenceStore, 'getToFromDisplaySetting' | 'setToFromDisplaySetting'>;
+  /** The display setting here; the balance and the remembered accounts in the settings. */
+  preferences: Pick<PreferenceStore, 'getToFromDisplaySetting' | 'setToFromDisplaySetting'> &
+    SettingsPorts['preferences'];
   alerts: Alerts;
+  /** Handed on to the settings, which refresh the balance only in the foreground. */
+  appState: AppStateEvents;
   device: DeviceInfo;
   log: DebugLog;
 
@@ -57,7 +63,7 @@ export interface ConversationListScreenProps extends HandedOnInputs {
 
   /** The screen shown in place of the list for a conversation; a stand-in until it exists. */
   ConversationView?: ComponentType<HostedConversationProps>;
-  /** The screen shown in place of the list for the settings; a stand-in until it exists. */
+  /** The screen shown in place of the list for the settings; tests may pass a stand-in. */
   SettingsView?: ComponentType<HostedSettingsProps>;
 }
 
@@ -76,7 +82,7 @@ export function ConversationListScreen(props: ConversationListScreenProps) {
     defaultNumber,
     device,
     ConversationView = ConversationScreenPlaceholder,
-    SettingsView = SettingsScreenPlaceholder,
+    SettingsView = SettingsScreen,
   } = props;
   const look = lookOf(isDarkMode);
   const insets = useScreenInsets();

@@ -4,8 +4,13 @@
 // `HostedSettingsProps`; the list passes it `conversationScreenInputs(…)` or
 // `settingsScreenInputs(…)` and nothing else.
 
+import type { PreferenceStore } from '../../data/preferenceStore';
 import type { ConversationEntry, ConversationList, Message, NumberList } from '../../data/types';
+import type { Alerts } from '../../platform/alert';
+import type { AppStateEvents } from '../../platform/appState';
 import type { Contact } from '../../platform/contacts';
+import type { DeviceInfo } from '../../platform/device';
+import type { DebugLog } from '../../platform/log';
 
 /** An operation the screens may start without waiting, or wait for. */
 export type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
@@ -58,8 +63,26 @@ export interface HostedConversationProps {
   isInactive?: boolean;
 }
 
+/** The ports the list hands on to the settings screen from its own. */
+export interface SettingsPorts {
+  /** The stored balance, and the remembered accounts of the accounts screen. */
+  preferences: Pick<
+    PreferenceStore,
+    | 'getBalance'
+    | 'setBalance'
+    | 'getUsernameList'
+    | 'saveUsernameToList'
+    | 'removeUsernameFromList'
+  >;
+  /** The balance is kept fresh only while the app is in the foreground. */
+  appState: AppStateEvents;
+  device: DeviceInfo;
+  alerts: Alerts;
+  log: DebugLog;
+}
+
 /** What the conversation list hands to the settings screen it hosts. */
-export interface HostedSettingsProps {
+export interface HostedSettingsProps extends SettingsPorts {
   /** The list's `closeSettings`. */
   onBack: () => void;
   username: string;
@@ -120,7 +143,7 @@ export function conversationScreenInputs(
 
 /** The settings screen's inputs, with the list's display switch and its back action. */
 export function settingsScreenInputs(
-  inputs: HandedOnInputs,
+  inputs: HandedOnInputs & SettingsPorts,
   own: Pick<
     HostedSettingsProps,
     'onBack' | 'changeToFromDisplaySetting' | 'toFromDisplaySetting' | 'allNumbersAreDisabled'
@@ -137,5 +160,10 @@ export function settingsScreenInputs(
     areThereNewSMSNumbers: inputs.areThereNewSMSNumbers,
     isDarkMode: inputs.isDarkMode,
     getBalance: inputs.getBalance,
+    preferences: inputs.preferences,
+    appState: inputs.appState,
+    device: inputs.device,
+    alerts: inputs.alerts,
+    log: inputs.log,
   };
 }
