@@ -1,0 +1,248 @@
+// The settings and the accounts of a person's session against the development server: the
+// balance from the server and kept fresh while the page is shown (and not asked for while it is
+// hidden), the tutorial again, the default number set and cleared, switching to a newly added
+// account and back, removing an account by swipe, and logging out from the account sheet.
+// Screenshots of the settings in both looks, the account sheet, the accounts screen and the add
+// dialog go to e2e-artifacts/.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { RunningServer } from '../server/server';
+import { logIn, openApp, passTutorial, setPageHidden, shot, swipeLeft } from './app';
+import { launchChromium } from './chromium';
+import { devHook, startDevServer } from './devServer';
+
+const REFRESH_MS = 20_000;
+
+let server: RunningServer | undefined;
+let browser: Browser | undefined;
+
+before(async () => {
+  server = await startDevServer();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close().catch(() => undefined);
+  await server?.close();
+});
+
+interface RequestCounts {
+  users: Record<string, Record<string, number> | undefined>;
+}
+
+/** How many balance requests of the account the server has received so far. */
+async function balanceRequests(username: string): Promise<number> {
+  assert.ok(server);
+  const response = await fetch(`${server.url}/dev/requests`);
+  const counts = (await response.json()) as RequestCounts;
+  return counts.users[username]?.checkbalance ?? 0;
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+}
+
+/** The "Default Number:" row's text, number included. */
+async function defaultNumberRow(page: Page): Promise<string> {
+  return page.getByRole('button', { name: 'Default Number:' }).innerText();
+}
+
+/** The user names the accounts screen lists, top to bottom. */
+async function accountRows(page: Page): Promise<(string | null)[]> {
+  const rows = await page.getByTestId('account-list').locator('[aria-selected]').all();
+  return Promise.all(rows.map((row) => row.getAttribute('aria-label')));
+}
+
+/** Lets a sheet or dialog finish sliding in, before a screenshot or a swipe. */
+async function settle(page: Page) {
+  await page.waitForTimeout(600);
+}
+
+describe('the settings in the browser', { timeout: 240_000 }, () => {
+  let context: BrowserContext | undefined;
+  after(() => context?.close());
+
+  test('the balance: from the server, kept fresh, and not asked for while hidden', async () => {
+    assert.ok(browser && server);
+    // The page's timers under the test's control, so 20 s pass at once.
+    const opened = await openApp(browser, server, 'light', { clock: true });
+    context = opened.context;
+    const { page, errors } = opened;
+
+    await passTutorial(page);
+    await logIn(page, 'demo', 'sms-demo-1');
+    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
+    await openSettings(page);
+
+    // The balance the server holds, as the first refresh brings it.
+    await page.getByText('BALANCE: $5.00').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Username: demo' }).count(), 1);
+
+    // A changed balance shows at the next refresh, 20 s later.
+    await devHook(server, 'account', { username: 'demo', balance: '3.75' });
+    await page.clock.fastForward(REFRESH_MS);
+    await page.getByText('BALANCE: $3.75').waitFor();
+
+    // While the page is hidden no balance request reaches the server, however long it waits;
+    // back in front, the next tick asks again.
+    await setPageHidden(page, true);
+    const whileHidden = await balanceRequests('demo');
+    for (let tick = 0; tick < 3; tick++) await page.clock.fastForward(REFRESH_MS);
+    await page.waitForTimeout(300);
+    assert.equal(await balanceRequests('demo'), whileHidden, 'a balance request while hidden');
+    await devHook(server, 'account', { username: 'demo', balance: '4.20' });
+    await setPageHidden(page, false);
+    await page.clock.fastForward(REFRESH_MS);
+    await page.getByText('BALANCE: $4.20').waitFor();
+    assert.equal(await balanceRequests('demo'), whileHidden + 1);
+    assert.deepEqual(errors, []);
+  });
+
+  test('tutorial, default number, switching, removing and logging out', async () => {
+    assert.ok(browser && server);
+    // Real timers: rows swipe open by the timing of the touches.
+    const opened = await openApp(browser, server, 'light');
+    context = opened.context;
+    const { page, errors } = opened;
+    await passTutorial(page);
+    await logIn(page, 'demo', 'sms-demo-1');
+    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
+    await openSettings(page);
+
+    // The tutorial again, over the settings, and back.
+    await page.getByRole('button', { name: 'Tutorial' }).click();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Skip' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+
+    // No number is enabled on this device yet: the default-number row asks to enable one.
+    await page.getByRole('button', { name: 'Default Number:' }).click();
+    await page.getByText('No enabled SMS numbers found.').waitFor();
+    await page.getByRole('button', { name: 'Enable numbers now' }).click();
+    await page.getByText('Select Active Numbers').waitFor();
+    for (const number of ['1 (212) 555-0101', '1 (212) 555-0102']) {
+      await page.getByRole('checkbox', { name: number }).click();
+      await page.getByText('Enable on this device only').click();
+      await page.getByRole('checkbox', { name: number, checked: true }).waitFor();
+    }
+    await page.getByRole('button', { name: 'Done' }).click();
+    // The first number enabled became the default by itself.
+    await page.waitForFunction(() => document.body.innerText.includes('(212) 555-0101'));
+    assert.match(await defaultNumberRow(page), /1 \(212\) 555-0101/);
+
+    // Set another default through the picker, then clear it by picking it again.
+    await page.getByRole('button', { name: 'Default Number:' }).click();
+    await page.getByText('Select Default Number').waitFor();
+    await page.getByRole('radio', { name: '1 (212) 555-0102' }).click();
+    await page.getByText('Select Default Number').waitFor({ state: 'detached' });
+    assert.match(await defaultNumberRow(page), /1 \(212\) 555-0102/);
+    await shot(page, 'settings-light');
+    await page.getByRole('button', { name: 'Default Number:' }).click();
+    await page.getByRole('radio', { name: '1 (212) 555-0102', checked: true }).click();
+    await page.getByRole('radio', { name: '1 (212) 555-0102', checked: false }).waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByText('Select Default Number').waitFor({ state: 'detached' });
+    assert.doesNotMatch(await defaultNumberRow(page), /555/);
+
+    // The account sheet; "Switch Accounts" there opens the accounts screen.
+    await page.getByRole('button', { name: 'Username: demo' }).click();
+    await page.getByText('Logout').waitFor();
+    await settle(page);
+    await shot(page, 'account-sheet-light');
+    await page.getByText('Switch Accounts').last().click();
+    const accounts = page.getByTestId('accounts-screen');
+    await accounts.getByRole('heading', { name: 'Select Account' }).waitFor();
+    const demoRow = accounts.getByRole('button', { name: 'demo', exact: true });
+    await demoRow.getByLabel('Current account').waitFor();
+
+    // Remember demo2, then switch to it: the session ends and the login screen offers demo2.
+    await accounts.getByRole('button', { name: 'Add' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Account' });
+    await dialog.getByText('Enter your Orvantis Web Username').waitFor();
+    await dialog.getByRole('textbox').fill('demo2');
+    await shot(page, 'add-account-light');
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const demo2Row = accounts.getByRole('button', { name: 'demo2', exact: true });
+    await demo2Row.waitFor();
+    await shot(page, 'accounts-light');
+    await demo2Row.click();
+    await page.getByText('You were logged out.').waitFor();
+    assert.equal(await page.getByPlaceholder('Web Username').inputValue(), 'demo2');
+    // The logged-out warning may come first.
+    const warning = page.getByRole('button', { name: 'OK' });
+    if (await warning.isVisible()) await warning.click();
+    await logIn(page, 'demo2', 'sms-demo-2');
+    await page.getByTestId('conversation-list').waitFor();
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Username: demo2' }).waitFor();
+    await page.getByText('BALANCE: $2.50').waitFor();
+
+    // The accounts screen now marks demo2; demo goes by a swipe and its trash button.
+    await page.getByRole('button', { name: 'Switch Accounts' }).click();
+    await demo2Row.getByLabel('Current account').waitFor();
+    assert.equal(await demoRow.getByLabel('Current account').count(), 0);
+    await settle(page);
+    await swipeLeft(page, demoRow, 'demo');
+    await accounts.getByRole('button', { name: 'Delete' }).first().click();
+    await demoRow.waitFor({ state: 'detached' });
+    assert.deepEqual(await accountRows(page), ['demo2']);
+    await accounts.getByRole('button', { name: 'Done' }).click();
+    await accounts.waitFor({ state: 'detached' });
+
+    // Logout from the account sheet: the login screen with an empty name.
+    await page.getByRole('button', { name: 'Username: demo2' }).click();
+    await page.getByText('Logout').click();
+    await page.getByPlaceholder('Web Username').waitFor();
+    assert.equal(await page.getByPlaceholder('Web Username').inputValue(), '');
+    assert.equal(await page.getByText('You were logged out.').count(), 0);
+
+    assert.deepEqual(errors, []);
+  });
+
+  test('the settings, the account sheet, the accounts screen and the add dialog when dark', async () => {
+    assert.ok(browser && server);
+    const opened = await openApp(browser, server, 'dark');
+    context = opened.context;
+    const { page, errors } = opened;
+    await passTutorial(page);
+    await logIn(page, 'demo2', 'sms-demo-2');
+    await page.getByTestId('conversation-list').waitFor();
+    await openSettings(page);
+    await page.getByText('BALANCE: $2.50').waitFor();
+    // A number on this device (it becomes the default) and the display switch on.
+    await page.getByRole('button', { name: 'SMS Numbers' }).click();
+    await page.getByRole('checkbox', { name: '1 (310) 555-0111' }).click();
+    await page.getByText('Enable on this device only').click();
+    await page.getByRole('checkbox', { name: '1 (310) 555-0111', checked: true }).waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByText('Select Active Numbers').waitFor({ state: 'detached' });
+    const display = page.getByRole('switch', { name: "Show 'My SMS Number' in Conversation List" });
+    await display.click();
+    await page.getByRole('switch', { checked: true }).waitFor();
+    assert.match(await defaultNumberRow(page), /1 \(310\) 555-0111/);
+    await shot(page, 'settings-dark');
+
+    await page.getByRole('button', { name: 'Username: demo2' }).click();
+    await page.getByText('Logout').waitFor();
+    await settle(page);
+    await shot(page, 'account-sheet-dark');
+    await page.getByText('Switch Accounts').last().click();
+    const accounts = page.getByTestId('accounts-screen');
+    await accounts.getByRole('button', { name: 'demo2', exact: true }).waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Add Account' });
+    await accounts.getByRole('button', { name: 'Add' }).click();
+    await dialog.getByRole('textbox').fill('team-sales');
+    await dialog.getByRole('textbox').press('Enter');
+    await accounts.getByRole('button', { name: 'team-sales', exact: true }).waitFor();
+    await shot(page, 'accounts-dark');
+    await accounts.getByRole('button', { name: 'Add' }).click();
+    await dialog.getByRole('textbox').fill('support');
+    await shot(page, 'add-account-dark');
+    assert.deepEqual(errors, []);
+  });
+});
