@@ -46,6 +46,15 @@ async function openSettings(page: Page) {
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
 }
 
+/**
+ * Moves the page's clock on to the next balance refresh. Requests under way are let finish
+ * first: the jump would also fire their time-outs.
+ */
+async function nextRefresh(page: Page) {
+  await page.waitForTimeout(500);
+  await page.clock.fastForward(REFRESH_MS);
+}
+
 /** The "Default Number:" row's text, number included. */
 async function defaultNumberRow(page: Page): Promise<string> {
   return page.getByRole('button', { name: 'Default Number:' }).innerText();
@@ -84,19 +93,19 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
 
     // A changed balance shows at the next refresh, 20 s later.
     await devHook(server, 'account', { username: 'demo', balance: '3.75' });
-    await page.clock.fastForward(REFRESH_MS);
+    await nextRefresh(page);
     await page.getByText('BALANCE: $3.75').waitFor();
 
     // While the page is hidden no balance request reaches the server, however long it waits;
     // back in front, the next tick asks again.
     await setPageHidden(page, true);
     const whileHidden = await balanceRequests('demo');
-    for (let tick = 0; tick < 3; tick++) await page.clock.fastForward(REFRESH_MS);
+    for (let tick = 0; tick < 3; tick++) await nextRefresh(page);
     await page.waitForTimeout(300);
     assert.equal(await balanceRequests('demo'), whileHidden, 'a balance request while hidden');
     await devHook(server, 'account', { username: 'demo', balance: '4.20' });
     await setPageHidden(page, false);
-    await page.clock.fastForward(REFRESH_MS);
+    await nextRefresh(page);
     await page.getByText('BALANCE: $4.20').waitFor();
     assert.equal(await balanceRequests('demo'), whileHidden + 1);
     assert.deepEqual(errors, []);
