@@ -12,6 +12,7 @@ import { useScreenInsets } from '../theme/insets';
 import { type Look, lookOf } from '../theme/look';
 import { useLatest } from '../useLatest';
 import { AccountsScreen } from './AccountsScreen';
+import { askToEnableNumbers } from './noEnabledNumbers';
 import { NumberPicker } from './NumberPicker';
 import { TutorialScreen } from './TutorialScreen';
 
@@ -145,18 +146,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       open('selectDefaultNumber');
       return;
     }
-    latest.current.alerts.alert(
-      'No enabled SMS numbers found.',
-      'Please enable a number on this device to send/receive messages',
-      [
-        {
-          text: 'Cancel',
-          style: 'cancel',
-          onPress: () => latest.current.log.log('Cancel Pressed'),
-        },
-        { text: 'Enable numbers now', onPress: selectSMSNumbers },
-      ],
-    );
+    askToEnableNumbers(latest.current.alerts, latest.current.log, selectSMSNumbers);
   };
 
   const pickDefaultNumber = (number: string | undefined) => {

@@ -6,6 +6,7 @@ import { type RefObject, useMemo } from 'react';
 import type { PreferenceStore } from '../../../data/preferenceStore';
 import type { Alerts } from '../../../platform/alert';
 import type { DebugLog } from '../../../platform/log';
+import { askToEnableNumbers } from '../../account/noEnabledNumbers';
 import type { ListStateHandle } from './listState';
 import type { ScrollPosition } from './useScrollPosition';
 
@@ -83,14 +84,7 @@ export function useHostedViews({ current, list, scroll, mounted }: HostedViewsIn
           return;
         }
         const { alerts, log } = current();
-        alerts.alert(
-          'No enabled SMS numbers found.',
-          'Please enable a number on this device to send/receive messages',
-          [
-            { text: 'Cancel', style: 'cancel', onPress: () => log.log('Cancel Pressed') },
-            { text: 'Enable numbers now', onPress: enableNumbers },
-          ],
-        );
+        askToEnableNumbers(alerts, log, enableNumbers);
       },
       enableNumbers,
       closeNumberPicker() {
