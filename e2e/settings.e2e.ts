@@ -10,7 +10,15 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/server';
-import { logIn, openApp, passTutorial, setPageHidden, shot, swipeLeft } from './app';
+import {
+  logIn,
+  type OpenOptions,
+  openApp,
+  passTutorial,
+  setPageHidden,
+  shot,
+  swipeLeft,
+} from './app';
 import { launchChromium } from './chromium';
 import { devHook, startDevServer } from './devServer';
 
@@ -39,6 +47,28 @@ async function balanceRequests(username: string): Promise<number> {
   const response = await fetch(`${server.url}/dev/requests`);
   const counts = (await response.json()) as RequestCounts;
   return counts.users[username]?.checkbalance ?? 0;
+}
+
+/** A new browser window, logged in to the account, with the settings open. */
+async function settingsOf(
+  username: string,
+  password: string,
+  colorScheme: 'light' | 'dark',
+  options: OpenOptions = {},
+) {
+  const opened = await openApp(browser, server, colorScheme, options);
+  await passTutorial(opened.page);
+  await logIn(opened.page, username, password);
+  await opened.page.getByTestId('conversation-list').waitFor();
+  await openSettings(opened.page);
+  return opened;
+}
+
+/** Enables a number on this device through the open active-numbers picker. */
+async function enableInPicker(page: Page, number: string) {
+  await page.getByRole('checkbox', { name: number }).click();
+  await page.getByText('Enable on this device only').click();
+  await page.getByRole('checkbox', { name: number, checked: true }).waitFor();
 }
 
 async function openSettings(page: Page) {
@@ -76,16 +106,11 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
   after(() => context?.close());
 
   test('the balance: from the server, kept fresh, and not asked for while hidden', async () => {
-    assert.ok(browser && server);
+    assert.ok(server);
     // The page's timers under the test's control, so 20 s pass at once.
-    const opened = await openApp(browser, server, 'light', { clock: true });
+    const opened = await settingsOf('demo', 'sms-demo-1', 'light', { clock: true });
     context = opened.context;
     const { page, errors } = opened;
-
-    await passTutorial(page);
-    await logIn(page, 'demo', 'sms-demo-1');
-    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
-    await openSettings(page);
 
     // The balance the server holds, as the first refresh brings it.
     await page.getByText('BALANCE: $5.00').waitFor();
@@ -112,15 +137,10 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
   });
 
   test('tutorial, default number, switching, removing and logging out', async () => {
-    assert.ok(browser && server);
     // Real timers: rows swipe open by the timing of the touches.
-    const opened = await openApp(browser, server, 'light');
+    const opened = await settingsOf('demo', 'sms-demo-1', 'light');
     context = opened.context;
     const { page, errors } = opened;
-    await passTutorial(page);
-    await logIn(page, 'demo', 'sms-demo-1');
-    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
-    await openSettings(page);
 
     // The tutorial again, over the settings, and back.
     await page.getByRole('button', { name: 'Tutorial' }).click();
@@ -133,11 +153,8 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
     await page.getByText('No enabled SMS numbers found.').waitFor();
     await page.getByRole('button', { name: 'Enable numbers now' }).click();
     await page.getByText('Select Active Numbers').waitFor();
-    for (const number of ['1 (212) 555-0101', '1 (212) 555-0102']) {
-      await page.getByRole('checkbox', { name: number }).click();
-      await page.getByText('Enable on this device only').click();
-      await page.getByRole('checkbox', { name: number, checked: true }).waitFor();
-    }
+    await enableInPicker(page, '1 (212) 555-0101');
+    await enableInPicker(page, '1 (212) 555-0102');
     await page.getByRole('button', { name: 'Done' }).click();
     // The first number enabled became the default by itself.
     await page.waitForFunction(() => document.body.innerText.includes('(212) 555-0101'));
@@ -214,20 +231,13 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
   });
 
   test('the settings, the account sheet, the accounts screen and the add dialog when dark', async () => {
-    assert.ok(browser && server);
-    const opened = await openApp(browser, server, 'dark');
+    const opened = await settingsOf('demo2', 'sms-demo-2', 'dark');
     context = opened.context;
     const { page, errors } = opened;
-    await passTutorial(page);
-    await logIn(page, 'demo2', 'sms-demo-2');
-    await page.getByTestId('conversation-list').waitFor();
-    await openSettings(page);
     await page.getByText('BALANCE: $2.50').waitFor();
     // A number on this device (it becomes the default) and the display switch on.
     await page.getByRole('button', { name: 'SMS Numbers' }).click();
-    await page.getByRole('checkbox', { name: '1 (310) 555-0111' }).click();
-    await page.getByText('Enable on this device only').click();
-    await page.getByRole('checkbox', { name: '1 (310) 555-0111', checked: true }).waitFor();
+    await enableInPicker(page, '1 (310) 555-0111');
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByText('Select Active Numbers').waitFor({ state: 'detached' });
     const display = page.getByRole('switch', { name: "Show 'My SMS Number' in Conversation List" });
