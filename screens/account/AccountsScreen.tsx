@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { SwipeListView } from 'react-native-swipe-list-view';
 
 import { isIphoneSE } from '../../data/formatting';
@@ -7,10 +7,9 @@ import type { PreferenceStore } from '../../data/preferenceStore';
 import type { DeviceInfo } from '../../platform/device';
 import { DELETE_BUTTON_WIDTH, DeleteButton } from '../messaging/ConversationRow';
 import { HeaderBar } from '../messaging/HeaderBar';
-import { Icon } from '../theme/Icon';
+import { CheckMark, checkListStyles } from '../theme/CheckMark';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
-import { Palette } from '../theme/Palette';
 import { SlideUpSheet } from '../theme/SlideUpSheet';
 import { TextInputDialog } from '../theme/TextInputDialog';
 import { useLatest } from '../useLatest';
@@ -40,7 +39,6 @@ export interface AccountsScreenProps {
 export const CHOOSE_DELAY_MS = 50;
 /** On a very small phone the add dialog sits this much higher, clear of the keyboard. */
 const SMALL_PHONE_RAISE = 60;
-const ROW_HEIGHT = 60;
 
 /**
  * The remembered accounts of this phone: the current one checked, others to switch to, a plus
@@ -114,8 +112,6 @@ function AccountsSheet(props: AccountsScreenProps) {
     });
   };
 
-  const checkColor = isDarkMode ? Palette.darkModeBlue : Palette.composeButtonBlue;
-
   return (
     <SlideUpSheet backgroundColor={look.background} testID="accounts-screen">
       <HeaderBar
@@ -140,7 +136,7 @@ function AccountsSheet(props: AccountsScreenProps) {
               aria-selected={current}
               onPress={() => choose(username)}
               style={({ pressed }) => [
-                styles.row,
+                checkListStyles.row,
                 {
                   borderBottomColor: look.separator,
                   backgroundColor: pressed ? look.selectedRow : look.background,
@@ -153,11 +149,7 @@ function AccountsSheet(props: AccountsScreenProps) {
               >
                 {username}
               </Text>
-              <View style={styles.mark}>
-                {current ? (
-                  <Icon name="ios-checkmark" size={40} color={checkColor} label="Current account" />
-                ) : null}
-              </View>
+              <CheckMark checked={current} isDarkMode={isDarkMode} label="Current account" />
             </Pressable>
           );
         }}
@@ -188,15 +180,6 @@ function AccountsSheet(props: AccountsScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingLeft: 20,
-    paddingRight: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
   name: {
     flex: 1,
     fontSize: 18,
@@ -205,11 +188,5 @@ const styles = StyleSheet.create({
   darkName: {
     color: '#ffffff',
     fontWeight: '700',
-  },
-  mark: {
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

@@ -1,18 +1,16 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { useEffect, useState } from 'react';
-import { Animated, Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatPhoneNumber, useStateAsync } from '../../data/formatting';
 import { isRecord } from '../../data/guards';
 import type { NumberFlags } from '../../data/types';
 import { HeaderBar } from '../messaging/HeaderBar';
 import { presentActionSheet } from '../theme/actionSheet';
-import { Icon } from '../theme/Icon';
+import { CheckMark, checkListStyles } from '../theme/CheckMark';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
-import { Palette } from '../theme/Palette';
+import { SlideUpSheet } from '../theme/SlideUpSheet';
 import { useLatest } from '../useLatest';
-import { USE_NATIVE_DRIVER } from '../platformTraits';
 
 export interface NumberPickerProps {
   /** Title of the picker's header bar. */
@@ -116,16 +114,6 @@ export function NumberPicker(props: NumberPickerProps) {
   const propsRef = useLatest(props);
 
   const shown = visible !== false;
-  const [slide] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (!shown) return;
-    slide.setValue(0);
-    Animated.timing(slide, {
-      toValue: 1,
-      duration: 260,
-      useNativeDriver: USE_NATIVE_DRIVER,
-    }).start();
-  }, [shown, slide]);
 
   const updateNumberSetting = (number: string, account?: boolean, device?: boolean) => {
     setTimeout(() => {
@@ -181,21 +169,9 @@ export function NumberPicker(props: NumberPickerProps) {
 
   const rows = readNumberList(numberList);
   const listed = rows && (singleSelect ? rows.filter(([, flags]) => flags.device) : rows);
-  const checkColor = isDarkMode ? Palette.darkModeBlue : Palette.composeButtonBlue;
-
-  const translateY = slide.interpolate({
-    inputRange: [0, 1],
-    outputRange: [Dimensions.get('window').height, 0],
-  });
 
   return (
-    <Animated.View
-      style={[
-        StyleSheet.absoluteFill,
-        styles.sheet,
-        { backgroundColor: look.background, transform: [{ translateY }] },
-      ]}
-    >
+    <SlideUpSheet backgroundColor={look.background}>
       <HeaderBar pageTitle={pageTitle} onDone={onDone} isDarkMode={isDarkMode} />
       {listed === undefined ? (
         <View style={styles.empty}>
@@ -219,7 +195,7 @@ export function NumberPicker(props: NumberPickerProps) {
                   singleSelect ? updateNumberSetting(did) : void showMenu(did, flags)
                 }
                 style={({ pressed }) => [
-                  styles.row,
+                  checkListStyles.row,
                   { borderBottomColor: look.separator },
                   pressed && { backgroundColor: look.selectedRow },
                 ]}
@@ -229,23 +205,17 @@ export function NumberPicker(props: NumberPickerProps) {
                 >
                   {label}
                 </Text>
-                <View style={styles.mark}>
-                  {marked ? <Icon name="ios-checkmark" size={40} color={checkColor} /> : null}
-                </View>
+                <CheckMark checked={marked} isDarkMode={isDarkMode} />
               </Pressable>
             );
           }}
         />
       )}
-    </Animated.View>
+    </SlideUpSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    zIndex: 10,
-    elevation: 10,
-  },
   empty: {
     flex: 1,
     alignItems: 'center',
@@ -256,22 +226,7 @@ const styles = StyleSheet.create({
     fontSize: 17,
     textAlign: 'center',
   },
-  row: {
-    height: 60,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingLeft: 20,
-    paddingRight: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
   number: {
     fontSize: 18,
-  },
-  mark: {
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });
