@@ -68,7 +68,11 @@ export async function enableOnDevice(
 ): Promise<void> {
   await page.getByText(ENABLE_BANNER).click();
   await page.getByText('Select Active Numbers').waitFor();
-  await whenPickerShows?.();
+  if (whenPickerShows) {
+    // The picker slides in from the bottom: let it arrive before the picture is taken.
+    await page.waitForTimeout(500);
+    await whenPickerShows();
+  }
   await page.getByRole('checkbox', { name: displayNumber }).click();
   await page.getByText('Enable on this device only').click();
   await page.getByRole('checkbox', { name: displayNumber, checked: true }).waitFor();
