@@ -137,7 +137,7 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
   });
 
   test('tutorial, default number, switching, removing and logging out', async () => {
-    // Real timers: rows swipe open by the timing of the touches.
+    // The page's own timers: only the balance needs its clock moved.
     const opened = await settingsOf('demo', 'sms-demo-1', 'light');
     context = opened.context;
     const { page, errors } = opened;
