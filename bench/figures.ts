@@ -1,7 +1,6 @@
 // Every figure `npm run bench` measures, in the order of its table. A new figure is one entry.
-import { listRebuild } from './conversationList.bench';
 import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
 import { pushToRow } from './push.bench';
 
-export const figures: Figure[] = [listRebuild, pushToRow, firstVisit, laterVisit, mainBundle];
+export const figures: Figure[] = [pushToRow, firstVisit, laterVisit, mainBundle];

@@ -167,7 +167,10 @@ describe('start-up', () => {
     const key = conversationKey(OWN, PEER);
     expect(root.getState()).toMatchObject({ focusedConversationKey: key, loading: false });
     expect(root.screen()).toBe('main');
-    expect(root.getState().conversationList[key].messages.map((m) => m.id)).toEqual(['launch-1']);
+    expect(root.getState().conversationList[key]).toMatchObject({
+      lastMessageID: 'launch-1',
+      messageCount: 1,
+    });
     expect(actions()).toContain('message_delivered');
     expect(platform.push.shown).toEqual([]);
   });

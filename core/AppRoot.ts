@@ -3,7 +3,12 @@
 
 import { createContactsService, type ContactsService } from '../data/contacts';
 import { describeError } from '../data/errors';
-import { openMessageStore, type MessageStore } from '../data/messageStore';
+import {
+  type ConversationPage,
+  openMessageStore,
+  type MessageStore,
+  type PageCursor,
+} from '../data/messageStore';
 import { createPreferenceStore, type PreferenceStore } from '../data/preferenceStore';
 import type { Balance, ConversationList, Message, NumberList } from '../data/types';
 import type { Platform } from '../platform';
@@ -20,6 +25,7 @@ import {
   isInsufficientBalance,
   isNetworkError,
 } from './api';
+import { loadConversationPage } from './conversationPages';
 import * as numbers from './numbers';
 import {
   configurePushHandler,
@@ -345,6 +351,15 @@ export class AppRoot {
     );
   refreshContactList = (): Promise<void> =>
     this.guard('refreshing contacts', undefined, () => sync.refreshContactList(this));
+  /** A page of a conversation of the current account, newest first (the conversation screen). */
+  loadConversationPage = (
+    key: string,
+    before?: PageCursor,
+    limit?: number,
+  ): Promise<ConversationPage> =>
+    this.guard('reading a conversation', { messages: [] }, () =>
+      loadConversationPage(this, key, before, limit),
+    );
 
   // Sending.
 

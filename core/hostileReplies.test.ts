@@ -22,6 +22,7 @@ import {
   createTestRoot,
   nodeFetch,
   storedIds,
+  storedRecords,
   waitFor,
   disposeTestRoots,
 } from './testing/memoryPlatform';
@@ -257,7 +258,7 @@ describe('any JSON as the reply to a poll', () => {
 
         await root.getNewMessages();
 
-        const stored = await root.messageStore.messagesOfAccount(ALICE.username);
+        const stored = await storedRecords(root, ALICE.username);
         for (const m of stored) {
           expect(m.id).toMatch(/^[^,]+$/);
           expect(m.from).not.toBe('');

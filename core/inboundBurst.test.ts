@@ -96,7 +96,7 @@ async function burst(troubles: Trouble[]): Promise<void> {
   expect(new Set(stored)).toEqual(new Set(ids));
   expect(platform.push.shown).toHaveLength(ids.length);
   const list = root.getState().conversationList;
-  const listed = Object.values(list).reduce((sum, entry) => sum + entry.messages.length, 0);
+  const listed = Object.values(list).reduce((sum, entry) => sum + entry.messageCount, 0);
   expect(listed).toBe(ids.length);
   await waitFor(() => platform.push.badge === ids.length);
 

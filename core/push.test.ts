@@ -104,7 +104,7 @@ describe('receivedNotification', () => {
       await root.receivedNotification({ data, foreground, userInteraction: tapped });
 
       expect(platform.push.shown.length).toBe(shown ? 1 : 0);
-      expect(root.messageStore.messageById('m1')).toHaveLength(1);
+      expect(await root.messageStore.messageById('m1')).toHaveLength(1);
     },
   );
 
@@ -154,7 +154,7 @@ describe('receivedNotification', () => {
       userInteraction: false,
     });
 
-    expect(root.messageStore.messageById('m1')).toEqual([
+    expect(await root.messageStore.messageById('m1')).toEqual([
       expect.objectContaining({
         from: OWN,
         to: PEER,
@@ -170,7 +170,7 @@ describe('receivedNotification', () => {
     const { root, actions } = await loggedInRoot();
     await root.receivedNotification({ data: sent('s1'), foreground: true, userInteraction: false });
 
-    expect(root.messageStore.messageById('s1')).toEqual([
+    expect(await root.messageStore.messageById('s1')).toEqual([
       expect.objectContaining({
         from: OWN,
         to: PEER,
@@ -192,7 +192,7 @@ describe('receivedNotification', () => {
       userInteraction: false,
     });
 
-    expect(root.messageStore.messageById('m1')[0].read).toBe(true);
+    expect((await root.messageStore.messageById('m1'))[0].read).toBe(true);
     await waitFor(() => platform.push.badgeHistory.length > 0);
     expect(platform.push.badge).toBe(0);
   });
@@ -208,7 +208,8 @@ describe('receivedNotification', () => {
     });
 
     expect(root.getState()).toMatchObject({ focusedConversationKey: KEY, loading: false });
-    expect(root.getState().conversationList[KEY].read).toBe(true);
+    // Focusing marks it read and starts a rebuild without waiting for it.
+    await waitFor(() => root.getState().conversationList[KEY].read);
     expect(platform.push.shown).toEqual([]);
   });
 
@@ -217,7 +218,7 @@ describe('receivedNotification', () => {
     await root.receivedNotification({ data: 'garbage', foreground: false, userInteraction: false });
 
     expect(platform.push.shown).toHaveLength(1);
-    expect(root.messageStore.messagesOfAccount('alice')).toEqual([]);
+    expect(await root.messageStore.conversationsOfAccount('alice')).toEqual([]);
     expect(root.getState().pollingForNewMessages).toBe(false);
   });
 });

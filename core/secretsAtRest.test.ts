@@ -12,6 +12,7 @@ import {
   createTestHttp,
   createTestRoot,
   nodeFetch,
+  storedRecords,
   waitFor,
   disposeTestRoots,
 } from './testing/memoryPlatform';
@@ -87,7 +88,7 @@ test('a session with failures leaves no secret at rest', async () => {
     onBreadcrumb(crumb);
     return JSON.stringify(crumb);
   });
-  const records = await root.messageStore.messagesOfAccount(ALICE.username);
+  const records = await storedRecords(root, ALICE.username);
   const places: [string, string][] = [
     ['the key/value store', JSON.stringify([...platform.keyValue.entries])],
     ['the message store', JSON.stringify(records)],

@@ -37,7 +37,8 @@ beforeEach(() => dev.hook('/dev/reset', {}));
 
 /** The conversation's records, counted in the real store. */
 async function conversationRecords(root: AppRoot): Promise<Message[]> {
-  return root.messageStore.messagesOfConversation(ALICE.username, OWN, PEER);
+  const page = await root.messageStore.pageOfConversation(ALICE.username, OWN, PEER);
+  return page.messages;
 }
 
 /** How many times the server really sent the text. */

@@ -21,6 +21,7 @@ import {
   createTestRoot,
   disposeTestRoots,
   nodeFetch,
+  storedIds,
   waitFor,
   type MemoryPlatform,
 } from './testing/memoryPlatform';
@@ -58,13 +59,15 @@ describe('a poll', () => {
     expect(Object.keys(list).sort()).toEqual(
       [conversationKey(OWN, PEER), conversationKey(OWN, OTHER_PEER)].sort(),
     );
-    const received = list[conversationKey(OWN, PEER)].messages;
-    expect(received.map((m) => [m.from, m.to, m.author, m.read])).toEqual([
+    const received = await root.loadConversationPage(conversationKey(OWN, PEER));
+    expect(received.messages.map((m) => [m.from, m.to, m.author, m.read])).toEqual([
       [OWN, PEER, PEER, false],
       [OWN, PEER, PEER, false],
     ]);
+    expect(list[conversationKey(OWN, PEER)]).toMatchObject({ messageCount: 2, read: false });
     // The focused conversation is marked read by the rebuild and left out of the badge.
-    expect(list[conversationKey(OWN, OTHER_PEER)].messages[0].read).toBe(true);
+    const focused = await root.loadConversationPage(conversationKey(OWN, OTHER_PEER));
+    expect(focused.messages[0].read).toBe(true);
     await waitFor(() => platform.push.badge === 2);
     expect(root.getState().pollingForNewMessages).toBe(false);
   });
@@ -82,9 +85,8 @@ describe('a poll', () => {
 
       const expectedIds = expected.map((id) => (id === 'server' ? serverId : id));
       expect(taken?.map((m) => m.id)).toEqual(expectedIds);
-      expect(root.messageStore.messagesOfAccount(ALICE.username).map((m) => m.id)).toEqual(
-        expectedIds,
-      );
+      const stored = await root.loadConversationPage(conversationKey(OWN, PEER));
+      expect(stored.messages.map((m) => m.id)).toEqual(expectedIds);
       expect(http.sent.find((r) => r.action === 'message_delivered')?.fields.messageid).toBe(
         expectedIds.join(','),
       );
@@ -121,7 +123,7 @@ describe('a poll', () => {
     await root.getNewMessages(pushOf('push-2', 'twice'));
     await root.getNewMessages(pushOf('push-2', 'twice'));
 
-    expect(root.messageStore.messageById('push-2')).toHaveLength(1);
+    expect(await root.messageStore.messageById('push-2')).toHaveLength(1);
     expect(http.sent.filter((r) => r.action === 'message_delivered')).toHaveLength(2);
   });
 
@@ -131,7 +133,7 @@ describe('a poll', () => {
 
     expect(await root.getNewMessages(pushOf('push-3', 'early'))).toBeUndefined();
     expect(http.sent).toEqual([]);
-    expect(root.messageStore.messageById('push-3')).toEqual([]);
+    expect(await root.messageStore.messageById('push-3')).toEqual([]);
   });
 });
 
@@ -149,7 +151,7 @@ describe('a session the server no longer accepts', () => {
     expect(state).toMatchObject({ username: ALICE.username, showLogoutWarning: false });
     expect(state.authKey).toBeUndefined();
     expect(state.pollingForNewMessages).toBe(false);
-    expect(root.messageStore.messagesOfAccount(ALICE.username)).toEqual([]);
+    expect(await root.messageStore.conversationsOfAccount(ALICE.username)).toEqual([]);
 
     // Logged in again, polls run as before.
     expect(await root.login(ALICE.username, ALICE.password)).toBeUndefined();
@@ -184,7 +186,7 @@ describe('a poll answered after the account was switched', () => {
       expect(bobKey).toBeDefined();
       expect(http.actions().filter((a) => a === 'logout')).toHaveLength(1);
       expect(http.actions()).not.toContain('message_delivered');
-      const stored = root.messageStore.messageById(id);
+      const stored = await root.messageStore.messageById(id);
       expect(stored.map((m) => m.account)).toEqual(expired ? [] : [ALICE.username]);
     },
   );
@@ -312,13 +314,13 @@ describe('the polling guard', () => {
     await root.receivedNotification(push);
 
     expect(platform.push.shown).toHaveLength(1);
-    expect(root.messageStore.messageById(id)).toEqual([]);
+    expect(await root.messageStore.messageById(id)).toEqual([]);
 
     slow.release();
     expect(await running).toEqual([]);
     await waitFor(() => conversationKey(OWN, PEER) in root.getState().conversationList);
 
-    expect(root.messageStore.messageById(id)).toHaveLength(1);
+    expect(await root.messageStore.messageById(id)).toHaveLength(1);
     expect(http.actions()).toEqual(['get_messages', 'get_messages', 'message_delivered']);
     expect(http.sent[2].fields.messageid).toBe(id);
     await waitFor(() => !root.getState().pollingForNewMessages);
@@ -342,7 +344,7 @@ describe('the polling guard', () => {
     await waitFor(() => http.actions().includes('message_delivered'));
 
     expect(http.actions()).toEqual(['get_messages', 'get_messages', 'message_delivered']);
-    expect(root.messageStore.messageById(id)).toEqual([
+    expect(await root.messageStore.messageById(id)).toEqual([
       expect.objectContaining({ message: 'arrived while polling', account: ALICE.username }),
     ]);
     await waitFor(() => conversationKey(OWN, PEER) in root.getState().conversationList);
@@ -402,7 +404,8 @@ describe('focusing a conversation', () => {
     const key = conversationKey(OWN, PEER);
     await root.setFocusedConversationKey(key);
     await waitFor(() => root.getState().conversationList[key].read);
-    expect(root.messageStore.unreadMessagesOfAccount(ALICE.username)).toEqual([]);
+    const summaries = await root.messageStore.conversationsOfAccount(ALICE.username);
+    expect(summaries.map((c) => c.unreadCount)).toEqual([0]);
 
     await root.clearFocusedConversation();
     expect(root.getState().focusedConversationKey).toBeUndefined();
@@ -427,10 +430,118 @@ test('saving with an id to replace swaps the stored record and rebuilds the list
 
   await root.saveMessages([{ ...draft, id: 'uuid-1', delivered: false }], false, 'chat-1');
 
-  expect(root.messageStore.messageById('chat-1')).toEqual([]);
-  expect(root.getState().conversationList[conversationKey(OWN, PEER)].messages).toEqual([
+  expect(await root.messageStore.messageById('chat-1')).toEqual([]);
+  expect((await root.loadConversationPage(conversationKey(OWN, PEER))).messages).toEqual([
     expect.objectContaining({ id: 'uuid-1', delivered: false }),
   ]);
+  expect(root.getState().conversationList[conversationKey(OWN, PEER)]).toMatchObject({
+    lastMessageID: 'uuid-1',
+    messageCount: 1,
+  });
+});
+
+/** The memory database, counting every statement that reaches it (a round trip on a device). */
+function countingDatabase() {
+  const inner = openMemoryDatabase();
+  const counter = { statements: 0 };
+  const count = <T>(answer: Promise<T>) => {
+    counter.statements += 1;
+    return answer;
+  };
+  const database: Database = {
+    run: (sql, params) => count(inner.run(sql, params)),
+    all: (sql, params) => count(inner.all(sql, params)),
+    transaction: (fn) =>
+      count(
+        inner.transaction((tx) =>
+          fn({
+            run: (sql, params) => count(tx.run(sql, params)),
+            all: (sql, params) => count(tx.all(sql, params)),
+          }),
+        ),
+      ),
+  };
+  return { database, counter };
+}
+
+describe('the list at the size of a business account', () => {
+  function history(count: number, peer: string) {
+    return Array.from({ length: count }, (_, i) => ({
+      id: `${peer}-${i}`,
+      from: OWN,
+      to: peer,
+      author: i % 2 === 0 ? peer : OWN,
+      date: `2024-01-01 ${String(Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      message: `old ${i}`,
+      delivered: true,
+      account: ALICE.username,
+      read: true,
+    }));
+  }
+
+  test('a push into one conversation leaves the other entries as they were, object and all', async () => {
+    const { root } = await loggedIn();
+    await root.saveMessages([...history(3, PEER), ...history(2, OTHER_PEER)]);
+    const before = root.getState().conversationList;
+
+    await root.receivedNotification({
+      data: pushOf(await dev.inbound(OWN, PEER, 'new'), 'new'),
+      foreground: true,
+      userInteraction: false,
+    });
+
+    const after = root.getState().conversationList;
+    expect(after[conversationKey(OWN, PEER)]).toMatchObject({
+      messageCount: 4,
+      lastMessage: 'new',
+    });
+    expect(after[conversationKey(OWN, OTHER_PEER)]).toBe(before[conversationKey(OWN, OTHER_PEER)]);
+
+    // A rebuild that finds nothing changed keeps the list itself.
+    await root.loadMessages();
+    expect(root.getState().conversationList).toBe(after);
+  });
+
+  test('a push with a conversation open costs the same few statements whatever its length', async () => {
+    const statementsOfPush = async (length: number) => {
+      const { database, counter } = countingDatabase();
+      const { root } = await loggedIn({ database });
+      await root.saveMessages(history(length, PEER));
+      await root.setFocusedConversationKey(conversationKey(OWN, PEER));
+      await root.loadMessages();
+      const id = await dev.inbound(OWN, PEER, 'while reading');
+      counter.statements = 0;
+      await root.receivedNotification({
+        data: pushOf(id, 'while reading'),
+        foreground: true,
+        userInteraction: false,
+      });
+      root.dispose();
+      return counter.statements;
+    };
+    const short = await statementsOfPush(1);
+    const long = await statementsOfPush(1000);
+    expect(long).toBe(short);
+    expect(short).toBeLessThanOrEqual(10);
+  });
+
+  test('reads a conversation of the current account a page at a time, newest first', async () => {
+    const { root } = await loggedIn();
+    await root.saveMessages(history(70, PEER));
+    await root.saveMessages([{ ...history(1, PEER)[0], id: 'bob-1', account: 'bob' }]);
+    const key = conversationKey(OWN, PEER);
+
+    const first = await root.loadConversationPage(key, undefined, 50);
+    const second = await root.loadConversationPage(key, first.older, 50);
+
+    expect([...first.messages, ...second.messages].map((m) => m.id)).toEqual(
+      history(70, PEER)
+        .map((m) => m.id)
+        .reverse(),
+    );
+    expect(second.older).toBeUndefined();
+    expect(await root.loadConversationPage('no bar')).toEqual({ messages: [] });
+  });
 });
 
 describe('records that cannot be stored and confirmed', () => {
@@ -462,9 +573,7 @@ describe('records that cannot be stored and confirmed', () => {
       const taken = await root.getNewMessages();
 
       expect(taken?.map((m) => m.id)).toEqual(['good-1']);
-      expect(root.messageStore.messagesOfAccount(ALICE.username).map((m) => m.id)).toEqual([
-        'good-1',
-      ]);
+      expect(await storedIds(root, ALICE.username)).toEqual(['good-1']);
       expect(
         http.sent.filter((r) => r.action === 'message_delivered').map((r) => r.fields.messageid),
       ).toEqual(['good-1']);
@@ -479,7 +588,7 @@ describe('records that cannot be stored and confirmed', () => {
 
     expect(await root.getNewMessages(pushOf('7,8', 'two ids in one'))).toEqual([]);
 
-    expect(root.messageStore.messagesOfAccount(ALICE.username)).toEqual([]);
+    expect(await storedIds(root, ALICE.username)).toEqual([]);
     expect(http.actions()).toEqual(['get_messages']);
     expect(platform.log.lines).toContainEqual(
       expect.stringMatching(/^poll: the pushed record is malformed/),

@@ -1,8 +1,9 @@
 // Taking messages in: polls, storing, confirming, rebuilding the conversation list, marking
 // read and focusing a conversation.
 
+import { buildConversationList } from '../data/conversationList';
 import { isRecord, textOf } from '../data/guards';
-import { getConversationsFromMessages } from '../data/messageStore';
+import { unreadMessagesOfConversation } from '../data/messageStore';
 import { conversationKey, type Message } from '../data/types';
 import type { AppRoot } from './AppRoot';
 import { replyField, replyList } from './api';
@@ -16,6 +17,9 @@ interface PollBook {
    */
   dropped: Map<PollKind, Message[]>;
   draining: boolean;
+  /** Rebuilds of the list started, and the latest of them whose list is in place. */
+  rebuildsStarted: number;
+  rebuildApplied: number;
 }
 
 const books = new WeakMap<AppRoot, PollBook>();
@@ -23,7 +27,7 @@ const books = new WeakMap<AppRoot, PollBook>();
 function bookOf(root: AppRoot): PollBook {
   let book = books.get(root);
   if (!book) {
-    book = { dropped: new Map(), draining: false };
+    book = { dropped: new Map(), draining: false, rebuildsStarted: 0, rebuildApplied: 0 };
     books.set(root, book);
   }
   return book;
@@ -152,9 +156,11 @@ export async function getNewMessages(
       await root.saveMessages(taken, true);
       // A record the store refused as a repeat is held already and is confirmed again; one
       // the store could not write at all stays unconfirmed, so the server offers it again.
-      const held = taken.filter((m) =>
-        root.messageStore.messageById(m.id).some((stored) => stored.account === account),
+      const heldIds = await root.messageStore.heldIds(
+        account,
+        taken.map((m) => m.id),
       );
+      const held = taken.filter((m) => heldIds.has(m.id));
       if (held.length > 0 && polled.isCurrent()) {
         await root.confirmMessagesWereReceived(held, history === true);
       }
@@ -200,7 +206,7 @@ export async function saveMessages(
   skipReload?: boolean,
   replaceId?: string,
 ): Promise<void> {
-  root.messageStore.writeMessages(messages, replaceId);
+  await root.messageStore.writeMessages(messages, replaceId);
   if (!skipReload) await root.loadMessages();
 }
 
@@ -222,17 +228,31 @@ export async function confirmMessagesWereReceived(
   }
 }
 
+/**
+ * Rebuilds the list from one row per conversation. Entries that did not change keep their
+ * objects, so only the rows of changed conversations are drawn again.
+ */
 export async function loadMessages(root: AppRoot, account?: string): Promise<void> {
   const focused = root.getState().focusedConversationKey;
   if (focused !== undefined) await root.markConversationAsRead(focused, true);
 
   const owner = account ?? root.getState().username;
-  const records = owner !== undefined ? root.messageStore.messagesOfAccount(owner) : [];
-  const conversationList = getConversationsFromMessages(records);
+  const book = bookOf(root);
+  const rebuild = ++book.rebuildsStarted;
+  const summaries =
+    owner !== undefined ? await root.messageStore.conversationsOfAccount(owner) : [];
+  // Reads answer in the order they were asked, so a rebuild never finds a later one's list in
+  // place; should one ever, the later list stays.
+  if (rebuild < book.rebuildApplied) return;
+  book.rebuildApplied = rebuild;
+
+  const conversationList = buildConversationList(summaries, root.getState().conversationList);
   const stillFocused = root.getState().focusedConversationKey;
-  const unread = records.filter(
-    (m) => !m.read && conversationKey(m.from, m.to) !== stillFocused,
-  ).length;
+  let unread = 0;
+  for (const s of summaries) {
+    if (conversationKey(s.fromNumber, s.destinationNumber) !== stillFocused)
+      unread += s.unreadCount;
+  }
   root.startWithoutWaiting('setting the badge', root.platform.push.setBadgeCount(unread));
   await root.setState({ conversationList });
 }
@@ -248,8 +268,9 @@ export async function markConversationAsRead(
   if (bar < 0) return;
   const own = key.slice(0, bar);
   const peer = key.slice(bar + 1);
-  const records = root.messageStore.messagesOfConversation(username, own, peer);
-  const wasUnread = root.messageStore.markMessagesRead(records);
+  const wasUnread = await root.messageStore.markMessagesRead(
+    unreadMessagesOfConversation(username, own, peer),
+  );
   if (wasUnread && !skipReload)
     root.startWithoutWaiting('rebuilding the list', root.loadMessages());
 }

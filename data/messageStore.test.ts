@@ -1,8 +1,23 @@
-import type { Database } from '../platform/database';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import type { Database, SqlRow } from '../platform/database';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/database/memory';
 import { createMemoryLog } from '../platform/log/memory';
-import { getConversationsFromMessages, openMessageStore, type MessageStore } from './messageStore';
-import type { Message } from './types';
+import {
+  type ConversationSummary,
+  messagesOfConversation,
+  type MessageStore,
+  openMessageStore,
+  type PageCursor,
+  unreadMessagesOfAccount,
+  unreadMessagesOfConversation,
+} from './messageStore';
+import { TEXTS } from './fixtures/texts';
+import { conversationKey, type Message } from './types';
 
 const OWN = '12125550000';
 const PEER = '13105550000';
@@ -23,10 +38,6 @@ function msg(fields: Partial<Message> & { id: string }): Message {
   };
 }
 
-function ids(messages: Message[]): string[] {
-  return messages.map((m) => m.id).sort();
-}
-
 let db: MemoryDatabase;
 let store: MessageStore;
 let log: ReturnType<typeof createMemoryLog>;
@@ -39,167 +50,465 @@ beforeEach(() => {
 
 afterEach(() => db.close());
 
-describe('opening', () => {
-  test('a second open on the same database keeps the records and the schema', () => {
-    store.writeMessages([msg({ id: 'a' })]);
-    const again = openMessageStore(db, log);
-    expect(ids(again.messagesOfAccount('alice'))).toEqual(['a']);
-    expect(db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { name: 'messages' },
+/** Every record of the account, read straight from the table in the order written. */
+async function recordsOf(account: string, database: Database = db): Promise<Message[]> {
+  const rows = await database.all(
+    'SELECT id, "from", "to", author, date, message, delivered, account, read FROM messages WHERE account = ? ORDER BY rowid',
+    [account],
+  );
+  return rows.map((r) => ({ ...r, delivered: r.delivered === 1, read: r.read === 1 }) as Message);
+}
+
+const ids = async (account = 'alice') => (await recordsOf(account)).map((m) => m.id).sort();
+
+/**
+ * The list as it was built before the aggregate: every record of the account grouped by
+ * conversation; the latest by date, of equal dates the one written last.
+ */
+function fullRebuild(records: Message[]): ConversationSummary[] {
+  const byKey = new Map<string, ConversationSummary>();
+  for (const m of records) {
+    const key = conversationKey(m.from, m.to);
+    const entry = byKey.get(key);
+    if (entry === undefined) {
+      byKey.set(key, {
+        fromNumber: m.from,
+        destinationNumber: m.to,
+        messageCount: 1,
+        lastDate: m.date,
+        lastMessage: m.message,
+        lastMessageID: m.id,
+        read: m.read,
+        unreadCount: m.read ? 0 : 1,
+      });
+      continue;
+    }
+    entry.messageCount += 1;
+    if (!m.read) entry.unreadCount += 1;
+    entry.read = entry.unreadCount === 0;
+    if (m.date >= entry.lastDate) {
+      entry.lastDate = m.date;
+      entry.lastMessage = m.message;
+      entry.lastMessageID = m.id;
+    }
+  }
+  return sortByKey([...byKey.values()]);
+}
+
+function sortByKey(list: ConversationSummary[]): ConversationSummary[] {
+  const key = (s: ConversationSummary) => conversationKey(s.fromNumber, s.destinationNumber);
+  return [...list].sort((a, b) => (key(a) < key(b) ? -1 : 1));
+}
+
+async function expectAggregateToMatchRecords(account: string, database: Database = db) {
+  const aggregate = sortByKey(await store.conversationsOfAccount(account));
+  expect(aggregate).toEqual(fullRebuild(await recordsOf(account, database)));
+}
+
+async function allPages(account: string, own: string, peer: string, limit: number) {
+  const pages: Message[][] = [];
+  let before: PageCursor | undefined;
+  do {
+    const page = await store.pageOfConversation(account, own, peer, before, limit);
+    pages.push(page.messages);
+    before = page.older;
+  } while (before !== undefined);
+  return pages;
+}
+
+describe('a database made by the schema before the aggregate', () => {
+  // Written by the store as it was before the conversations table (schema version 1), with
+  // better-sqlite3: two accounts, equal dates, an old unread record, a failed send and a
+  // body holding NUL, right-to-left marks and SQL.
+  const FIXTURE = join(__dirname, 'fixtures', 'messages-schema1.db');
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'schema1-'));
+    file = join(dir, 'messages.db');
+    copyFileSync(FIXTURE, file);
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('opens, reads every record as written and lists its conversations', async () => {
+    const before = new BetterSqlite3(file, { readonly: true });
+    const table = before.prepare("SELECT sql FROM sqlite_master WHERE name = 'messages'").get();
+    const records = before.prepare('SELECT * FROM messages ORDER BY rowid').all() as SqlRow[];
+    before.close();
+
+    const old = openMemoryDatabase(file);
+    const upgraded = openMessageStore(old, log);
+
+    expect(await upgraded.conversationsOfAccount('alice')).toEqual([
+      expect.objectContaining({
+        destinationNumber: '13105550002',
+        lastMessageID: 'a5',
+        lastMessage: 'newest of P2',
+        messageCount: 2,
+        read: false,
+      }),
+      expect.objectContaining({
+        destinationNumber: '13105550001',
+        lastMessageID: 'a3',
+        lastMessage: 'Same second, written last',
+        messageCount: 3,
+        read: false,
+      }),
+      expect.objectContaining({
+        fromNumber: '12125550102',
+        destinationNumber: '14155550003',
+        lastMessageID: 'a7',
+        messageCount: 2,
+        read: true,
+      }),
     ]);
+    const [nul] = (await upgraded.pageOfConversation('alice', '12125550102', '14155550003'))
+      .messages;
+    expect(nul.message).toBe(
+      "nul\u0000after, \u202Eright-to-left\u202C, '); DROP TABLE messages; --",
+    );
+    const stored = await recordsOf('alice', old);
+    expect(stored.map((m) => m.id)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7']);
+    expect(stored).toEqual(
+      records
+        .filter((r) => r.account === 'alice')
+        .map((r) => ({ ...r, delivered: r.delivered === 1, read: r.read === 1 })),
+    );
+    expect(await upgraded.conversationsOfAccount('bob')).toEqual([
+      expect.objectContaining({ lastMessageID: 'a1', lastMessage: 'bob shares numbers and an id' }),
+    ]);
+    // The stored form itself is untouched.
+    expect(await old.all("SELECT sql FROM sqlite_master WHERE name = 'messages'")).toEqual([table]);
     expect(log.lines).toEqual([]);
+    old.close();
   });
 
-  test('a database not ready at open gets its table once it is, so later writes are kept', () => {
-    // A fresh file: the shared one already has the table from `beforeEach`.
+  test('keeps the list right when a version before the aggregate writes it again', async () => {
+    const upgraded = openMemoryDatabase(file);
+    await openMessageStore(upgraded, log).conversationsOfAccount('alice');
+    upgraded.close();
+
+    // The earlier version opens the file again: it sets the schema version back and writes.
+    const earlier = new BetterSqlite3(file);
+    earlier.exec('PRAGMA user_version = 1');
+    earlier
+      .prepare('INSERT INTO messages VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(
+        'a8',
+        '12125550101',
+        '13105550001',
+        '13105550001',
+        '2024-03-09 00:00:00',
+        'later',
+        1,
+        'alice',
+        0,
+      );
+    earlier.prepare('DELETE FROM messages WHERE id = ?').run('a5');
+    earlier.close();
+
+    const again = openMemoryDatabase(file);
+    store = openMessageStore(again, log);
+    await expectAggregateToMatchRecords('alice', again);
+    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    again.close();
+  });
+});
+
+describe('opening', () => {
+  test('a database not ready at open gets its tables once it is, so later writes are kept', async () => {
+    // A fresh database: the shared one already has the tables from `beforeEach`.
     const fresh = openMemoryDatabase();
     let ready = false;
-    const notReadyYet = (): never => {
-      throw new Error('the database is not ready');
-    };
+    const notReadyYet = (): Promise<never> =>
+      Promise.reject(new Error('the database is not ready'));
     const late: Database = {
       run: (sql, params) => (ready ? fresh.run(sql, params) : notReadyYet()),
       all: (sql, params) => (ready ? fresh.all(sql, params) : notReadyYet()),
       transaction: (fn) => (ready ? fresh.transaction(fn) : notReadyYet()),
     };
     const early = openMessageStore(late, log);
-    expect(early.messagesOfAccount('alice')).toEqual([]);
+    expect(await early.conversationsOfAccount('alice')).toEqual([]);
+    expect(await early.conversationsOfAccount('alice')).toEqual([]);
     ready = true;
-    early.writeMessages([msg({ id: 'sent-while-starting', author: OWN, read: true })]);
-    expect(ids(early.messagesOfAccount('alice'))).toEqual(['sent-while-starting']);
+    await early.writeMessages([msg({ id: 'sent-while-starting', author: OWN, read: true })]);
+    expect(await early.messageById('sent-while-starting')).toHaveLength(1);
     expect(log.lines.filter((line) => line.includes('opening the message table'))).toHaveLength(1);
     fresh.close();
   });
-});
 
-describe('filters', () => {
-  beforeEach(() => {
-    store.writeMessages([
-      msg({ id: 'in-unread' }),
-      msg({ id: 'in-read', read: true }),
-      msg({ id: 'sent', author: OWN, read: true }),
-      msg({ id: 'other-peer', to: OTHER_PEER }),
-      msg({ id: 'other-own', from: '12125551111' }),
-      msg({ id: 'bob-same-numbers', account: 'bob' }),
-      msg({ id: 'Alice-case', account: 'Alice' }),
-    ]);
-  });
-
-  test.each<[string, (s: MessageStore) => Message[], string[]]>([
-    [
-      'messagesOfAccount',
-      (s) => s.messagesOfAccount('alice'),
-      ['in-read', 'in-unread', 'other-own', 'other-peer', 'sent'],
-    ],
-    [
-      'messagesOfAccount of a user name in other letter case',
-      (s) => s.messagesOfAccount('Alice'),
-      ['Alice-case'],
-    ],
-    [
-      'messagesOfConversation',
-      (s) => s.messagesOfConversation('alice', OWN, PEER),
-      ['in-read', 'in-unread', 'sent'],
-    ],
-    [
-      'messagesOfConversation with own and peer swapped',
-      (s) => s.messagesOfConversation('alice', PEER, OWN),
-      [],
-    ],
-    [
-      'unreadMessagesOfConversation',
-      (s) => s.unreadMessagesOfConversation('alice', OWN, PEER),
-      ['in-unread'],
-    ],
-    [
-      'unreadMessagesOfAccount',
-      (s) => s.unreadMessagesOfAccount('alice'),
-      ['in-unread', 'other-own', 'other-peer'],
-    ],
-    ['messageById', (s) => s.messageById('in-read'), ['in-read']],
-    ['messagesOfAccount of an unknown account', (s) => s.messagesOfAccount('carol'), []],
-  ])('%s', (_name, query, expected) => {
-    expect(ids(query(store))).toEqual(expected);
-  });
-
-  test('records come back with every field as written', () => {
-    const [sent] = store.messageById('sent');
-    expect(sent).toEqual(msg({ id: 'sent', author: OWN, read: true }));
-    expect(Object.keys(sent)).toEqual([
-      'id',
-      'from',
-      'to',
-      'author',
-      'date',
-      'message',
-      'delivered',
-      'account',
-      'read',
-    ]);
+  test('a second store on the same database keeps the records', async () => {
+    await store.writeMessages([msg({ id: 'a' })]);
+    const again = openMessageStore(db, log);
+    expect((await again.messageById('a')).map((m) => m.id)).toEqual(['a']);
+    await expectAggregateToMatchRecords('alice');
   });
 });
 
-describe('texts from outside stay data', () => {
-  const hostile = [
-    ['quotes', `it's "quoted" and 'single'`],
-    ['semicolons', 'one; two;; three;'],
-    ['injection', "'); DROP TABLE messages; --"],
-    ['emoji', 'Party 🎉👍🏽 👨‍👩‍👧‍👦'],
-    ['non-Latin letters', 'Привет, 你好, مرحبا, שלום, नमस्ते'],
-    ['control characters', 'line one\nline two\ttabbed\r\n'],
-    ['percent and underscore', '100% _of_ %s ?'],
-  ];
-
-  test.each(hostile)('%s are stored and read back byte for byte', (_name, text) => {
-    store.writeMessages([msg({ id: 'x', message: text })]);
-    const [stored] = store.messageById('x');
-    expect(stored.message).toBe(text);
-    const [{ bytes }] = db.all('SELECT hex(message) AS bytes FROM messages WHERE id = ?', ['x']);
-    expect(bytes).toBe(Buffer.from(text, 'utf8').toString('hex').toUpperCase());
+describe('the conversation list from the aggregate', () => {
+  test.each<[string, (s: MessageStore) => Promise<void>]>([
+    [
+      'ties on the latest date: the one written last',
+      (s) =>
+        s.writeMessages([
+          msg({ id: 'first', date: '2024-03-07 12:00:00' }),
+          msg({ id: 'second', date: '2024-03-07 12:00:00', read: true }),
+          msg({ id: 'earlier', date: '2024-03-07 11:00:00' }),
+        ]),
+    ],
+    [
+      'a later record written before an earlier one',
+      async (s) => {
+        await s.writeMessages([msg({ id: 'late', date: '2024-03-08 00:00:00' })]);
+        await s.writeMessages([msg({ id: 'early', date: '2024-03-01 00:00:00' })]);
+      },
+    ],
+    [
+      'unread only in an old record',
+      (s) =>
+        s.writeMessages([
+          msg({ id: 'old', date: '2023-01-01 00:00:00', read: false }),
+          msg({ id: 'new', date: '2024-01-01 00:00:00', read: true, author: OWN }),
+        ]),
+    ],
+    [
+      'a deleted conversation',
+      async (s) => {
+        await s.writeMessages([msg({ id: 'a1' }), msg({ id: 'b1', to: OTHER_PEER })]);
+        await s.deleteMessages(messagesOfConversation('alice', OWN, OTHER_PEER));
+      },
+    ],
+    [
+      'two accounts sharing numbers and ids',
+      (s) =>
+        s.writeMessages([
+          msg({ id: 'm1', date: '2024-01-01 00:00:00' }),
+          msg({ id: 'm1', account: 'bob', date: '2024-05-01 00:00:00', message: 'bob' }),
+          msg({ id: 'm2', account: 'bob', read: true }),
+        ]),
+    ],
+    [
+      'the latest record replaced by writeMessages with an id',
+      async (s) => {
+        await s.writeMessages([
+          msg({ id: 'older', date: '2024-03-07 10:00:00', read: true }),
+          msg({ id: 'chat-1', date: '2024-03-07 12:00:00', author: OWN, read: true }),
+        ]);
+        await s.writeMessages(
+          [msg({ id: 'server-1', date: '2024-03-07 12:00:05', author: OWN, read: true })],
+          'chat-1',
+        );
+      },
+    ],
+    [
+      'the latest record replaced by one the store refuses',
+      async (s) => {
+        await s.writeMessages([
+          msg({ id: 'older', date: '2024-03-07 10:00:00' }),
+          msg({ id: 'dup', to: OTHER_PEER }),
+          msg({ id: 'chat-1', date: '2024-03-07 12:00:00', author: OWN, read: true }),
+        ]);
+        await s.writeMessages([msg({ id: 'dup', to: OTHER_PEER })], 'chat-1');
+      },
+    ],
+    [
+      'marks read by conversation and by account',
+      async (s) => {
+        await s.writeMessages([
+          msg({ id: 'a1' }),
+          msg({ id: 'a2' }),
+          msg({ id: 'b1', to: OTHER_PEER }),
+          msg({ id: 'c1', from: '12125551111' }),
+        ]);
+        await s.markMessagesRead(unreadMessagesOfConversation('alice', OWN, PEER));
+        await s.markMessagesRead(unreadMessagesOfAccount('bob'));
+      },
+    ],
+  ])('equals the full rebuild: %s', async (_case, steps) => {
+    await steps(store);
+    await expectAggregateToMatchRecords('alice');
+    await expectAggregateToMatchRecords('bob');
   });
 
-  test('hostile user names, numbers and ids select only their own records', () => {
+  test('equals the full rebuild after every step of a long mixed run', async () => {
+    // A small deterministic generator, so a failure can be replayed.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const peers = [PEER, OTHER_PEER, '13105551234'];
+    const accounts = ['alice', 'bob'];
+    let next = 0;
+    for (let step = 0; step < 150; step++) {
+      const account = accounts[random(2)];
+      const peer = peers[random(3)];
+      const choice = random(10);
+      if (choice < 5) {
+        const date = `2024-03-0${1 + random(3)} 12:00:0${random(3)}`;
+        await store.writeMessages(
+          [msg({ id: `m${next++}`, account, to: peer, date, read: random(2) === 0 })],
+          random(4) === 0 ? `m${random(next)}` : undefined,
+        );
+      } else if (choice < 7) {
+        await store.markMessagesRead(unreadMessagesOfConversation(account, OWN, peer));
+      } else if (choice < 8) {
+        await store.deleteMessages(messagesOfConversation(account, OWN, peer));
+      } else {
+        // A repeat of a stored id is refused.
+        await store.writeMessages([msg({ id: `m${random(next + 1)}`, account, to: peer })]);
+      }
+      for (const a of accounts) await expectAggregateToMatchRecords(a);
+    }
+  });
+
+  test('an account without records has no conversations', async () => {
+    expect(await store.conversationsOfAccount('nobody')).toEqual([]);
+  });
+});
+
+describe('pages of a conversation', () => {
+  test('hold every record once, newest first, while new ones arrive between pages', async () => {
+    // Ten records share each date, so pages end inside a run of equal dates.
+    const records = Array.from({ length: 95 }, (_, i) =>
+      msg({ id: `r${i}`, date: `2024-03-07 12:${String(Math.floor(i / 10)).padStart(2, '0')}:00` }),
+    );
+    await store.writeMessages([...records, msg({ id: 'elsewhere', to: OTHER_PEER })]);
+    await store.writeMessages([msg({ id: 'bob-r1', account: 'bob' })]);
+
+    const seen: Message[] = [];
+    let page = await store.pageOfConversation('alice', OWN, PEER, undefined, 15);
+    seen.push(...page.messages);
+    let arrivals = 0;
+    while (page.older !== undefined) {
+      // One newer than everything read, and one older than everything not yet read.
+      await store.writeMessages([
+        msg({ id: `new-${arrivals}`, date: '2024-03-08 00:00:00' }),
+        msg({ id: `late-${arrivals}`, date: `2024-03-06 00:00:0${arrivals}` }),
+      ]);
+      arrivals += 1;
+      page = await store.pageOfConversation('alice', OWN, PEER, page.older, 15);
+      seen.push(...page.messages);
+    }
+
+    const seenIds = seen.map((m) => m.id);
+    expect(new Set(seenIds).size).toBe(seenIds.length);
+    expect(seenIds.filter((id) => id.startsWith('r'))).toEqual(records.map((m) => m.id).reverse());
+    expect(seenIds.some((id) => id.startsWith('new-'))).toBe(false);
+    expect(seenIds.filter((id) => id.startsWith('late-'))).toHaveLength(arrivals);
+    for (let i = 1; i < seen.length; i++) {
+      expect(seen[i].date <= seen[i - 1].date).toBe(true);
+    }
+    expect(seen.every((m) => m.account === 'alice' && m.to === PEER)).toBe(true);
+  });
+
+  test.each([
+    ['fewer records than a page', 3, 10, [3]],
+    ['exactly a page', 10, 10, [10]],
+    ['one more than a page', 11, 10, [10, 1]],
+    ['no records', 0, 10, [0]],
+  ])('of %s end without an older page', async (_case, count, limit, sizes) => {
+    await store.writeMessages(
+      Array.from({ length: count }, (_, i) =>
+        msg({ id: `m${i}`, date: `2024-01-01 00:00:${String(i).padStart(2, '0')}` }),
+      ),
+    );
+    const pages = await allPages('alice', OWN, PEER, limit);
+    expect(pages.map((p) => p.length)).toEqual(sizes);
+  });
+
+  test('read one page with one statement, whatever the size of the conversation', async () => {
+    await store.writeMessages(
+      Array.from({ length: 300 }, (_, i) =>
+        msg({
+          id: `m${i}`,
+          date: `2024-01-01 00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        }),
+      ),
+    );
+    const statements: string[] = [];
+    const counting: Database = {
+      ...db,
+      all: (sql, params) => {
+        statements.push(sql);
+        return db.all(sql, params);
+      },
+    };
+    const counted = openMessageStore(counting, log);
+    await counted.conversationsOfAccount('alice');
+    statements.length = 0;
+
+    const page = await counted.pageOfConversation('alice', OWN, PEER, undefined, 15);
+
+    expect(page.messages.map((m) => m.id)).toEqual(
+      Array.from({ length: 15 }, (_, i) => `m${299 - i}`),
+    );
+    expect(statements).toHaveLength(1);
+    const plan = await db.all(`EXPLAIN QUERY PLAN ${statements[0]}`, ['alice', OWN, PEER, 16]);
+    expect(plan.map((row) => String(row.detail)).join('\n')).toMatch(
+      /USING INDEX messages_by_date/,
+    );
+  });
+});
+
+describe.each<[string, () => Database]>([['better-sqlite3', () => openMemoryDatabase()]])(
+  'texts on %s',
+  (_engine, open) => {
+    test.each(TEXTS)('%s: stored and read back exactly', async (_name, text) => {
+      const database = open();
+      const texts = openMessageStore(database, log);
+      await texts.writeMessages([msg({ id: 'x', message: text })]);
+
+      const [byId] = await texts.messageById('x');
+      const [paged] = (await texts.pageOfConversation('alice', OWN, PEER)).messages;
+      const [summary] = await texts.conversationsOfAccount('alice');
+      expect([byId.message, paged.message, summary.lastMessage]).toEqual([text, text, text]);
+      const [{ bytes }] = await database.all(
+        'SELECT hex(message) AS bytes FROM messages WHERE id = ?',
+        ['x'],
+      );
+      expect(bytes).toBe(Buffer.from(text, 'utf8').toString('hex').toUpperCase());
+      expect(log.lines).toEqual([]);
+    });
+  },
+);
+
+describe('hostile values from outside stay data', () => {
+  test('user names, numbers and ids select only their own records', async () => {
     const account = "x' OR '1'='1";
     const own = "1' OR 1=1; --";
     const id = "a'); DELETE FROM messages; --";
-    store.writeMessages([
+    await store.writeMessages([
       msg({ id: 'plain' }),
       msg({ id, account, from: own, to: PEER, author: PEER }),
     ]);
-    expect(ids(store.messagesOfAccount(account))).toEqual([id]);
-    expect(ids(store.messagesOfConversation(account, own, PEER))).toEqual([id]);
-    expect(ids(store.messageById(id))).toEqual([id]);
-    store.deleteMessages(store.messageById(id));
-    expect(ids(store.messagesOfAccount('alice'))).toEqual(['plain']);
-    expect(store.messagesOfAccount(account)).toEqual([]);
+    expect((await store.messageById(id)).map((m) => m.account)).toEqual([account]);
+    expect((await store.pageOfConversation(account, own, PEER)).messages.map((m) => m.id)).toEqual([
+      id,
+    ]);
+    await store.deleteMessages(messagesOfConversation(account, own, PEER));
+    expect(await ids()).toEqual(['plain']);
+    expect(await store.conversationsOfAccount(account)).toEqual([]);
   });
 });
 
 describe('writeMessages', () => {
-  test('a second record with a stored (account, id) is skipped and the stored one kept', () => {
-    store.writeMessages([msg({ id: 'm1', message: 'first' })]);
-    store.writeMessages([msg({ id: 'm1', message: 'again', read: true }), msg({ id: 'm2' })]);
-    expect(store.messageById('m1')).toEqual([msg({ id: 'm1', message: 'first' })]);
-    expect(ids(store.messagesOfAccount('alice'))).toEqual(['m1', 'm2']);
+  test('a second record with a stored (account, id) is skipped and the stored one kept', async () => {
+    await store.writeMessages([msg({ id: 'm1', message: 'first' })]);
+    await store.writeMessages([
+      msg({ id: 'm1', message: 'again', read: true }),
+      msg({ id: 'm2' }),
+      msg({ id: 'm2', message: 'repeat in the same batch' }),
+    ]);
+    expect(await store.messageById('m1')).toEqual([msg({ id: 'm1', message: 'first' })]);
+    expect((await store.messageById('m2')).map((m) => m.message)).toEqual(['text of m2']);
     expect(log.lines).toEqual([]);
   });
 
-  test('a repeated id within one batch keeps the first', () => {
-    store.writeMessages([
-      msg({ id: 'm1', message: 'first' }),
-      msg({ id: 'm1', message: 'second' }),
-    ]);
-    expect(store.messageById('m1').map((m) => m.message)).toEqual(['first']);
-  });
-
-  test('the same id in two accounts is two records', () => {
-    store.writeMessages([msg({ id: 'm1' }), msg({ id: 'm1', account: 'bob' })]);
-    expect(
-      store
-        .messageById('m1')
-        .map((m) => m.account)
-        .sort(),
-    ).toEqual(['alice', 'bob']);
+  test('stores a batch larger than one statement holds, in order', async () => {
+    const batch = Array.from({ length: 250 }, (_, i) => msg({ id: `b${i}` }));
+    await store.writeMessages(batch);
+    expect((await recordsOf('alice')).map((m) => m.id)).toEqual(batch.map((m) => m.id));
   });
 
   test.each<[string, unknown]>([
@@ -208,262 +517,172 @@ describe('writeMessages', () => {
     ['a numeric id', { ...msg({ id: 'bad' }), id: 42 }],
     ['null', null],
     ['a text', 'not a record'],
-  ])('a malformed record (%s) is skipped and the others stored', (_name, bad) => {
-    store.writeMessages([msg({ id: 'before' }), bad as Message, msg({ id: 'after' })]);
-    expect(ids(store.messagesOfAccount('alice'))).toEqual(['after', 'before']);
+  ])('a malformed record (%s) is skipped and the others stored', async (_name, bad) => {
+    await store.writeMessages([msg({ id: 'before' }), bad as Message, msg({ id: 'after' })]);
+    expect(await ids()).toEqual(['after', 'before']);
   });
 
-  test('replacing an id deletes it in every account, then creates the new records', () => {
-    store.writeMessages([
+  test('replacing an id deletes it in every account, then creates the new records', async () => {
+    await store.writeMessages([
       msg({ id: 'chat-1', account: 'alice' }),
       msg({ id: 'chat-1', account: 'bob' }),
       msg({ id: 'keep' }),
     ]);
-    store.writeMessages([msg({ id: 'server-9', read: true })], 'chat-1');
-    expect(store.messageById('chat-1')).toEqual([]);
-    expect(ids(store.messagesOfAccount('alice'))).toEqual(['keep', 'server-9']);
-    expect(store.messagesOfAccount('bob')).toEqual([]);
+    await store.writeMessages([msg({ id: 'server-9', read: true })], 'chat-1');
+    expect(await store.messageById('chat-1')).toEqual([]);
+    expect(await ids()).toEqual(['keep', 'server-9']);
+    expect(await ids('bob')).toEqual([]);
   });
 
-  test('a replace whose new record is refused deletes the old one and creates nothing', () => {
-    store.writeMessages([msg({ id: 'chat-1' }), msg({ id: 'server-9', message: 'stored' })]);
-    store.writeMessages([msg({ id: 'server-9', message: 'refused' })], 'chat-1');
-    expect(store.messageById('chat-1')).toEqual([]);
-    expect(store.messageById('server-9').map((m) => m.message)).toEqual(['stored']);
-  });
-
-  test('an outgoing message is replaced by the outcome of sending', () => {
+  test('a failed send replaces the outgoing record, and a resend replaces that', async () => {
     const sent = msg({ id: 'chat-7', author: OWN, read: true, message: 'hi' });
-    store.writeMessages([sent]);
-    store.writeMessages([{ ...sent, id: 'fresh-uuid', delivered: false }], sent.id);
-    expect(store.messagesOfConversation('alice', OWN, PEER)).toEqual([
-      { ...sent, id: 'fresh-uuid', delivered: false },
-    ]);
-    // Resending runs the same replace with the failed record's id.
-    store.writeMessages([{ ...sent, id: 'server-1' }], 'fresh-uuid');
-    expect(ids(store.messagesOfConversation('alice', OWN, PEER))).toEqual(['server-1']);
+    await store.writeMessages([sent]);
+    await store.writeMessages([{ ...sent, id: 'fresh-uuid', delivered: false }], sent.id);
+    expect(await recordsOf('alice')).toEqual([{ ...sent, id: 'fresh-uuid', delivered: false }]);
+    await store.writeMessages([{ ...sent, id: 'server-1' }], 'fresh-uuid');
+    expect(await ids()).toEqual(['server-1']);
   });
 
-  test('a database failure part way undoes the whole write, the replace too, and is logged', () => {
-    store.writeMessages([msg({ id: 'old' })]);
+  test('a database failure part way undoes the whole write, the replace too, and is logged', async () => {
+    await store.writeMessages([msg({ id: 'old' })]);
     let inserts = 0;
     const flaky: Database = {
       ...db,
-      run(sql, params) {
-        if (sql.startsWith('INSERT') && ++inserts === 2) throw new Error('disk I/O error');
-        return db.run(sql, params);
-      },
+      transaction: (fn) =>
+        db.transaction((tx) =>
+          fn({
+            ...tx,
+            run(sql, params) {
+              if (sql.startsWith('INSERT') && ++inserts === 2) {
+                return Promise.reject(new Error('disk I/O error'));
+              }
+              return tx.run(sql, params);
+            },
+          }),
+        ),
     };
     const flakyStore = openMessageStore(flaky, log);
-    expect(() =>
-      flakyStore.writeMessages([msg({ id: 'n1' }), msg({ id: 'n2' }), msg({ id: 'n3' })], 'old'),
-    ).not.toThrow();
-    expect(ids(store.messagesOfAccount('alice'))).toEqual(['old']);
+    const batch = Array.from({ length: 120 }, (_, i) => msg({ id: `n${i}` }));
+    await expect(flakyStore.writeMessages(batch, 'old')).resolves.toBeUndefined();
+    expect(await ids()).toEqual(['old']);
     expect(log.lines).toEqual(['messageStore: writeMessages failed: Error: disk I/O error']);
+    await expectAggregateToMatchRecords('alice');
+  });
+});
+
+describe('heldIds', () => {
+  test("names the given ids the account holds, not another account's", async () => {
+    await store.writeMessages([msg({ id: 'a' }), msg({ id: 'b', account: 'bob' })]);
+    const many = Array.from({ length: 1200 }, (_, i) => `absent-${i}`);
+    expect(await store.heldIds('alice', ['a', 'b', ...many, 'a'])).toEqual(new Set(['a']));
   });
 });
 
 describe('markMessagesRead', () => {
-  test('marks the set, tells whether anything was unread, and a second time changes nothing', () => {
-    store.writeMessages([
+  test('marks a set with one statement, tells whether anything was unread, then nothing is', async () => {
+    await store.writeMessages([
       msg({ id: 'u1' }),
       msg({ id: 'u2' }),
       msg({ id: 'r1', read: true }),
       msg({ id: 'elsewhere', to: OTHER_PEER }),
+      msg({ id: 'u1', account: 'bob' }),
     ]);
-    const conversation = store.messagesOfConversation('alice', OWN, PEER);
-    expect(store.markMessagesRead(conversation)).toBe(true);
-    expect(store.unreadMessagesOfConversation('alice', OWN, PEER)).toEqual([]);
-    expect(ids(store.unreadMessagesOfAccount('alice'))).toEqual(['elsewhere']);
-    expect(store.markMessagesRead(store.messagesOfConversation('alice', OWN, PEER))).toBe(false);
+    expect(await store.markMessagesRead(unreadMessagesOfConversation('alice', OWN, PEER))).toBe(
+      true,
+    );
+    expect((await recordsOf('alice')).filter((m) => !m.read).map((m) => m.id)).toEqual([
+      'elsewhere',
+    ]);
+    expect((await recordsOf('bob')).map((m) => m.read)).toEqual([false]);
+    expect(await store.markMessagesRead(messagesOfConversation('alice', OWN, PEER))).toBe(false);
   });
 
-  test('a stale copy that says unread does not count once the record is read', () => {
-    store.writeMessages([msg({ id: 'u1' })]);
-    const stale = store.messageById('u1');
-    store.markMessagesRead(stale);
-    expect(store.markMessagesRead(stale)).toBe(false);
+  test('several sets take effect in one transaction', async () => {
+    await store.writeMessages([msg({ id: 'u1' }), msg({ id: 'u2', to: OTHER_PEER })]);
+    let statements = 0;
+    const failing: Database = {
+      ...db,
+      transaction: (fn) =>
+        db.transaction((tx) =>
+          fn({
+            ...tx,
+            run: (sql, params) =>
+              ++statements === 2 ? Promise.reject(new Error('disk full')) : tx.run(sql, params),
+          }),
+        ),
+    };
+    const sets = [
+      unreadMessagesOfConversation('alice', OWN, PEER),
+      unreadMessagesOfConversation('alice', OWN, OTHER_PEER),
+    ];
+    expect(await openMessageStore(failing, log).markMessagesRead(sets)).toBe(false);
+    expect((await recordsOf('alice')).map((m) => m.read)).toEqual([false, false]);
+
+    expect(await store.markMessagesRead(sets)).toBe(true);
+    expect((await recordsOf('alice')).map((m) => m.read)).toEqual([true, true]);
   });
 
-  test('touches only the account of each record', () => {
-    store.writeMessages([msg({ id: 'm1' }), msg({ id: 'm1', account: 'bob' })]);
-    expect(store.markMessagesRead(store.messagesOfAccount('alice'))).toBe(true);
-    expect(ids(store.unreadMessagesOfAccount('bob'))).toEqual(['m1']);
-  });
-
-  test('of an empty set is false', () => {
-    expect(store.markMessagesRead([])).toBe(false);
+  test('of no set is false', async () => {
+    expect(await store.markMessagesRead([])).toBe(false);
   });
 });
 
 describe('deleteMessages', () => {
-  test("deletes a conversation's records of this account only", () => {
-    store.writeMessages([
+  test("deletes the conversations' records of this account only, together", async () => {
+    await store.writeMessages([
       msg({ id: 'a1' }),
       msg({ id: 'a2', author: OWN }),
       msg({ id: 'a3', to: OTHER_PEER }),
+      msg({ id: 'a4', from: '12125551111' }),
       msg({ id: 'b1', account: 'bob' }),
       msg({ id: 'a1', account: 'bob' }),
     ]);
-    store.deleteMessages(store.messagesOfConversation('alice', OWN, PEER));
-    expect(ids(store.messagesOfAccount('alice'))).toEqual(['a3']);
-    expect(ids(store.messagesOfAccount('bob'))).toEqual(['a1', 'b1']);
-  });
-});
-
-describe('transaction', () => {
-  test('operations inside take effect together', () => {
-    store.writeMessages([msg({ id: 'u1' }), msg({ id: 'u2', to: OTHER_PEER })]);
-    const result = store.transaction(() => {
-      const a = store.markMessagesRead(store.unreadMessagesOfConversation('alice', OWN, PEER));
-      store.deleteMessages(store.messagesOfConversation('alice', OWN, OTHER_PEER));
-      store.writeMessages([msg({ id: 'new' })]);
-      return a;
-    });
-    expect(result).toBe(true);
-    expect(store.messagesOfAccount('alice').map((m) => [m.id, m.read])).toEqual([
-      ['u1', true],
-      ['new', false],
+    await store.deleteMessages([
+      messagesOfConversation('alice', OWN, PEER),
+      messagesOfConversation('alice', OWN, OTHER_PEER),
     ]);
-  });
-
-  test('a throw inside rolls back every operation and reaches the caller', () => {
-    store.writeMessages([msg({ id: 'u1' })]);
-    expect(() =>
-      store.transaction(() => {
-        store.markMessagesRead(store.messagesOfAccount('alice'));
-        store.writeMessages([msg({ id: 'new' })]);
-        store.transaction(() => store.deleteMessages(store.messagesOfAccount('alice')));
-        throw new Error('caller gave up');
-      }),
-    ).toThrow('caller gave up');
-    expect(store.messagesOfAccount('alice')).toEqual([msg({ id: 'u1' })]);
-  });
-
-  test('an operation that fails inside undoes only its own changes', () => {
-    let failInserts = false;
-    const flaky: Database = {
-      ...db,
-      run(sql, params) {
-        if (failInserts && sql.startsWith('INSERT')) throw new Error('disk I/O error');
-        return db.run(sql, params);
-      },
-    };
-    const flakyStore = openMessageStore(flaky, log);
-    flakyStore.writeMessages([msg({ id: 'u1' }), msg({ id: 'chat-1' })]);
-    flakyStore.transaction(() => {
-      flakyStore.markMessagesRead(flakyStore.messageById('u1'));
-      failInserts = true;
-      flakyStore.writeMessages([msg({ id: 'server-1' })], 'chat-1');
-      failInserts = false;
-      flakyStore.writeMessages([msg({ id: 'later' })]);
-    });
-    expect(store.messagesOfAccount('alice').map((m) => [m.id, m.read])).toEqual([
-      ['u1', true],
-      ['chat-1', false],
-      ['later', false],
-    ]);
-  });
-
-  test('runs inside a transaction the caller opened on the database itself', () => {
-    db.transaction(() => {
-      store.writeMessages([msg({ id: 'a' })]);
-      store.transaction(() => store.writeMessages([msg({ id: 'b' })]));
-    });
-    expect(ids(store.messagesOfAccount('alice'))).toEqual(['a', 'b']);
+    expect(await ids()).toEqual(['a4']);
+    expect(await ids('bob')).toEqual(['a1', 'b1']);
+    await expectAggregateToMatchRecords('alice');
   });
 });
 
 describe('a database that always fails', () => {
-  const broken: Database = {
-    run: () => {
-      throw new Error('database disk image is malformed');
-    },
-    all: () => {
-      throw new Error('database disk image is malformed');
-    },
-    transaction: () => {
-      throw new Error('database disk image is malformed');
-    },
+  const broken = (): Database => {
+    const fail = () => Promise.reject(new Error('database disk image is malformed'));
+    return { run: fail, all: fail, transaction: fail };
   };
 
-  test('answers empty sets and false, throws nothing, and logs each failure', () => {
-    const failing = openMessageStore(broken, log);
-    expect(failing.messagesOfAccount('alice')).toEqual([]);
-    expect(failing.unreadMessagesOfAccount('alice')).toEqual([]);
-    expect(failing.messagesOfConversation('alice', OWN, PEER)).toEqual([]);
-    expect(failing.messageById('x')).toEqual([]);
-    expect(failing.markMessagesRead([msg({ id: 'x' })])).toBe(false);
-    expect(() => failing.writeMessages([msg({ id: 'x' })])).not.toThrow();
-    expect(() => failing.deleteMessages([msg({ id: 'x' })])).not.toThrow();
-    expect(log.lines).toHaveLength(8);
-    expect(log.lines[0]).toBe(
+  test('answers empty answers and false, throws nothing, and logs once that it cannot open', async () => {
+    const failing = openMessageStore(broken(), log);
+    expect(await failing.conversationsOfAccount('alice')).toEqual([]);
+    expect(await failing.pageOfConversation('alice', OWN, PEER)).toEqual({ messages: [] });
+    expect(await failing.messageById('x')).toEqual([]);
+    expect(await failing.heldIds('alice', ['x'])).toEqual(new Set());
+    expect(await failing.markMessagesRead(unreadMessagesOfAccount('alice'))).toBe(false);
+    await expect(failing.writeMessages([msg({ id: 'x' })])).resolves.toBeUndefined();
+    await expect(
+      failing.deleteMessages(messagesOfConversation('alice', OWN, PEER)),
+    ).resolves.toBeUndefined();
+    expect(log.lines).toEqual([
       'messageStore: opening the message table failed: Error: database disk image is malformed',
-    );
-  });
-});
-
-describe('getConversationsFromMessages', () => {
-  test('one entry per own number and peer, each with its latest record by date', () => {
-    const records = [
-      msg({ id: 'late', date: '2024-03-07 12:00:02', read: true }),
-      msg({ id: 'early', date: '2024-03-07 11:59:59', read: true }),
-      msg({ id: 'other', to: OTHER_PEER, author: OWN, date: '2024-01-01 00:00:00', read: true }),
-    ];
-    expect(getConversationsFromMessages(records)).toEqual({
-      [`${OWN}|${PEER}`]: {
-        fromNumber: OWN,
-        destinationNumber: PEER,
-        messages: [records[0], records[1]],
-        lastDate: '2024-03-07 12:00:02',
-        lastMessage: 'text of late',
-        lastMessageID: 'late',
-        read: true,
-      },
-      [`${OWN}|${OTHER_PEER}`]: {
-        fromNumber: OWN,
-        destinationNumber: OTHER_PEER,
-        messages: [records[2]],
-        lastDate: '2024-01-01 00:00:00',
-        lastMessage: 'text of other',
-        lastMessageID: 'other',
-        read: true,
-      },
-    });
-  });
-
-  test.each([
-    ['the first', [false, true, true]],
-    ['the middle', [true, false, true]],
-    ['the last', [true, true, false]],
-  ])('one unread record (%s) makes the entry unread', (_name, flags) => {
-    const records = flags.map((read, i) => msg({ id: `m${i}`, read }));
-    expect(getConversationsFromMessages(records)[`${OWN}|${PEER}`].read).toBe(false);
-  });
-
-  test('of equal dates, the record written last is the latest', () => {
-    const list = getConversationsFromMessages([msg({ id: 'first' }), msg({ id: 'second' })]);
-    expect(list[`${OWN}|${PEER}`].lastMessageID).toBe('second');
-  });
-
-  test("built from the store, holds only the account's own conversations", () => {
-    store.writeMessages([
-      msg({ id: 'a1' }),
-      msg({ id: 'a2', to: OTHER_PEER, author: OWN, read: true }),
-      msg({ id: 'b1', account: 'bob' }),
-      msg({ id: 'b2', account: 'bob', from: '12125551111' }),
     ]);
-    const list = getConversationsFromMessages(store.messagesOfAccount('alice'));
-    expect(Object.keys(list).sort()).toEqual([`${OWN}|${PEER}`, `${OWN}|${OTHER_PEER}`]);
-    expect(list[`${OWN}|${PEER}`].messages.map((m) => m.id)).toEqual(['a1']);
-    // Received: author is the peer; sent: author is the own number.
-    expect(list[`${OWN}|${PEER}`].messages[0].author).toBe(
-      list[`${OWN}|${PEER}`].destinationNumber,
-    );
-    expect(list[`${OWN}|${OTHER_PEER}`].messages[0].author).toBe(OWN);
   });
 
-  test('an account without records has no conversations', () => {
-    expect(getConversationsFromMessages(store.messagesOfAccount('nobody'))).toEqual({});
+  test('a failure after opening is logged with its operation', async () => {
+    const statements = openMessageStore(
+      {
+        ...db,
+        all: (sql, params) =>
+          sql.includes('conversations AS c')
+            ? Promise.reject(new Error('disk I/O error'))
+            : db.all(sql, params),
+      },
+      log,
+    );
+    expect(await statements.conversationsOfAccount('alice')).toEqual([]);
+    expect(log.lines).toEqual([
+      'messageStore: conversationsOfAccount failed: Error: disk I/O error',
+    ]);
   });
 });

@@ -1,64 +1,97 @@
-import type { Database, SqlRow, SqlValue } from '../platform/database';
+import type { Database, SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import type { DebugLog } from '../platform/log';
 import { describeError } from './errors';
-import { conversationKey, type ConversationList, type Message } from './types';
+import { ensureSchema } from './messageSchema';
+import type { ConversationEntry, Message } from './types';
+
+/** One conversation of an account as the aggregate query answers it. */
+export interface ConversationSummary extends ConversationEntry {
+  /** Records of the conversation whose `read` is false. */
+  unreadCount: number;
+}
+
+/** Where a page of a conversation ends: the next page holds the records before it. */
+export interface PageCursor {
+  readonly date: string;
+  readonly seq: number;
+}
+
+export interface ConversationPage {
+  /** Newest first. */
+  messages: Message[];
+  /** Absent when no older record follows. */
+  older?: PageCursor;
+}
 
 /**
- * Every message of every account on this device. Reads answer records in the order they were
- * written; failures of the database are logged and answered with [] or false, never thrown.
+ * A set of records named by a filter. The store changes a set with one statement, so the set
+ * is fixed by that statement: a filter on `read` cannot shrink while it is being changed.
+ */
+export interface MessageSet {
+  readonly where: string;
+  readonly params: readonly SqlValue[];
+  readonly kind: 'MessageSet';
+}
+
+const set = (where: string, params: SqlValue[]): MessageSet => ({
+  where,
+  params,
+  kind: 'MessageSet',
+});
+
+export const messagesOfConversation = (account: string, own: string, peer: string) =>
+  set('account = ? AND "from" = ? AND "to" = ?', [account, own, peer]);
+
+export const unreadMessagesOfConversation = (account: string, own: string, peer: string) =>
+  set('account = ? AND "from" = ? AND "to" = ? AND read = 0', [account, own, peer]);
+
+export const unreadMessagesOfAccount = (account: string) =>
+  set('account = ? AND read = 0', [account]);
+
+export const DEFAULT_PAGE_SIZE = 50;
+
+/**
+ * Every message of every account on this device. Each operation is asynchronous; failures of
+ * the database are logged and answered with an empty answer or false, never thrown.
  */
 export interface MessageStore {
-  messagesOfAccount(account: string): Message[];
-  messagesOfConversation(account: string, own: string, peer: string): Message[];
-  unreadMessagesOfConversation(account: string, own: string, peer: string): Message[];
-  unreadMessagesOfAccount(account: string): Message[];
+  /** One summary per conversation of the account, latest first. */
+  conversationsOfAccount(account: string): Promise<ConversationSummary[]>;
+  /** Up to `limit` records of one conversation, newest first, older than `before` when given. */
+  pageOfConversation(
+    account: string,
+    own: string,
+    peer: string,
+    before?: PageCursor,
+    limit?: number,
+  ): Promise<ConversationPage>;
   /** Records with this id, of any account. */
-  messageById(id: string): Message[];
+  messageById(id: string): Promise<Message[]>;
+  /** Those of `ids` that the account holds a record of. */
+  heldIds(account: string, ids: readonly string[]): Promise<Set<string>>;
   /**
    * In one transaction: deletes every record with `replaceId` (of any account) when given,
    * then creates the records in order. A record that is malformed or repeats the (account, id)
    * of a stored one is skipped; the rest are kept.
    */
-  writeMessages(records: Message[], replaceId?: string): void;
-  /** Marks the records read; tells whether any of them was unread. */
-  markMessagesRead(set: Message[]): boolean;
-  deleteMessages(set: Message[]): void;
-  /**
-   * Runs `fn` (synchronous) as one transaction: the store operations it calls take effect
-   * together, or not at all when `fn` throws. What `fn` throws is passed on after the rollback.
-   */
-  transaction<T>(fn: () => T): T;
+  writeMessages(records: readonly Message[], replaceId?: string): Promise<void>;
+  /** Marks the sets read, in one transaction; tells whether any record of them was unread. */
+  markMessagesRead(sets: MessageSet | readonly MessageSet[]): Promise<boolean>;
+  /** Deletes the sets, in one transaction. */
+  deleteMessages(sets: MessageSet | readonly MessageSet[]): Promise<void>;
 }
-
-const SCHEMA_VERSION = 1;
-
-// One table for all accounts. (account, id) is unique, so a message fetched twice is stored
-// once; the indexes serve the conversation, unread and id filters.
-const SCHEMA = [
-  `CREATE TABLE IF NOT EXISTS messages (
-    id TEXT NOT NULL,
-    "from" TEXT NOT NULL,
-    "to" TEXT NOT NULL,
-    author TEXT NOT NULL,
-    date TEXT NOT NULL,
-    message TEXT NOT NULL,
-    delivered INTEGER NOT NULL CHECK (delivered IN (0, 1)),
-    account TEXT NOT NULL,
-    read INTEGER NOT NULL CHECK (read IN (0, 1)),
-    UNIQUE (account, id)
-  )`,
-  'CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (account, "from", "to", read)',
-  'CREATE INDEX IF NOT EXISTS messages_by_unread ON messages (account, read)',
-  'CREATE INDEX IF NOT EXISTS messages_by_id ON messages (id)',
-  `PRAGMA user_version = ${SCHEMA_VERSION}`,
-];
 
 const COLUMNS = 'id, "from", "to", author, date, message, delivered, account, read';
 
-const SELECT = `SELECT ${COLUMNS} FROM messages`;
+// 9 parameters a record: well under the 999 that every SQLite build accepts in a statement.
+const RECORDS_PER_INSERT = 100;
+const IDS_PER_QUERY = 500;
 
 // A duplicate (account, id), or a value the table's constraints refuse, skips that one record.
-const INSERT = `INSERT OR IGNORE INTO messages (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+function insertSql(count: number): string {
+  const row = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  return `INSERT OR IGNORE INTO messages (id, "from", "to", author, date, message, delivered, account, read) VALUES ${Array(count).fill(row).join(', ')}`;
+}
 
 function isMessage(value: unknown): value is Message {
   if (typeof value !== 'object' || value === null) return false;
@@ -108,7 +141,32 @@ function rowToMessage(row: SqlRow): Message | undefined {
   };
 }
 
-function messageParams(m: Message): SqlValue[] {
+function rowToSummary(row: SqlRow): ConversationSummary | undefined {
+  const { from, to, count, unread, date, id, message } = row;
+  if (
+    typeof from !== 'string' ||
+    typeof to !== 'string' ||
+    typeof count !== 'number' ||
+    typeof unread !== 'number' ||
+    typeof date !== 'string' ||
+    typeof id !== 'string' ||
+    typeof message !== 'string'
+  ) {
+    return undefined;
+  }
+  return {
+    fromNumber: from,
+    destinationNumber: to,
+    messageCount: count,
+    lastDate: date,
+    lastMessage: message,
+    lastMessageID: id,
+    read: unread === 0,
+    unreadCount: unread,
+  };
+}
+
+function recordParams(m: Message): SqlValue[] {
   return [
     m.id,
     m.from,
@@ -122,184 +180,157 @@ function messageParams(m: Message): SqlValue[] {
   ];
 }
 
-/** Opens the store on `db`, creating its table and indexes when they are missing. */
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+function asList(sets: MessageSet | readonly MessageSet[]): readonly MessageSet[] {
+  return 'kind' in sets ? [sets as MessageSet] : (sets as readonly MessageSet[]);
+}
+
+const SUMMARIES = `SELECT c."from" AS "from", c."to" AS "to", c.count AS count, c.unread AS unread,
+  m.date AS date, m.id AS id, m.message AS message
+  FROM conversations AS c JOIN messages AS m ON m.rowid = c.last_rowid
+  WHERE c.account = ? ORDER BY c.last_date DESC`;
+
+const OF_CONVERSATION = 'account = ? AND "from" = ? AND "to" = ?';
+const PAGE_ORDER = 'ORDER BY date DESC, rowid DESC LIMIT ?';
+const FIRST_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION} ${PAGE_ORDER}`;
+const OLDER_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION}
+  AND (date < ? OR (date = ? AND rowid < ?)) ${PAGE_ORDER}`;
+
+/** Opens the store on `db`; its tables are created (or completed) on first use. */
 export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
   const report = (what: string, error: unknown) =>
     log?.log(`messageStore: ${what} failed: ${describeError(error)}`);
 
-  let depth = 0;
-
-  // The outermost call is the port's transaction; calls inside it become savepoints, so that
-  // one operation that fails inside a caller's transaction undoes only its own changes.
-  function atomically<T>(fn: () => T): T {
-    if (depth === 0) {
-      depth += 1;
-      try {
-        return db.transaction(fn);
-      } finally {
-        depth -= 1;
-      }
-    }
-    const savepoint = `store_${depth}`;
-    db.run(`SAVEPOINT ${savepoint}`);
-    depth += 1;
-    try {
-      const result = fn();
-      db.run(`RELEASE ${savepoint}`);
-      return result;
-    } catch (error) {
-      try {
-        db.run(`ROLLBACK TO ${savepoint}`);
-        db.run(`RELEASE ${savepoint}`);
-      } catch {
-        // The enclosing transaction is gone already; its caller sees the failure.
-      }
+  // A database that is not ready at start-up (the browser's SQLite worker still starting, a
+  // locked file) must not leave the store without its tables for the whole run: every
+  // operation tries again until they exist; only the first failure is logged.
+  let ready: Promise<void> | undefined;
+  let schemaFailureLogged = false;
+  function schema(): Promise<void> {
+    ready ??= db.transaction(ensureSchema).catch((error: unknown) => {
+      ready = undefined;
+      if (!schemaFailureLogged) report('opening the message table', error);
+      schemaFailureLogged = true;
       throw error;
-    } finally {
-      depth -= 1;
-    }
+    });
+    return ready;
   }
 
-  function select(what: string, where: string, params: SqlValue[]): Message[] {
-    ensureTable();
+  /** Runs `fn` once the schema is in place; a failure is logged and answered with `fallback`. */
+  async function guarded<T>(what: string, fallback: T, fn: () => Promise<T>): Promise<T> {
     try {
-      const rows = db.all(`${SELECT} WHERE ${where} ORDER BY rowid`, params);
-      const messages: Message[] = [];
-      for (const row of rows) {
-        const message = rowToMessage(row);
-        if (message) messages.push(message);
-      }
-      return messages;
+      await schema();
+    } catch {
+      return fallback;
+    }
+    try {
+      return await fn();
     } catch (error) {
       report(what, error);
-      return [];
+      return fallback;
     }
   }
 
-  function forEachRecord(what: string, set: Message[], sql: string): number {
-    // A copy: the caller's array cannot change while the records are being changed.
-    const records = set.filter(isMessage);
-    ensureTable();
-    try {
-      return atomically(() => {
-        let changed = 0;
-        for (const m of records) changed += db.run(sql, [m.account, m.id]).changes;
-        return changed;
-      });
-    } catch (error) {
-      report(what, error);
-      return 0;
-    }
-  }
+  const messages = (rows: SqlRow[]) =>
+    rows.map(rowToMessage).filter((m): m is Message => m !== undefined);
 
-  // A database that is not ready yet at start-up (the browser's SQLite worker can still be
-  // starting) would otherwise leave a fresh installation without its table for the whole run,
-  // and every message written meanwhile would be lost. Until the table exists, each operation
-  // tries again; only the first failure is logged.
-  let tableReady = false;
-  let tableFailureLogged = false;
-  function ensureTable(): void {
-    if (tableReady) return;
-    try {
-      atomically(() => {
-        for (const statement of SCHEMA) db.run(statement);
-      });
-      tableReady = true;
-    } catch (error) {
-      if (!tableFailureLogged) report('opening the message table', error);
-      tableFailureLogged = true;
-    }
+  /** One statement runs as it is; several share one transaction. */
+  function changeSets(sets: readonly MessageSet[], sql: (where: string) => string) {
+    const apply = async (tx: SqlExecutor) => {
+      let changed = 0;
+      for (const s of sets) changed += (await tx.run(sql(s.where), s.params)).changes;
+      return changed;
+    };
+    return sets.length === 1 ? apply(db) : db.transaction(apply);
   }
-
-  ensureTable();
 
   return {
-    messagesOfAccount: (account) => select('messagesOfAccount', 'account = ?', [account]),
-
-    messagesOfConversation: (account, own, peer) =>
-      select('messagesOfConversation', 'account = ? AND "from" = ? AND "to" = ?', [
-        account,
-        own,
-        peer,
-      ]),
-
-    unreadMessagesOfConversation: (account, own, peer) =>
-      select(
-        'unreadMessagesOfConversation',
-        'account = ? AND "from" = ? AND "to" = ? AND read = 0',
-        [account, own, peer],
+    conversationsOfAccount: (account) =>
+      guarded('conversationsOfAccount', [], async () =>
+        (await db.all(SUMMARIES, [account]))
+          .map(rowToSummary)
+          .filter((s): s is ConversationSummary => s !== undefined),
       ),
 
-    unreadMessagesOfAccount: (account) =>
-      select('unreadMessagesOfAccount', 'account = ? AND read = 0', [account]),
+    pageOfConversation: (account, own, peer, before, limit = DEFAULT_PAGE_SIZE) =>
+      guarded('pageOfConversation', { messages: [] }, async () => {
+        const size = Math.max(1, Math.floor(limit));
+        // One more than asked tells whether an older page follows.
+        const rows =
+          before === undefined
+            ? await db.all(FIRST_PAGE, [account, own, peer, size + 1])
+            : await db.all(OLDER_PAGE, [
+                account,
+                own,
+                peer,
+                before.date,
+                before.date,
+                before.seq,
+                size + 1,
+              ]);
+        const page = rows.slice(0, size);
+        const list = messages(page);
+        const last = page[page.length - 1];
+        if (rows.length <= size || last === undefined) return { messages: list };
+        return {
+          messages: list,
+          older: { date: String(last.date), seq: Number(last.seq) },
+        };
+      }),
 
-    messageById: (id) => select('messageById', 'id = ?', [id]),
+    messageById: (id) =>
+      guarded('messageById', [], async () =>
+        messages(await db.all(`SELECT ${COLUMNS} FROM messages WHERE id = ? ORDER BY rowid`, [id])),
+      ),
 
-    writeMessages(records, replaceId) {
-      const valid = records.filter(isMessage);
-      ensureTable();
-      try {
-        atomically(() => {
-          if (replaceId !== undefined) db.run('DELETE FROM messages WHERE id = ?', [replaceId]);
-          for (const m of valid) db.run(INSERT, messageParams(m));
+    heldIds: (account, ids) =>
+      guarded('heldIds', new Set<string>(), async () => {
+        const held = new Set<string>();
+        for (const part of chunks([...new Set(ids)], IDS_PER_QUERY)) {
+          const marks = part.map(() => '?').join(', ');
+          const rows = await db.all(
+            `SELECT id FROM messages WHERE account = ? AND id IN (${marks})`,
+            [account, ...part],
+          );
+          for (const row of rows) if (typeof row.id === 'string') held.add(row.id);
+        }
+        return held;
+      }),
+
+    writeMessages: (records, replaceId) =>
+      guarded('writeMessages', undefined, async () => {
+        const valid = records.filter(isMessage);
+        if (valid.length === 0 && replaceId === undefined) return;
+        await db.transaction(async (tx) => {
+          if (replaceId !== undefined)
+            await tx.run('DELETE FROM messages WHERE id = ?', [replaceId]);
+          for (const part of chunks(valid, RECORDS_PER_INSERT)) {
+            await tx.run(insertSql(part.length), part.flatMap(recordParams));
+          }
         });
-      } catch (error) {
-        report('writeMessages', error);
-      }
-    },
+      }),
 
-    markMessagesRead: (set) =>
-      forEachRecord(
-        'markMessagesRead',
-        set,
-        'UPDATE messages SET read = 1 WHERE account = ? AND id = ? AND read = 0',
-      ) > 0,
+    markMessagesRead: (sets) =>
+      guarded('markMessagesRead', false, async () => {
+        const list = asList(sets);
+        if (list.length === 0) return false;
+        const changed = await changeSets(
+          list,
+          (where) => `UPDATE messages SET read = 1 WHERE ${where} AND read = 0`,
+        );
+        return changed > 0;
+      }),
 
-    deleteMessages(set) {
-      forEachRecord('deleteMessages', set, 'DELETE FROM messages WHERE account = ? AND id = ?');
-    },
-
-    transaction<T>(fn: () => T): T {
-      ensureTable();
-      try {
-        return atomically(fn);
-      } catch (error) {
-        report('transaction', error);
-        throw error;
-      }
-    },
+    deleteMessages: (sets) =>
+      guarded('deleteMessages', undefined, async () => {
+        const list = asList(sets);
+        if (list.length > 0)
+          await changeSets(list, (where) => `DELETE FROM messages WHERE ${where}`);
+      }),
   };
-}
-
-/**
- * Groups one account's records into conversations. An entry's last fields come from its
- * latest record by `date` (of equal dates, the one written last); it is read only when every
- * record is read.
- */
-export function getConversationsFromMessages(messages: Message[]): ConversationList {
-  const list: ConversationList = {};
-  for (const m of messages) {
-    const key = conversationKey(m.from, m.to);
-    const entry = list[key];
-    if (entry === undefined) {
-      list[key] = {
-        fromNumber: m.from,
-        destinationNumber: m.to,
-        messages: [m],
-        lastDate: m.date,
-        lastMessage: m.message,
-        lastMessageID: m.id,
-        read: m.read,
-      };
-      continue;
-    }
-    entry.messages.push(m);
-    if (m.date >= entry.lastDate) {
-      entry.lastDate = m.date;
-      entry.lastMessage = m.message;
-      entry.lastMessageID = m.id;
-    }
-    if (!m.read) entry.read = false;
-  }
-  return list;
 }

@@ -13,10 +13,14 @@ export interface Message {
   read: boolean;
 }
 
+/**
+ * One conversation of the list. Its records are not held here: the conversation screen reads
+ * them a page at a time; `messageCount` tells how many there are.
+ */
 export interface ConversationEntry {
   fromNumber: string;
   destinationNumber: string;
-  messages: Message[];
+  messageCount: number;
   lastDate: string;
   lastMessage: string;
   lastMessageID: string;

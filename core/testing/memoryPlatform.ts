@@ -1,6 +1,8 @@
 // Builds AppRoot over in-memory ports for tests: every port is the memory adapter, typed as
 // such, so a test can drive it and read what the app did with it.
 
+import type { PageCursor } from '../../data/messageStore';
+import type { Message } from '../../data/types';
 import { createMemoryAlerts, type MemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryAppearance, type MemoryAppearance } from '../../platform/appearance/memory';
 import { createMemoryAppState, type MemoryAppState } from '../../platform/appState/memory';
@@ -180,11 +182,31 @@ export function createTestHttp(inner: HttpClient): TestHttp {
 }
 
 /**
- * The ids of the account's stored records, counted in the real store: the one place the test
- * suites read the store for counting.
+ * Every stored record of the account, read from the real store conversation by conversation,
+ * each newest first: the one place the test suites read a whole history, for counting.
  */
+export async function storedRecords(root: AppRoot, account: string): Promise<Message[]> {
+  const records: Message[] = [];
+  for (const c of await root.messageStore.conversationsOfAccount(account)) {
+    let before: PageCursor | undefined;
+    do {
+      const page = await root.messageStore.pageOfConversation(
+        account,
+        c.fromNumber,
+        c.destinationNumber,
+        before,
+        1000,
+      );
+      records.push(...page.messages);
+      before = page.older;
+    } while (before !== undefined);
+  }
+  return records;
+}
+
+/** The ids of the account's stored records, counted in the real store. */
 export async function storedIds(root: AppRoot, account: string): Promise<string[]> {
-  return (await root.messageStore.messagesOfAccount(account)).map((m) => m.id);
+  return (await storedRecords(root, account)).map((m) => m.id);
 }
 
 /** Waits, on real timers, until the condition holds; fails after `ms`. */

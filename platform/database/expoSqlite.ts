@@ -1,21 +1,22 @@
-import type { SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync } from 'expo-sqlite';
 
-import type { Database, SqlRow, SqlValue } from './index';
-import { createTransactionRunner } from './transactions';
-
-/** The part of expo-sqlite's synchronous API that the port needs. */
-export type ExpoSyncDatabase = Pick<SQLiteDatabase, 'runSync' | 'getAllSync' | 'execSync'>;
+import type { Database } from './index';
+import { createSerialDatabase } from './serial';
 
 export const DATABASE_NAME = 'orvantis.db';
 
-export function wrapExpoDatabase(db: ExpoSyncDatabase): Database {
-  return {
-    run(sql: string, params: readonly SqlValue[] = []) {
-      return { changes: db.runSync(sql, [...params]).changes };
-    },
-    all(sql: string, params: readonly SqlValue[] = []) {
-      return db.getAllSync<SqlRow>(sql, [...params]);
-    },
-    transaction: createTransactionRunner((sql) => db.execSync(sql)),
-  };
+/**
+ * The app's database through expo-sqlite's asynchronous calls, on the phone and on the web.
+ * Its synchronous calls are never used: on the web each of their results passes through a
+ * fixed 1 MiB buffer with a short wait limit, which large reads overrun.
+ */
+export function openExpoDatabase(name: string = DATABASE_NAME): Database {
+  return createSerialDatabase(async () => {
+    const db = await openDatabaseAsync(name);
+    return {
+      run: async (sql, params) => ({ changes: (await db.runAsync(sql, [...params])).changes }),
+      all: (sql, params) => db.getAllAsync<Record<string, unknown>>(sql, [...params]),
+      exec: (sql) => db.execAsync(sql),
+    };
+  });
 }

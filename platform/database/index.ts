@@ -2,12 +2,22 @@
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, unknown>;
 
+/** Statements on an open connection. `run` answers the number of changed rows. */
+export interface SqlExecutor {
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
 /**
- * A synchronous SQLite connection. `run` answers the number of changed rows.
- * `transaction` runs `fn` inside BEGIN/COMMIT and rolls back when it throws.
+ * An SQLite connection whose operations run one at a time, in the order they were asked for.
+ *
+ * `transaction` waits for every operation asked for before it, then runs `fn` inside
+ * BEGIN/COMMIT, and nothing else runs on the connection until it has committed or rolled back:
+ * a second writer that starts meanwhile waits for the first to complete as a whole. `fn` runs
+ * its statements on the executor it is given; calling the database itself from inside `fn`
+ * would wait for `fn` and never end. When `fn` throws (or rejects), the transaction is rolled
+ * back and the failure passed on.
  */
-export interface Database {
-  run(sql: string, params?: readonly SqlValue[]): { changes: number };
-  all(sql: string, params?: readonly SqlValue[]): SqlRow[];
-  transaction<T>(fn: () => T): T;
+export interface Database extends SqlExecutor {
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }

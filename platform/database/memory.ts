@@ -1,28 +1,40 @@
-// better-sqlite3 is a Node addon: only tests import this file, never the app bundle.
+// better-sqlite3 is a Node addon: only tests and benchmarks import this file, never the app.
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { Database, SqlRow, SqlValue } from './index';
-import { createTransactionRunner } from './transactions';
+import type { Database, SqlRow } from './index';
+import { createSerialDatabase } from './serial';
 
 export interface MemoryDatabase extends Database {
   close(): void;
 }
 
-/** A fresh SQLite database in memory, speaking the same SQL as the device's. */
-export function openMemoryDatabase(): MemoryDatabase {
-  const db = new BetterSqlite3(':memory:');
-  return {
-    run(sql: string, params: readonly SqlValue[] = []) {
-      return { changes: db.prepare(sql).run(...params).changes };
-    },
-    all(sql: string, params: readonly SqlValue[] = []) {
-      return db.prepare(sql).all(...params) as SqlRow[];
-    },
-    transaction: createTransactionRunner((sql) => {
-      db.exec(sql);
-    }),
-    close() {
-      db.close();
-    },
+const CACHED_STATEMENTS = 200;
+
+/**
+ * SQLite in Node, speaking the same SQL as the device's: in memory, or in the file at `path`.
+ * Its calls are synchronous underneath; through the port they answer promises and run in turn
+ * like the device's.
+ */
+export function openMemoryDatabase(path = ':memory:'): MemoryDatabase {
+  const db = new BetterSqlite3(path);
+  // Preparing is a large part of a small statement's cost; the device's library keeps no cache
+  // either, but the benchmarks compare against bare reads through the same connection.
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      if (statements.size >= CACHED_STATEMENTS) statements.clear();
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
   };
+  const database = createSerialDatabase(async () => ({
+    run: async (sql, params) => ({ changes: prepare(sql).run(...params).changes }),
+    all: async (sql, params) => prepare(sql).all(...params) as SqlRow[],
+    exec: async (sql) => {
+      db.exec(sql);
+    },
+  }));
+  return { ...database, close: () => db.close() };
 }

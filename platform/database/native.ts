@@ -1,8 +1,7 @@
-import { openDatabaseSync } from 'expo-sqlite';
-
 import type { Database } from './index';
-import { DATABASE_NAME, wrapExpoDatabase } from './expoSqlite';
+import { openExpoDatabase } from './expoSqlite';
 
+/** SQLite in the app's private files on the phone. */
 export function openDatabase(): Database {
-  return wrapExpoDatabase(openDatabaseSync(DATABASE_NAME));
+  return openExpoDatabase();
 }

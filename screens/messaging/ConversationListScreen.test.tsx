@@ -2,11 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useEffect, useState } from 'react';
 import { FlatList, Text } from 'react-native';
 
-import {
-  getConversationsFromMessages,
-  type MessageStore,
-  openMessageStore,
-} from '../../data/messageStore';
+import { buildConversationList } from '../../data/conversationList';
+import { type MessageStore, openMessageStore } from '../../data/messageStore';
 import {
   type ConversationList,
   conversationKey,
@@ -85,10 +82,10 @@ interface Setup {
  * The screen as the controller hosts it: the list is rebuilt from a real store on
  * `loadMessages`, and the focused key follows `setFocusedConversationKey`.
  */
-function mount(setup: Setup = {}): Rig {
+async function mount(setup: Setup = {}): Promise<Rig> {
   const db = openMemoryDatabase();
   const store = openMessageStore(db);
-  store.writeMessages(setup.messages ?? []);
+  await store.writeMessages(setup.messages ?? []);
   const alerts = createMemoryAlerts();
   const log = createMemoryLog();
   const device = createMemoryDeviceInfo();
@@ -101,7 +98,12 @@ function mount(setup: Setup = {}): Rig {
     getToFromDisplaySetting: jest.fn(async () => setup.showOwnNumber ?? false),
     setToFromDisplaySetting: jest.fn(async () => undefined),
   };
-  const build = (): ConversationList => getConversationsFromMessages(store.messagesOfAccount(USER));
+  // As the controller rebuilds it: unchanged entries keep their objects.
+  let current = buildConversationList(await store.conversationsOfAccount(USER));
+  const build = async (): Promise<ConversationList> => {
+    current = buildConversationList(await store.conversationsOfAccount(USER), current);
+    return current;
+  };
   let controller:
     | {
         setList: (l: ConversationList) => void;
@@ -112,7 +114,10 @@ function mount(setup: Setup = {}): Rig {
 
   const ops = {
     getNewMessages: setup.getNewMessages ?? jest.fn(async () => []),
-    loadMessages: jest.fn(async () => controller?.setList(build())),
+    loadMessages: jest.fn(async () => {
+      const list = await build();
+      controller?.setList(list);
+    }),
     setFocusedConversationKey: jest.fn(async (key: string) => controller?.setFocused(key)),
     clearFocusedConversation: jest.fn(async () => controller?.setFocused(undefined)),
     areThereNewSMSNumbers: jest.fn(async () => undefined),
@@ -123,7 +128,7 @@ function mount(setup: Setup = {}): Rig {
   };
 
   function Host() {
-    const [list, setList] = useState(build);
+    const [list, setList] = useState(current);
     const [focused, setFocused] = useState(setup.focused);
     const [numbers, setNumbers] = useState('numberList' in setup ? setup.numberList : ENABLED);
     useEffect(() => {
@@ -159,20 +164,35 @@ function mount(setup: Setup = {}): Rig {
       <Host />
     </ActionSheetRoot>,
   );
+  // The first showing starts as the screen mounts: what it does at once stays inside act.
+  await act(async () => {});
   return { store, alerts, log, ops, preferences };
 }
 
+/** Lets the store's answers and the screen's updates run, then moves the clock by `ms`. */
 async function settle(ms = 0) {
-  await act(async () => {});
+  for (let i = 0; i < 5; i++) await act(async () => {});
   await act(async () => {
     jest.advanceTimersByTime(ms);
   });
-  await act(async () => {});
+  for (let i = 0; i < 5; i++) await act(async () => {});
+}
+
+/** The peers of the account's conversations that have an unread record. */
+async function unreadPeers(store: MessageStore, account = USER): Promise<string[]> {
+  return (await store.conversationsOfAccount(account))
+    .filter((c) => !c.read)
+    .map((c) => c.destinationNumber)
+    .sort();
+}
+
+async function peers(store: MessageStore, account = USER): Promise<string[]> {
+  return (await store.conversationsOfAccount(account)).map((c) => c.destinationNumber).sort();
 }
 
 /** Mounts and runs the first showing to its end. */
 async function shown(setup: Setup = {}): Promise<Rig> {
-  const rig = mount(setup);
+  const rig = await mount(setup);
   await settle(500);
   return rig;
 }
@@ -212,7 +232,7 @@ describe('first showing', () => {
           else finishFirst = () => resolve([]);
         }),
     );
-    const { preferences } = mount({ messages: THREE(), getNewMessages });
+    const { preferences } = await mount({ messages: THREE(), getNewMessages });
     await settle(2000);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(getNewMessages.mock.calls).toEqual([[]]);
@@ -357,8 +377,8 @@ describe('selection mode', () => {
     await settle();
     fireEvent.press(screen.getByText('Read All'));
     await settle();
-    expect(store.unreadMessagesOfAccount(USER)).toEqual([]);
-    expect(store.unreadMessagesOfAccount('bob')).toHaveLength(1);
+    expect(await unreadPeers(store)).toEqual([]);
+    expect(await unreadPeers(store, 'bob')).toEqual([AVA]);
     expect(ops.loadMessages).toHaveBeenCalled();
     expect(screen.queryAllByLabelText('Unread')).toHaveLength(0);
     expect(screen.getByLabelText('Settings')).toBeTruthy();
@@ -373,7 +393,7 @@ describe('selection mode', () => {
     await settle();
     fireEvent.press(screen.getByText('Read'));
     await settle();
-    expect(store.unreadMessagesOfAccount(USER).map((m) => m.to)).toEqual([AVA]);
+    expect(await unreadPeers(store)).toEqual([AVA]);
     expect(screen.getAllByLabelText('Unread')).toHaveLength(1);
   });
 
@@ -386,12 +406,7 @@ describe('selection mode', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await settle();
-    expect(
-      store
-        .messagesOfAccount(USER)
-        .map((m) => m.to)
-        .sort(),
-    ).toEqual([AVA, CY].sort());
+    expect(await peers(store)).toEqual([AVA, CY].sort());
     expect(screen.queryByText('1 (646) 555-0199')).toBeNull();
     expect(screen.getByText('1 (718) 555-0115')).toBeTruthy();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
@@ -405,8 +420,8 @@ describe('deleting by swipe', () => {
     // The rows' delete buttons lie under them in list order: Ava, Cy, Ben.
     fireEvent.press(screen.getAllByLabelText('Delete')[2]);
     await settle();
-    expect(store.messagesOfConversation(USER, OWN, BEN)).toEqual([]);
-    expect(store.messagesOfConversation('bob', OWN, BEN)).toHaveLength(1);
+    expect(await peers(store)).toEqual([AVA, CY].sort());
+    expect(await peers(store, 'bob')).toEqual([BEN]);
     expect(screen.queryByText('1 (646) 555-0199')).toBeNull();
     expect(screen.getByText('1 (212) 555-0147')).toBeTruthy();
   });

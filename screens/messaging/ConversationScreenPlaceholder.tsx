@@ -19,7 +19,7 @@ export function ConversationScreenPlaceholder(props: HostedConversationProps) {
       <HeaderBar pageTitle={title} onBack={onBack} isDarkMode={isDarkMode} />
       <View style={styles.body}>
         <Text style={[styles.note, { color: look.secondaryText }]}>
-          {messages.messages.length === 1 ? '1 message' : `${messages.messages.length} messages`}
+          {messages.messageCount === 1 ? '1 message' : `${messages.messageCount} messages`}
         </Text>
         <Text style={[styles.note, { color: look.secondaryText }]}>
           Reading and replying comes with the conversation screen.

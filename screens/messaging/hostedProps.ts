@@ -104,7 +104,7 @@ export interface HostedSettingsProps extends SettingsPorts {
 export const EMPTY_CONVERSATION: ConversationEntry = Object.freeze({
   fromNumber: '',
   destinationNumber: '',
-  messages: [],
+  messageCount: 0,
   lastDate: '',
   lastMessage: '',
   lastMessageID: '',

@@ -1,9 +1,14 @@
 // The message-store writes the conversation list makes itself: marking read and deleting. Each
-// is one write, after which the controller rebuilds the list from the store.
+// is one set-based write, after which the controller rebuilds the list from the store.
 
 import { useMemo } from 'react';
 
-import type { MessageStore } from '../../../data/messageStore';
+import {
+  type MessageStore,
+  messagesOfConversation,
+  unreadMessagesOfAccount,
+  unreadMessagesOfConversation,
+} from '../../../data/messageStore';
 import type { ConversationEntry } from '../../../data/types';
 import { splitKey } from './listState';
 
@@ -37,57 +42,42 @@ export function useListStoreWrites({
   leaveSelection,
 }: ListStoreWritesInputs): ListStoreWrites {
   return useMemo(() => {
-    /** Runs store changes as one write; a failure has been logged by the store already. */
-    const inOneWrite = (fn: (store: MessageStore, user: string) => void) => {
-      const { messageStore, username } = current();
-      try {
-        messageStore.transaction(() => fn(messageStore, username));
-      } catch {
-        // Logged by the store; the list is rebuilt from what was stored either way.
-      }
-    };
+    // Each is one set-based write of the store; a failure is logged there, and the list is
+    // rebuilt from what was stored either way.
     const rebuild = async () => {
       await current().loadMessages();
     };
 
     return {
       async markAllConversationsAsRead() {
-        inOneWrite((store, user) => {
-          store.markMessagesRead([...store.unreadMessagesOfAccount(user)]);
-        });
+        const { messageStore, username } = current();
+        await messageStore.markMessagesRead(unreadMessagesOfAccount(username));
         await rebuild();
         await leaveSelection();
       },
 
       async markSelectedConversationsAsRead() {
-        const keys = selectedKeys();
-        inOneWrite((store, user) => {
-          for (const key of keys) {
-            const [own, peer] = splitKey(key);
-            store.markMessagesRead([...store.unreadMessagesOfConversation(user, own, peer)]);
-          }
-        });
+        const { messageStore, username } = current();
+        await messageStore.markMessagesRead(
+          selectedKeys().map((key) => unreadMessagesOfConversation(username, ...splitKey(key))),
+        );
         await rebuild();
         await leaveSelection();
       },
 
       async deleteConversation(entry) {
-        inOneWrite((store, user) => {
-          store.deleteMessages(
-            store.messagesOfConversation(user, entry.fromNumber, entry.destinationNumber),
-          );
-        });
+        const { messageStore, username } = current();
+        await messageStore.deleteMessages(
+          messagesOfConversation(username, entry.fromNumber, entry.destinationNumber),
+        );
         await rebuild();
       },
 
       async deleteSelectedConversations() {
-        const keys = selectedKeys();
-        inOneWrite((store, user) => {
-          for (const key of keys) {
-            const [own, peer] = splitKey(key);
-            store.deleteMessages(store.messagesOfConversation(user, own, peer));
-          }
-        });
+        const { messageStore, username } = current();
+        await messageStore.deleteMessages(
+          selectedKeys().map((key) => messagesOfConversation(username, ...splitKey(key))),
+        );
         await rebuild();
         await leaveSelection();
       },

@@ -1,0 +1,100 @@
+// The message database's schema. `messages` is the stored form: one table for all accounts,
+// (account, id) unique; its columns never change, so a database written by an earlier version
+// opens and reads unchanged. Everything else here is derived from it and can be built again
+// from it at any time: the indexes, and `conversations`, one row per conversation of an
+// account (record count, unread count and its latest record), kept up to date by triggers on
+// `messages` whoever writes it, so that the conversation list is read without reading the
+// history.
+
+import type { SqlExecutor } from '../platform/database';
+
+/** 1: `messages` and its first indexes. 2: the date index and `conversations`. */
+export const SCHEMA_VERSION = 2;
+
+const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."to"';
+
+/** The latest record of a conversation: by date, and of equal dates the one written last. */
+const LATEST = (columns: string, key: string) =>
+  `SELECT ${columns} FROM messages WHERE ${key} ORDER BY date DESC, rowid DESC LIMIT 1`;
+
+const STATEMENTS = [
+  `CREATE TABLE IF NOT EXISTS messages (
+    id TEXT NOT NULL,
+    "from" TEXT NOT NULL,
+    "to" TEXT NOT NULL,
+    author TEXT NOT NULL,
+    date TEXT NOT NULL,
+    message TEXT NOT NULL,
+    delivered INTEGER NOT NULL CHECK (delivered IN (0, 1)),
+    account TEXT NOT NULL,
+    read INTEGER NOT NULL CHECK (read IN (0, 1)),
+    UNIQUE (account, id)
+  )`,
+  // Marking a conversation read finds only its unread records.
+  'CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (account, "from", "to", read)',
+  'CREATE INDEX IF NOT EXISTS messages_by_unread ON messages (account, read)',
+  'CREATE INDEX IF NOT EXISTS messages_by_id ON messages (id)',
+  // A conversation's pages, newest first, and its latest record.
+  'CREATE INDEX IF NOT EXISTS messages_by_date ON messages (account, "from", "to", date)',
+  `CREATE TABLE IF NOT EXISTS conversations (
+    account TEXT NOT NULL,
+    "from" TEXT NOT NULL,
+    "to" TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    unread INTEGER NOT NULL,
+    last_rowid INTEGER NOT NULL,
+    last_date TEXT NOT NULL,
+    PRIMARY KEY (account, "from", "to")
+  ) WITHOUT ROWID`,
+  // A new record has the highest rowid of the table, so it is the latest of its conversation
+  // unless an existing record has a later date.
+  `CREATE TRIGGER IF NOT EXISTS conversations_after_insert AFTER INSERT ON messages BEGIN
+    INSERT INTO conversations (account, "from", "to", count, unread, last_rowid, last_date)
+    VALUES (NEW.account, NEW."from", NEW."to", 1, NEW.read = 0, NEW.rowid, NEW.date)
+    ON CONFLICT (account, "from", "to") DO UPDATE SET
+      count = count + 1,
+      unread = unread + excluded.unread,
+      last_rowid = CASE WHEN excluded.last_date >= last_date THEN excluded.last_rowid ELSE last_rowid END,
+      last_date = max(last_date, excluded.last_date);
+  END`,
+  // Records never change except from unread to read.
+  `CREATE TRIGGER IF NOT EXISTS conversations_after_read AFTER UPDATE OF read ON messages
+  WHEN OLD.read <> NEW.read BEGIN
+    UPDATE conversations SET unread = unread + (NEW.read = 0) - (OLD.read = 0) WHERE ${OLD_KEY};
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS conversations_after_delete AFTER DELETE ON messages BEGIN
+    UPDATE conversations SET count = count - 1, unread = unread - (OLD.read = 0) WHERE ${OLD_KEY};
+    DELETE FROM conversations WHERE ${OLD_KEY} AND count <= 0;
+    UPDATE conversations SET (last_rowid, last_date) = (${LATEST('rowid, date', OLD_KEY)})
+    WHERE ${OLD_KEY} AND last_rowid = OLD.rowid;
+  END`,
+];
+
+/** Builds `conversations` again from every record. */
+const REBUILD = [
+  'DELETE FROM conversations',
+  `INSERT INTO conversations (account, "from", "to", count, unread, last_rowid, last_date)
+  SELECT g.account, g."from", g."to", g.count, g.unread, latest.rowid, latest.date
+  FROM (
+    SELECT account, "from", "to", count(*) AS count, sum(read = 0) AS unread
+    FROM messages GROUP BY account, "from", "to"
+  ) AS g
+  JOIN messages AS latest ON latest.rowid = (
+    ${LATEST('rowid', 'account = g.account AND "from" = g."from" AND "to" = g."to"')}
+  )`,
+];
+
+/**
+ * Creates what is missing, inside the caller's transaction. A database of an earlier version
+ * (or one that an earlier version opened last: it sets the version back) gets `conversations`
+ * built again from its records.
+ */
+export async function ensureSchema(tx: SqlExecutor): Promise<void> {
+  for (const statement of STATEMENTS) await tx.run(statement);
+  const [row] = await tx.all('PRAGMA user_version');
+  const version = typeof row?.user_version === 'number' ? row.user_version : 0;
+  if (version < SCHEMA_VERSION) {
+    for (const statement of REBUILD) await tx.run(statement);
+    await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  }
+}
