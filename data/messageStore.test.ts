@@ -4,8 +4,9 @@ import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { Database, SqlRow } from '../platform/database';
+import type { Database, SqlRow, SqlValue } from '../platform/database';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/database/memory';
+import { createSerialDatabase } from '../platform/database/serial';
 import { createMemoryLog } from '../platform/log/memory';
 import {
   type ConversationSummary,
@@ -451,27 +452,51 @@ describe('pages of a conversation', () => {
   });
 });
 
-describe.each<[string, () => Database]>([['better-sqlite3', () => openMemoryDatabase()]])(
-  'texts on %s',
-  (_engine, open) => {
-    test.each(TEXTS)('%s: stored and read back exactly', async (_name, text) => {
-      const database = open();
-      const texts = openMessageStore(database, log);
-      await texts.writeMessages([msg({ id: 'x', message: text })]);
+/**
+ * better-sqlite3 made to treat texts as the browser's SQLite does: a bound text is taken up to
+ * its first NUL, and a stored text is answered up to its first NUL.
+ */
+function openNulCuttingDatabase(): Database {
+  const raw = new BetterSqlite3(':memory:');
+  const cut = (value: unknown) =>
+    typeof value === 'string' && value.includes('\u0000')
+      ? value.slice(0, value.indexOf('\u0000'))
+      : value;
+  return createSerialDatabase(async () => ({
+    run: async (sql, params) => ({
+      changes: raw.prepare(sql).run(...(params.map(cut) as SqlValue[])).changes,
+    }),
+    all: async (sql, params) =>
+      (raw.prepare(sql).all(...(params.map(cut) as SqlValue[])) as SqlRow[]).map((row) =>
+        Object.fromEntries(Object.entries(row).map(([k, v]) => [k, cut(v)])),
+      ),
+    exec: async (sql) => {
+      raw.exec(sql);
+    },
+  }));
+}
 
-      const [byId] = await texts.messageById('x');
-      const [paged] = (await texts.pageOfConversation('alice', OWN, PEER)).messages;
-      const [summary] = await texts.conversationsOfAccount('alice');
-      expect([byId.message, paged.message, summary.lastMessage]).toEqual([text, text, text]);
-      const [{ bytes }] = await database.all(
-        'SELECT hex(message) AS bytes FROM messages WHERE id = ?',
-        ['x'],
-      );
-      expect(bytes).toBe(Buffer.from(text, 'utf8').toString('hex').toUpperCase());
-      expect(log.lines).toEqual([]);
-    });
-  },
-);
+describe.each<[string, () => Database]>([
+  ['better-sqlite3', () => openMemoryDatabase()],
+  ["an engine that cuts texts at NUL, as the browser's does", openNulCuttingDatabase],
+])('texts on %s', (_engine, open) => {
+  test.each(TEXTS)('%s: stored and read back exactly', async (_name, text) => {
+    const database = open();
+    const texts = openMessageStore(database, log);
+    await texts.writeMessages([msg({ id: 'x', message: text })]);
+
+    const [byId] = await texts.messageById('x');
+    const [paged] = (await texts.pageOfConversation('alice', OWN, PEER)).messages;
+    const [summary] = await texts.conversationsOfAccount('alice');
+    expect([byId.message, paged.message, summary.lastMessage]).toEqual([text, text, text]);
+    const [{ bytes }] = await database.all(
+      'SELECT hex(message) AS bytes FROM messages WHERE id = ?',
+      ['x'],
+    );
+    expect(bytes).toBe(Buffer.from(text, 'utf8').toString('hex').toUpperCase());
+    expect(log.lines).toEqual([]);
+  });
+});
 
 describe('hostile values from outside stay data', () => {
   test('user names, numbers and ids select only their own records', async () => {

@@ -2,6 +2,7 @@ import type { Database, SqlExecutor, SqlRow, SqlValue } from '../platform/databa
 import type { DebugLog } from '../platform/log';
 import { describeError } from './errors';
 import { ensureSchema } from './messageSchema';
+import { bodyParams, readableText, STORED_BODY_SQL, textOf } from './storedText';
 import type { ConversationEntry, Message } from './types';
 
 /** One conversation of an account as the aggregate query answers it. */
@@ -81,15 +82,15 @@ export interface MessageStore {
   deleteMessages(sets: MessageSet | readonly MessageSet[]): Promise<void>;
 }
 
-const COLUMNS = 'id, "from", "to", author, date, message, delivered, account, read';
+const COLUMNS = `id, "from", "to", author, date, ${readableText('message', 'message')}, delivered, account, read`;
 
-// 9 parameters a record: well under the 999 that every SQLite build accepts in a statement.
-const RECORDS_PER_INSERT = 100;
+// 10 parameters a record: well under the 999 that every SQLite build accepts in a statement.
+const RECORDS_PER_INSERT = 90;
 const IDS_PER_QUERY = 500;
 
 // A duplicate (account, id), or a value the table's constraints refuse, skips that one record.
 function insertSql(count: number): string {
-  const row = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  const row = `(?, ?, ?, ?, ?, ${STORED_BODY_SQL}, ?, ?, ?)`;
   return `INSERT OR IGNORE INTO messages (id, "from", "to", author, date, message, delivered, account, read) VALUES ${Array(count).fill(row).join(', ')}`;
 }
 
@@ -114,14 +115,15 @@ function isFlag(value: unknown): value is 0 | 1 {
 }
 
 function rowToMessage(row: SqlRow): Message | undefined {
-  const { id, from, to, author, date, message, delivered, account, read } = row;
+  const { id, from, to, author, date, delivered, account, read } = row;
+  const message = textOf(row, 'message');
   if (
     typeof id !== 'string' ||
     typeof from !== 'string' ||
     typeof to !== 'string' ||
     typeof author !== 'string' ||
     typeof date !== 'string' ||
-    typeof message !== 'string' ||
+    message === undefined ||
     !isFlag(delivered) ||
     typeof account !== 'string' ||
     !isFlag(read)
@@ -142,7 +144,8 @@ function rowToMessage(row: SqlRow): Message | undefined {
 }
 
 function rowToSummary(row: SqlRow): ConversationSummary | undefined {
-  const { from, to, count, unread, date, id, message } = row;
+  const { from, to, count, unread, date, id } = row;
+  const message = textOf(row, 'message');
   if (
     typeof from !== 'string' ||
     typeof to !== 'string' ||
@@ -150,7 +153,7 @@ function rowToSummary(row: SqlRow): ConversationSummary | undefined {
     typeof unread !== 'number' ||
     typeof date !== 'string' ||
     typeof id !== 'string' ||
-    typeof message !== 'string'
+    message === undefined
   ) {
     return undefined;
   }
@@ -173,7 +176,7 @@ function recordParams(m: Message): SqlValue[] {
     m.to,
     m.author,
     m.date,
-    m.message,
+    ...bodyParams(m.message),
     m.delivered ? 1 : 0,
     m.account,
     m.read ? 1 : 0,
@@ -191,7 +194,7 @@ function asList(sets: MessageSet | readonly MessageSet[]): readonly MessageSet[]
 }
 
 const SUMMARIES = `SELECT c."from" AS "from", c."to" AS "to", c.count AS count, c.unread AS unread,
-  m.date AS date, m.id AS id, m.message AS message
+  m.date AS date, m.id AS id, ${readableText('m.message', 'message')}
   FROM conversations AS c JOIN messages AS m ON m.rowid = c.last_rowid
   WHERE c.account = ? ORDER BY c.last_date DESC`;
 
