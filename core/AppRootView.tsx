@@ -84,6 +84,7 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
                 sendMessage={root.sendMessage}
                 saveMessages={root.saveMessages}
                 refreshContactList={root.refreshContactList}
+                loadConversationPage={root.loadConversationPage}
                 logout={root.logout}
                 getBalance={root.getBalance}
               />

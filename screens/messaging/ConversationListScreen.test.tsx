@@ -152,6 +152,9 @@ async function mount(setup: Setup = {}): Promise<Rig> {
         sendMessage={jest.fn(async () => false as const)}
         saveMessages={jest.fn()}
         refreshContactList={jest.fn()}
+        loadConversationPage={(key, before, limit) =>
+          store.pageOfConversation(USER, ...splitKey(key), before, limit)
+        }
         logout={jest.fn()}
         getBalance={jest.fn(async () => undefined)}
         {...ops}
@@ -167,6 +170,11 @@ async function mount(setup: Setup = {}): Promise<Rig> {
   // The first showing starts as the screen mounts: what it does at once stays inside act.
   await act(async () => {});
   return { store, alerts, log, ops, preferences };
+}
+
+function splitKey(key: string): [string, string] {
+  const bar = key.indexOf('|');
+  return [key.slice(0, bar), key.slice(bar + 1)];
 }
 
 /** Lets the store's answers and the screen's updates run, then moves the clock by `ms`. */

@@ -11,6 +11,7 @@ import type { AppStateEvents } from '../../platform/appState';
 import type { Contact } from '../../platform/contacts';
 import type { DeviceInfo } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
+import type { LoadConversationPage } from './useConversationMessages';
 
 /** An operation the screens may start without waiting, or wait for. */
 export type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
@@ -35,6 +36,8 @@ export interface HandedOnInputs {
   sendMessage: Op<[from: string, to: string, message: string], string | false>;
   saveMessages: Op<[records: Message[], skipReload?: boolean, replaceId?: string]>;
   refreshContactList: Op;
+  /** Reads a page of a conversation of the account, newest first. */
+  loadConversationPage: LoadConversationPage;
   areThereNewSMSNumbers: Op;
   logout: Op<[username: string | undefined, showLogoutWarning: boolean]>;
   getBalance: Op<[], string | number | undefined>;
@@ -49,6 +52,8 @@ export interface HostedConversationProps {
   compose: boolean;
   /** The focused conversation's entry, or an empty entry (no numbers, no messages). */
   messages: ConversationEntry;
+  /** Reads the entry's records a page at a time, newest first (`useConversationMessages`). */
+  loadConversationPage: LoadConversationPage;
   defaultNumber?: string;
   numberList?: NumberList;
   changeSMSNumbers: HandedOnInputs['changeSMSNumbers'];
@@ -126,6 +131,7 @@ export function conversationScreenInputs(
     onBack: own.onBack,
     compose: own.compose,
     messages: entry ?? EMPTY_CONVERSATION,
+    loadConversationPage: inputs.loadConversationPage,
     defaultNumber: inputs.defaultNumber,
     numberList: inputs.numberList,
     changeSMSNumbers: inputs.changeSMSNumbers,
