@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useEffect, useState } from 'react';
 import { FlatList, Text } from 'react-native';
 
+import * as formatting from '../../data/formatting';
 import { buildConversationList } from '../../data/conversationList';
 import { type MessageStore, openMessageStore } from '../../data/messageStore';
 import {
@@ -322,6 +323,18 @@ describe('the list', () => {
     fireEvent.press(screen.getByText('__proto__'));
     await settle();
     expect(screen.getByRole('heading', { name: '__proto__' })).toBeTruthy();
+  });
+
+  test('a new message redraws only the row of its conversation', async () => {
+    const rig = await shown({ messages: THREE() });
+    const drawn = jest.spyOn(formatting, 'getFuzzyDateTime');
+    await rig.store.writeMessages([received(BEN, '2024-01-02 08:00:00', 'Are you there?')]);
+    await act(() => rig.ops.loadMessages());
+    await settle();
+
+    expect(screen.getByText('Are you there?')).toBeTruthy();
+    expect(drawn.mock.calls).toEqual([['2024-01-02 08:00:00']]);
+    drawn.mockRestore();
   });
 
   test('with the display setting on, each row shows its own number', async () => {

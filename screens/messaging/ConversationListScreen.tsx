@@ -1,9 +1,10 @@
-import { type ComponentType, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SwipeListView } from 'react-native-swipe-list-view';
 
 import { isIphoneX, useStateAsync } from '../../data/formatting';
 import type { MessageStore } from '../../data/messageStore';
+import type { ConversationEntry } from '../../data/types';
 import type { PreferenceStore } from '../../data/preferenceStore';
 import type { Alerts } from '../../platform/alert';
 import type { AppStateEvents } from '../../platform/appState';
@@ -14,7 +15,7 @@ import { SettingsScreen } from '../account/SettingsScreen';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { useLatest } from '../useLatest';
-import { ConversationRow, DELETE_BUTTON_WIDTH, DeleteButton } from './ConversationRow';
+import { DELETE_BUTTON_WIDTH } from './ConversationRow';
 import { ConversationScreenPlaceholder } from './ConversationScreenPlaceholder';
 import { HeaderBar } from './HeaderBar';
 import {
@@ -31,15 +32,14 @@ import {
   anySelected,
   chooseView,
   INITIAL_LIST_STATE,
-  type ListRow,
   type ListState,
   type ListStateHandle,
   NO_CONVERSATIONS_TEXT,
-  sortConversations,
 } from './list/listState';
 import { useFirstShowing } from './list/useFirstShowing';
 import { useHostedViews } from './list/useHostedViews';
 import { useInputChanges } from './list/useInputChanges';
+import { type ListItem, useListRows } from './list/useListRows';
 import { useListStoreWrites } from './list/useListStoreWrites';
 import { useScrollPosition } from './list/useScrollPosition';
 import { useSelection } from './list/useSelection';
@@ -72,7 +72,9 @@ export interface ConversationListScreenProps extends HandedOnInputs {
  * the conversation screen or the settings when one of them is open. Its behaviour lives in the
  * hooks of ./list; this file is the layout.
  */
-export function ConversationListScreen(props: ConversationListScreenProps) {
+export const ConversationListScreen = memo(function ConversationListScreen(
+  props: ConversationListScreenProps,
+) {
   const {
     conversationList,
     contactsHash,
@@ -96,7 +98,7 @@ export function ConversationListScreen(props: ConversationListScreenProps) {
   const currentLog = useCallback(() => propsRef.current.log, [propsRef]);
   const mounted = useMounted();
 
-  const swipeList = useRef<SwipeListView<ListRow>>(null);
+  const swipeList = useRef<SwipeListView<ListItem>>(null);
   const closeOpenRows = useCallback(() => swipeList.current?.closeAllOpenRows(), []);
   const scroll = useScrollPosition();
   const selection = useSelection(list, closeOpenRows);
@@ -122,7 +124,6 @@ export function ConversationListScreen(props: ConversationListScreenProps) {
     log: currentLog,
   });
 
-  const rows = useMemo(() => sortConversations(conversationList), [conversationList]);
   const onRowPress = useCallback(
     (key: string) => {
       if (getState().selecting) selection.selectConversation(key);
@@ -130,6 +131,21 @@ export function ConversationListScreen(props: ConversationListScreenProps) {
     },
     [getState, propsRef, selection],
   );
+  const { deleteConversation } = writes;
+  const onDelete = useCallback(
+    (entry: ConversationEntry) => void deleteConversation(entry),
+    [deleteConversation],
+  );
+  const rows = useListRows({
+    conversationList,
+    selectedConversations: state.selectedConversations,
+    selecting: state.selecting,
+    showOwnNumber: state.toFromDisplaySetting,
+    contactsHash,
+    look,
+    onPress: onRowPress,
+    onDelete,
+  });
 
   switch (chooseView(state, focusedConversationKey)) {
     case 'loading':
@@ -175,40 +191,24 @@ export function ConversationListScreen(props: ConversationListScreenProps) {
           pageTitle="Messages"
           onSettings={views.openSettings}
           onCompose={views.composeMessage}
-          onEdit={rows.length > 0 && selection.selectConversations}
+          onEdit={rows.items.length > 0 && selection.selectConversations}
           isDarkMode={isDarkMode}
           device={device}
         />
       )}
       {state.allNumbersAreDisabled ? <EnableNumbersBanner onPress={views.enableNumbers} /> : null}
-      <SwipeListView<ListRow>
+      <SwipeListView<ListItem>
         ref={swipeList}
         testID="conversation-list"
         // The library hands over its inner FlatList, whatever its typings say.
         listViewRef={scroll.listViewRef}
         style={styles.fill}
-        data={rows}
-        keyExtractor={(row: ListRow) => row.key}
-        extraData={state}
-        renderItem={({ item }: { item: ListRow }) => (
-          <ConversationRow
-            entry={item.entry}
-            rowKey={item.key}
-            selecting={selecting}
-            selected={selectedConversations[item.key] === true}
-            showOwnNumber={state.toFromDisplaySetting}
-            contactsHash={contactsHash}
-            look={look}
-            onPress={onRowPress}
-          />
-        )}
-        renderHiddenItem={
-          selecting
-            ? () => null
-            : ({ item }: { item: ListRow }) => (
-                <DeleteButton onPress={() => void writes.deleteConversation(item.entry)} />
-              )
-        }
+        data={rows.items}
+        keyExtractor={(row: ListItem) => row.key}
+        renderItem={rows.renderItem}
+        renderHiddenItem={rows.renderHiddenItem}
+        getItemLayout={rows.getItemLayout}
+        shouldItemUpdate={rows.shouldItemUpdate}
         rightOpenValue={-DELETE_BUTTON_WIDTH}
         disableRightSwipe
         disableLeftSwipe={selecting}
@@ -253,7 +253,7 @@ export function ConversationListScreen(props: ConversationListScreenProps) {
       ) : null}
     </View>
   );
-}
+});
 
 /** Whether the component is still mounted, for work that finishes after an await. */
 function useMounted(): { readonly current: boolean } {

@@ -7,7 +7,14 @@ import { Icon } from '../theme/Icon';
 import type { Look } from '../theme/look';
 import { Palette } from '../theme/Palette';
 
+/** Every row has the same height, so the list knows where each lies without measuring. */
 export const ROW_HEIGHT = 88;
+/** With the line of the own number. */
+export const ROW_HEIGHT_WITH_OWN_NUMBER = 108;
+
+export function rowHeight(showOwnNumber: boolean): number {
+  return showOwnNumber ? ROW_HEIGHT_WITH_OWN_NUMBER : ROW_HEIGHT;
+}
 export const DELETE_BUTTON_WIDTH = 75;
 const NAME_MAX = 27;
 
@@ -71,7 +78,10 @@ export const ConversationRow = memo(function ConversationRow({
       onPress={() => onPress(rowKey)}
       style={({ pressed }) => [
         styles.row,
-        { backgroundColor: selected || pressed ? look.selectedRow : look.background },
+        {
+          height: rowHeight(showOwnNumber),
+          backgroundColor: selected || pressed ? look.selectedRow : look.background,
+        },
       ]}
     >
       <View style={styles.lead}>
@@ -129,8 +139,8 @@ export function DeleteButton({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   row: {
-    minHeight: ROW_HEIGHT,
     flexDirection: 'row',
+    overflow: 'hidden',
   },
   lead: {
     width: 34,
@@ -169,6 +179,7 @@ const styles = StyleSheet.create({
   name: {
     flex: 1,
     fontSize: 17,
+    lineHeight: 22,
     fontWeight: '700',
   },
   date: {
@@ -177,6 +188,7 @@ const styles = StyleSheet.create({
   },
   ownNumber: {
     fontSize: 13,
+    lineHeight: 18,
     marginTop: 2,
   },
   message: {
