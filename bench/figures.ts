@@ -1,6 +1,14 @@
 // Every figure `npm run bench` measures, in the order of its table. A new figure is one entry.
 import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
+import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
 import { pushToRow } from './push.bench';
 
-export const figures: Figure[] = [pushToRow, firstVisit, laterVisit, mainBundle];
+export const figures: Figure[] = [
+  listRebuildAfterPoll,
+  pollAtScale,
+  pushToRow,
+  firstVisit,
+  laterVisit,
+  mainBundle,
+];
