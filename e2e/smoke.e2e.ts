@@ -1,4 +1,4 @@
-// The web export starts in a browser: cross-origin isolated, the start-up picture in the
+// The web export starts in a browser: in a secure context, the start-up picture in the
 // system's light or dark variant first, then text in the app's own font, and no script errors.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
@@ -60,14 +60,12 @@ async function splashPictureLoaded(page: Page, testId: string): Promise<boolean>
 }
 
 describe('the web app starts', { timeout: 120_000 }, () => {
-  test('cross-origin isolated, with the light start-up picture, then text in Roboto', async () => {
+  test('in a secure context, with the light start-up picture, then text in Roboto', async () => {
     const { context, page, errors, response } = await openApp('light');
     try {
       assert.equal(response?.status(), 200);
-      assert.equal(response?.headers()['cross-origin-opener-policy'], 'same-origin');
-      assert.equal(response?.headers()['cross-origin-embedder-policy'], 'require-corp');
-      // The SQLite worker's synchronous calls need SharedArrayBuffer.
-      assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
+      // The database's private file system is offered to secure contexts only.
+      assert.equal(await page.evaluate(() => globalThis.isSecureContext), true);
 
       assert.equal(await splashPictureLoaded(page, 'splash-light'), true);
       await page.screenshot({ path: await screenshotPath('start-light') });

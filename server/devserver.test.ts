@@ -10,11 +10,6 @@ import { isLoopbackAddress } from './dev';
 import { type RunningServer, startServer } from './server';
 import { api, devHook, login, pushClient, smallFixture } from './testClient';
 
-const ISOLATION = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-};
-
 let tmp: string;
 let server: RunningServer;
 
@@ -229,10 +224,10 @@ describe('the web export', () => {
     ['/conversations/12125550001', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
     ['/_expo/bundle.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['/sqlite.wasm', 'application/wasm', '\0asm'],
-  ])('serves %s with the isolation headers', async (urlPath, type, body) => {
+  ])('serves %s', async (urlPath, type, body) => {
     const res = await raw('GET', urlPath);
     expect(res.status).toBe(200);
-    expect(res.headers).toMatchObject({ ...ISOLATION, 'content-type': type });
+    expect(res.headers).toMatchObject({ 'content-type': type });
     expect(res.body).toBe(body);
   });
 
@@ -248,11 +243,9 @@ describe('the web export', () => {
     const res = await raw('GET', urlPath);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain('outside');
-    expect(res.headers).toMatchObject(ISOLATION);
   });
 
-  it('sets the isolation headers on API replies too, and refuses other methods', async () => {
-    expect((await raw('POST', '/api_v3.php')).headers).toMatchObject(ISOLATION);
+  it('refuses methods other than GET and HEAD', async () => {
     expect((await raw('DELETE', '/')).status).toBe(405);
   });
 });

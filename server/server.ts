@@ -1,7 +1,7 @@
 // The development server: a double of the Orvantis service for running and testing the app
 // here. One port serves the API (POST /api_v3.php, every field in the query string), the push
 // WebSocket (/push, see push.ts), the development hooks (/dev/..., see dev.ts) and the app's
-// web export, every response with the cross-origin isolation headers the web SQLite needs.
+// web export.
 //
 // In tests:
 //
@@ -70,11 +70,6 @@ export interface RunningServer {
   setFaults(faults: Faults | undefined): void;
   close(): Promise<void>;
 }
-
-const ISOLATION_HEADERS = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -273,7 +268,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     const rawUrl = req.url ?? '/';
     const q = rawUrl.indexOf('?');
     const urlPath = q === -1 ? rawUrl : rawUrl.slice(0, q);
