@@ -10,6 +10,11 @@
 //                      `sender` on as it is instead of a number (up to 256 characters), as a
 //                      hostile service might, for tests of what the app shows and stores
 //   POST /dev/expire   {username}: ends every session of the user name -> {ended}
+//   POST /dev/history  {username, count, conversations, largest?}: gives the account's live
+//                      sessions a long history to fetch (see Service.generateHistory)
+//                      -> {sessions, inbox, history}
+//   POST /dev/queues   {username}: the number of unconfirmed messages of each live session
+//                      -> {sessions: [{inbox, history}]}
 //   POST /dev/account  {username, balance?, price?, sms_ready_dids?, sms_dids?}: amounts in
 //                      dollars (number or text), lists as arrays or space-separated texts
 //   GET  /dev/faults   the fault switches in force
@@ -22,6 +27,9 @@
 //                      by action and by the accounts' user names, faulted ones included:
 //                      {total, actions: {checkbalance: 3, ...}, users: {demo: {checkbalance: 2}}}
 //   POST /dev/reset    the fixture's state again: sessions ended, faults cleared, counts zeroed
+//
+// "get_messages" and "get_history" answer at most 1,000 messages each, oldest first; the rest
+// follow in later fetches once those are confirmed.
 
 import type { IncomingMessage } from 'node:http';
 
@@ -154,6 +162,26 @@ export function handleDev(
       }
       case 'POST /dev/expire':
         return { status: 200, body: { ended: ctx.service.expire(text(body, 'username')) } };
+      case 'POST /dev/history': {
+        const number = (name: string) => {
+          const value = body[name];
+          if (value !== undefined && typeof value !== 'number') {
+            throw new DevError(400, 'invalid_value', `${name} must be a number`);
+          }
+          return value;
+        };
+        return {
+          status: 200,
+          body: ctx.service.generateHistory(
+            text(body, 'username'),
+            number('count') ?? NaN,
+            number('conversations') ?? NaN,
+            number('largest'),
+          ),
+        };
+      }
+      case 'POST /dev/queues':
+        return { status: 200, body: { sessions: ctx.service.queues(text(body, 'username')) } };
       case 'POST /dev/account':
         return {
           status: 200,

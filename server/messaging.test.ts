@@ -251,3 +251,63 @@ describe('the demo messages of the fixture', () => {
     }
   });
 });
+
+describe('a long history', () => {
+  it('is given to the live sessions and fetched 1,000 at a time, oldest first, each once', async () => {
+    const alice = await device('alice', [A1]);
+    const hook = await devHook(server, '/dev/history', {
+      username: 'alice',
+      count: 3000,
+      conversations: 20,
+      largest: 1000,
+    });
+    expect(hook.body).toMatchObject({ sessions: 1 });
+    const { inbox, history } = hook.body as { inbox: number; history: number };
+    expect(inbox + history).toBe(3000);
+    expect(history).toBeGreaterThan(900);
+
+    const fetched: Record<string, string>[] = [];
+    for (const [action, confirm] of [
+      ['get_messages', 'message_delivered'],
+      ['get_history', 'history_delivered'],
+    ]) {
+      for (;;) {
+        const page = (await alice.call(action)).body as unknown as Record<string, string>[];
+        if (page.length === 0) break;
+        expect(page.length).toBeLessThanOrEqual(1000);
+        fetched.push(...page);
+        const ids = page.map((m) => m.messageid).join(',');
+        expect((await alice.call(confirm, { messageid: ids })).body).toEqual({ status: 'ok' });
+      }
+    }
+
+    expect(new Set(fetched.map((m) => m.messageid)).size).toBe(3000);
+    const byPeer = new Map<string, Record<string, string>[]>();
+    for (const m of fetched) {
+      const peer = m.from === A1 ? m.to : m.from;
+      expect([m.from, m.to]).toContain(A1);
+      byPeer.set(peer, [...(byPeer.get(peer) ?? []), m]);
+    }
+    expect(byPeer.size).toBe(20);
+    const largest = [...byPeer.values()].sort((a, b) => b.length - a.length)[0];
+    expect(largest).toHaveLength(1000);
+    const newest = [...largest].sort((a, b) => (a.date < b.date ? 1 : -1))[0];
+    expect(newest.message).toMatch(/#999$/);
+    expect(await devHook(server, '/dev/queues', { username: 'alice' })).toEqual({
+      status: 200,
+      body: { sessions: [{ inbox: 0, history: 0 }] },
+    });
+  });
+
+  it.each([
+    [{ username: 'alice', count: 0, conversations: 1 }, 'invalid_value'],
+    [{ username: 'alice', count: 10, conversations: 11 }, 'invalid_value'],
+    [{ username: 'alice', count: 10, conversations: 5, largest: 8 }, 'invalid_value'],
+    [{ username: 'alice', count: '10', conversations: 1 }, 'invalid_value'],
+    [{ username: 'nobody', count: 10, conversations: 1 }, 'unknown_user'],
+  ])('refuses %j', async (body, error) => {
+    const reply = await devHook(server, '/dev/history', body);
+    expect(reply.body).toMatchObject({ error });
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+  });
+});

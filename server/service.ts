@@ -28,7 +28,12 @@ export const MAX_MESSAGE_LENGTH = 1600;
 /** The longest sender text the development hook passes on as it is. */
 export const MAX_SENDER_LENGTH = 256;
 const MAX_SESSIONS_PER_ACCOUNT = 100;
-const MAX_QUEUE = 1000;
+/** Unconfirmed messages kept for a session; beyond it the oldest are dropped. */
+const MAX_QUEUE = 200_000;
+/** A fetch answers at most this many messages, oldest first; the rest follow once confirmed. */
+export const REPLY_LIMIT = 1000;
+/** The most messages one call of the history hook may give an account. */
+export const MAX_GENERATED = 200_000;
 const MAX_SENT_LOG = 1000;
 /** Stand-in device id of a client that has no push token. */
 const NO_DEVICE = 'ANDROID_SIMULATOR';
@@ -49,6 +54,25 @@ export interface Delivery {
   queued: number;
   pushed: number;
 }
+
+export interface HistoryDelivery {
+  /** Live sessions of the account that were given the history. */
+  sessions: number;
+  /** Messages queued as received, and as sent from the account, per session. */
+  inbox: number;
+  history: number;
+}
+
+const HISTORY_TEXTS = [
+  'Your order has shipped and should arrive on Thursday.',
+  'Can we move the 3 pm meeting to tomorrow morning?',
+  'Thanks, got it!',
+  'Reminder: your appointment is confirmed for next week at 10:30.',
+  'Running about ten minutes late, sorry.',
+  'The invoice is attached to the email I sent this morning; let me know if anything is missing.',
+  'Yes, that works for us.',
+  'Could you send me the address again?',
+];
 
 export class ServiceError extends Error {
   constructor(
@@ -193,9 +217,9 @@ export class Service {
       case 'set_sms_dids':
         return this.setSmsDids(session, field('sms_dids'), field('disable_sms_dids'));
       case 'get_messages':
-        return session.inbox.slice();
+        return session.inbox.slice(0, REPLY_LIMIT);
       case 'get_history':
-        return session.history.slice();
+        return session.history.slice(0, REPLY_LIMIT);
       case 'message_delivered':
         return this.confirm(session, 'inbox', field('messageid'));
       case 'history_delivered':
@@ -435,6 +459,75 @@ export class Service {
     const account = this.data.accounts.find((a) => a.smsReadyDids.includes(to));
     if (!account) throw new ServiceError('unknown_did', `no account has the DID ${to}`);
     return this.deliver(account, from, to, text, this.options.now());
+  }
+
+  /**
+   * Gives the account a long history, as a business account that has texted for a year has:
+   * `count` messages over `conversations` outside numbers, the first of them holding
+   * `largest` (or an even share), on the account's first DID. A third were sent from the account
+   * and wait in each live session's history; the rest were received and wait in its inbox. Each
+   * conversation's messages are spread over the past year, its newest the most recent for the
+   * largest; the text of a conversation's `n`th message (0 the oldest) ends with "#n".
+   */
+  generateHistory(
+    username: string,
+    count: number,
+    conversations: number,
+    largest?: number,
+  ): HistoryDelivery {
+    const account = this.account(username);
+    if (!account) throw new ServiceError('unknown_user');
+    const did = account.smsReadyDids[0];
+    if (did === undefined) throw new ServiceError('unknown_did', 'the account has no DID');
+    const whole = (n: number) => Number.isInteger(n) && n >= 1;
+    if (!whole(count) || count > MAX_GENERATED) {
+      throw new ServiceError(
+        'invalid_value',
+        `count must be a whole number up to ${MAX_GENERATED}`,
+      );
+    }
+    if (!whole(conversations) || conversations > count) {
+      throw new ServiceError('invalid_value', 'conversations must be between 1 and count');
+    }
+    const first = largest ?? Math.floor(count / conversations);
+    if (!whole(first) || count - first < conversations - 1) {
+      throw new ServiceError('invalid_value', 'largest leaves too few for the other conversations');
+    }
+    const sessions = [...this.sessions.values()].filter((s) => s.username === username);
+    const now = this.options.now();
+    const year = 365 * 24 * 60 * 60 * 1000;
+    let inbox = 0;
+    let history = 0;
+    for (let c = 0; c < conversations; c++) {
+      const peer = String(14155500000 + c);
+      const rest = count - first;
+      const others = conversations - 1;
+      const size = c === 0 ? first : Math.floor(rest / others) + (c - 1 < rest % others ? 1 : 0);
+      // Newest message a little older for each later conversation, so no two end together.
+      const step = Math.floor(year / size);
+      for (let n = 0; n < size; n++) {
+        const sent = n % 3 === 0;
+        const record: WireMessage = {
+          messageid: this.nextId(),
+          from: sent ? did : peer,
+          to: sent ? peer : did,
+          date: dateString(now - (size - n) * step - c * 60_000),
+          message: `${HISTORY_TEXTS[(c + n) % HISTORY_TEXTS.length]} #${n}`,
+        };
+        for (const s of sessions) enqueue(sent ? s.history : s.inbox, record);
+        if (sent) history += 1;
+        else inbox += 1;
+      }
+    }
+    this.options.onChange();
+    return { sessions: sessions.length, inbox, history };
+  }
+
+  /** How many messages wait unconfirmed in each live session of the user name. */
+  queues(username: string): { inbox: number; history: number }[] {
+    return [...this.sessions.values()]
+      .filter((s) => s.username === username)
+      .map((s) => ({ inbox: s.inbox.length, history: s.history.length }));
   }
 
   /** Ends every session of a user name; answers how many there were. */
