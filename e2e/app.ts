@@ -1,10 +1,14 @@
-// Steps a person takes in the app, shared by the browser tests.
+// Steps a person takes in the app, shared by the browser tests and the browser benchmarks, and
+// the development server's fixture with a business account beside the demo ones.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/server';
 import { screenshotPath } from './chromium';
+import { devHook } from './devServer';
 
 export const WAIT_MS = 20_000;
 export const ENABLE_BANNER = 'Please enable numbers on this device to send/receive messages';
@@ -114,4 +118,106 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
     : // Back to the document's own properties.
       `delete document.visibilityState; delete document.hidden;`;
   await page.evaluate(`${override} document.dispatchEvent(new Event('visibilitychange'));`);
+}
+
+/** An account with a long history, beside the demo accounts of the fixture. */
+export const BUSINESS = {
+  username: 'business',
+  password: 'business-pw',
+  did: '12125550301',
+  /** As the app shows it. */
+  didShown: '1 (212) 555-0301',
+};
+
+export function fixtureWithBusiness(): unknown {
+  const fixture = JSON.parse(
+    readFileSync(join(__dirname, '..', 'server', 'fixture.json'), 'utf8'),
+  ) as { accounts: unknown[] };
+  return {
+    ...fixture,
+    accounts: [
+      ...fixture.accounts,
+      {
+        username: BUSINESS.username,
+        password: BUSINESS.password,
+        balance: '100.00',
+        price: '0.01',
+        sms_ready_dids: [BUSINESS.did],
+        sms_dids: [BUSINESS.did],
+      },
+    ],
+  };
+}
+
+/** The outside numbers of `/dev/history`, in the order of its conversations. */
+export function historyPeer(conversation: number): string {
+  return String(14155500000 + conversation);
+}
+
+/** "1 (415) 550-0000": a peer as the list shows it. */
+export function shownNumber(number: string): string {
+  return `${number[0]} (${number.slice(1, 4)}) ${number.slice(4, 7)}-${number.slice(7)}`;
+}
+
+/** Settings, "Logout", and the warning that follows put away for good. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByLabel('Settings').click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByPlaceholder('Web Username').waitFor();
+  const warning = page.getByRole('button', { name: "Don't show this again" });
+  if (await warning.isVisible().catch(() => false)) await warning.click();
+}
+
+export const list = (page: Page) => page.getByTestId('conversation-list');
+
+/** The list's first row (each row's hidden delete button is an icon without text). */
+export function firstRow(page: Page) {
+  return list(page)
+    .getByRole('button')
+    .filter({ hasText: /[\p{L}\p{N}]/u })
+    .first();
+}
+
+async function waiting(server: RunningServer, username: string): Promise<number> {
+  const reply = (await devHook(server, 'queues', { username })) as {
+    sessions: { inbox: number; history: number }[];
+  };
+  return reply.sessions.reduce((sum, s) => sum + s.inbox + s.history, 0);
+}
+
+/**
+ * Brings the app back to the foreground until it has fetched everything the server holds for
+ * the account: each return polls once for new messages and once for the history, each poll
+ * bringing up to 1,000.
+ */
+export async function fetchEverything(
+  page: Page,
+  server: RunningServer,
+  username: string,
+): Promise<void> {
+  const foreground = () =>
+    page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  let left = await waiting(server, username);
+  let progress = Date.now();
+  let asked = 0;
+  while (left > 0) {
+    // A return while a poll runs is not followed by one: ask again now and then.
+    if (Date.now() - asked > 1000) {
+      await foreground();
+      asked = Date.now();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await waiting(server, username);
+    if (now !== left) progress = Date.now();
+    assert.ok(
+      Date.now() - progress < 60_000,
+      `the app fetched none of ${left} messages in a minute`,
+    );
+    left = now;
+  }
+}
+
+/** The list's scrollable height: its rows are laid out at a fixed height, all of them. */
+export async function listHeight(page: Page): Promise<number> {
+  return list(page).evaluate((element) => element.scrollHeight);
 }
