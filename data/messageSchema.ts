@@ -2,9 +2,9 @@
 // (account, id) unique; its columns never change, so a database written by an earlier version
 // opens and reads unchanged. Everything else here is derived from it and can be built again
 // from it at any time: the indexes, and `conversations`, one row per conversation of an
-// account (record count, unread count and its latest record), kept up to date by triggers on
-// `messages` whoever writes it, so that the conversation list is read without reading the
-// history.
+// account (record count, unread count and its latest record's date, id and text), kept up to
+// date by triggers on `messages` whoever writes it, so that the conversation list is read
+// without reading the history.
 
 import type { SqlExecutor } from '../platform/database';
 
@@ -16,6 +16,10 @@ const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."t
 /** The latest record of a conversation: by date, and of equal dates the one written last. */
 const LATEST = (columns: string, key: string) =>
   `SELECT ${columns} FROM messages WHERE ${key} ORDER BY date DESC, rowid DESC LIMIT 1`;
+
+/** Every SET expression sees the row as it was, so the date is compared before it changes. */
+const newerWins = (column: string) =>
+  `${column} = CASE WHEN excluded.last_date >= last_date THEN excluded.${column} ELSE ${column} END`;
 
 const STATEMENTS = [
   `CREATE TABLE IF NOT EXISTS messages (
@@ -44,17 +48,21 @@ const STATEMENTS = [
     unread INTEGER NOT NULL,
     last_rowid INTEGER NOT NULL,
     last_date TEXT NOT NULL,
+    last_id TEXT NOT NULL,
+    last_message TEXT NOT NULL,
     PRIMARY KEY (account, "from", "to")
   ) WITHOUT ROWID`,
   // A new record has the highest rowid of the table, so it is the latest of its conversation
   // unless an existing record has a later date.
   `CREATE TRIGGER IF NOT EXISTS conversations_after_insert AFTER INSERT ON messages BEGIN
-    INSERT INTO conversations (account, "from", "to", count, unread, last_rowid, last_date)
-    VALUES (NEW.account, NEW."from", NEW."to", 1, NEW.read = 0, NEW.rowid, NEW.date)
+    INSERT INTO conversations
+      (account, "from", "to", count, unread, last_rowid, last_date, last_id, last_message)
+    VALUES
+      (NEW.account, NEW."from", NEW."to", 1, NEW.read = 0, NEW.rowid, NEW.date, NEW.id, NEW.message)
     ON CONFLICT (account, "from", "to") DO UPDATE SET
       count = count + 1,
       unread = unread + excluded.unread,
-      last_rowid = CASE WHEN excluded.last_date >= last_date THEN excluded.last_rowid ELSE last_rowid END,
+      ${['last_rowid', 'last_id', 'last_message'].map(newerWins).join(',\n      ')},
       last_date = max(last_date, excluded.last_date);
   END`,
   // Records never change except from unread to read.
@@ -65,7 +73,8 @@ const STATEMENTS = [
   `CREATE TRIGGER IF NOT EXISTS conversations_after_delete AFTER DELETE ON messages BEGIN
     UPDATE conversations SET count = count - 1, unread = unread - (OLD.read = 0) WHERE ${OLD_KEY};
     DELETE FROM conversations WHERE ${OLD_KEY} AND count <= 0;
-    UPDATE conversations SET (last_rowid, last_date) = (${LATEST('rowid, date', OLD_KEY)})
+    UPDATE conversations
+    SET (last_rowid, last_date, last_id, last_message) = (${LATEST('rowid, date, id, message', OLD_KEY)})
     WHERE ${OLD_KEY} AND last_rowid = OLD.rowid;
   END`,
 ];
@@ -73,8 +82,10 @@ const STATEMENTS = [
 /** Builds `conversations` again from every record. */
 const REBUILD = [
   'DELETE FROM conversations',
-  `INSERT INTO conversations (account, "from", "to", count, unread, last_rowid, last_date)
-  SELECT g.account, g."from", g."to", g.count, g.unread, latest.rowid, latest.date
+  `INSERT INTO conversations
+    (account, "from", "to", count, unread, last_rowid, last_date, last_id, last_message)
+  SELECT g.account, g."from", g."to", g.count, g.unread,
+    latest.rowid, latest.date, latest.id, latest.message
   FROM (
     SELECT account, "from", "to", count(*) AS count, sum(read = 0) AS unread
     FROM messages GROUP BY account, "from", "to"

@@ -699,7 +699,7 @@ describe('a database that always fails', () => {
       {
         ...db,
         all: (sql, params) =>
-          sql.includes('conversations AS c')
+          sql.includes('FROM conversations WHERE')
             ? Promise.reject(new Error('disk I/O error'))
             : db.all(sql, params),
       },

@@ -193,10 +193,9 @@ function asList(sets: MessageSet | readonly MessageSet[]): readonly MessageSet[]
   return 'kind' in sets ? [sets as MessageSet] : (sets as readonly MessageSet[]);
 }
 
-const SUMMARIES = `SELECT c."from" AS "from", c."to" AS "to", c.count AS count, c.unread AS unread,
-  m.date AS date, m.id AS id, ${readableText('m.message', 'message')}
-  FROM conversations AS c JOIN messages AS m ON m.rowid = c.last_rowid
-  WHERE c.account = ? ORDER BY c.last_date DESC`;
+const SUMMARIES = `SELECT "from", "to", count, unread, last_date AS date, last_id AS id,
+  ${readableText('last_message', 'message')}
+  FROM conversations WHERE account = ? ORDER BY last_date DESC`;
 
 const OF_CONVERSATION = 'account = ? AND "from" = ? AND "to" = ?';
 const PAGE_ORDER = 'ORDER BY date DESC, rowid DESC LIMIT ?';
