@@ -10,9 +10,13 @@ export const DATABASE_NAME = 'orvantis.db';
  * Its synchronous calls are never used: on the web each of their results passes through a
  * fixed 1 MiB buffer with a short wait limit, which large reads overrun.
  */
-export function openExpoDatabase(name: string = DATABASE_NAME): Database {
+export function openExpoDatabase(
+  name: string = DATABASE_NAME,
+  settings: readonly string[] = [],
+): Database {
   return createSerialDatabase(async () => {
     const db = await openDatabaseAsync(name);
+    for (const pragma of settings) await db.execAsync(pragma);
     return {
       run: async (sql, params) => ({ changes: (await db.runAsync(sql, [...params])).changes }),
       all: (sql, params) => db.getAllAsync<Record<string, unknown>>(sql, [...params]),
