@@ -1,4 +1,5 @@
 // Every figure `npm run bench` measures, in the order of its table. A new figure is one entry.
+import { listScrolling, loginAtScale, pushAtScale } from './businessAccount.bench';
 import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
@@ -8,6 +9,9 @@ export const figures: Figure[] = [
   listRebuildAfterPoll,
   pollAtScale,
   pushToRow,
+  loginAtScale,
+  pushAtScale,
+  listScrolling,
   firstVisit,
   laterVisit,
   mainBundle,
