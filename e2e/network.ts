@@ -89,7 +89,11 @@ export async function watchNetwork(page: Page): Promise<NetworkWatch> {
   });
 
   const onEvent = (target: string, method: string, params: NetworkParams) => {
-    const key = `${target} ${params.requestId}`;
+    // A dedicated worker's own script is asked for in the page's session and, in a page that
+    // is not cross-origin isolated, answered in the worker's, under the same request id.
+    const own = `${target} ${params.requestId}`;
+    const asked = `page ${params.requestId}`;
+    const key = !open.has(own) && target !== 'page' && open.has(asked) ? asked : own;
     const request = open.get(key);
     lastActivity = Date.now();
     if (method === 'Network.requestWillBeSent' && params.request) {

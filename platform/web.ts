@@ -1,5 +1,6 @@
 // The adapters of every port for the browser build, which runs against the development server.
 import { readBuildSettings } from '../core/settings';
+import { describeError } from '../data/errors';
 import { createWebAppearance } from './appearance/web';
 import { createWebAppState } from './appState/web';
 import { createAlerts } from './alert/web';
@@ -31,17 +32,23 @@ function pushUrl(apiBase: string | undefined): string | undefined {
 }
 
 /**
- * Nothing to start before the first screen: the database opens its worker on first use and
- * every call to it waits for its answer.
+ * Nothing to wait for before the first screen: every call to the database waits for its worker
+ * to answer (createPlatform starts it).
  */
 export async function preparePlatform(_log: DebugLog): Promise<void> {}
 
 export function createPlatform(): Platform {
   const log = createDebugLog();
+  const database = openDatabase();
+  // The database's worker loads SQLite and opens its file system while the splash shows, so
+  // that the first read after login does not wait for it. Nothing waits for this.
+  database.all('SELECT 1').catch((error: unknown) => {
+    log.log(`database not ready at start: ${describeError(error)}`);
+  });
   return {
     keyValue: createKeyValueStore(),
     credentials: createCredentialStore(),
-    database: openDatabase(),
+    database,
     device: createDeviceInfo(),
     addressBook: createAddressBook(),
     log,
