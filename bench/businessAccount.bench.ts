@@ -144,7 +144,7 @@ export const pushAtScale: Figure = {
   name: 'push → new row on screen, Chromium, 50,000 messages / 500 conversations',
   against: 'the same with the demo account',
   goal: 1.5,
-  runs: 9,
+  runs: 15,
   setUp: browserApp,
   async run(prepared) {
     const app = prepared as BrowserApp;
