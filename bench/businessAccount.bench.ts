@@ -106,7 +106,7 @@ async function watchForRow(page: Page, text: string): Promise<[number, Promise<n
 /** Milliseconds from pressing "Login" to the first row of the list on screen. */
 async function loginToRows(account: Account): Promise<number> {
   const { page } = account;
-  await logOut(page);
+  await logOut(page, account.username);
   await page.getByPlaceholder('Web Username').fill(account.username);
   await page.getByPlaceholder('Web Password').fill(account.password);
   const [start, shown] = await watchForRow(page, '');

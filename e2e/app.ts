@@ -159,13 +159,21 @@ export function shownNumber(number: string): string {
   return `${number[0]} (${number.slice(1, 4)}) ${number.slice(4, 7)}-${number.slice(7)}`;
 }
 
-/** Settings, "Logout", and the warning that follows put away for good. */
-export async function logOut(page: Page): Promise<void> {
-  await page.getByLabel('Settings').click();
-  await page.getByRole('button', { name: 'Logout' }).click();
+/**
+ * Settings, the account sheet of `username`, "Logout", and the warning the login screen may
+ * show then put away for good.
+ */
+export async function logOut(page: Page, username: string): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: `Username: ${username}` }).click();
+  await page.getByText('Logout').click();
   await page.getByPlaceholder('Web Username').waitFor();
   const warning = page.getByRole('button', { name: "Don't show this again" });
-  if (await warning.isVisible().catch(() => false)) await warning.click();
+  const warned = await warning
+    .waitFor({ timeout: 1500 })
+    .then(() => true)
+    .catch(() => false);
+  if (warned) await warning.click();
 }
 
 export const list = (page: Page) => page.getByTestId('conversation-list');

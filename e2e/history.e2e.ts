@@ -124,7 +124,7 @@ describe('a business account with 50,000 messages', { timeout: 900_000 }, () => 
       await expectFullList(page, shownNumber(largest));
 
       // A new login finds the whole list in the browser's own store.
-      await logOut(page);
+      await logOut(page, BUSINESS.username);
       await logIn(page, BUSINESS.username, BUSINESS.password);
       await expectFullList(page, shownNumber(largest));
       await page.screenshot({ path: await screenshotPath('business-list') });
