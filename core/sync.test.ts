@@ -560,6 +560,8 @@ describe('records that cannot be stored and confirmed', () => {
     ['an empty id', { ...good, messageid: '' }],
     ['no sender', { ...good, messageid: 'bad-1', from: undefined }],
     ['no recipient', { ...good, messageid: 'bad-2', to: null }],
+    ['an id holding NUL', { ...good, messageid: 'good-1\u0000b' }],
+    ['a sender holding NUL', { ...good, messageid: 'bad-3', from: `${PEER}\u00001` }],
   ])(
     'a record with %s is skipped and logged; the rest are stored and confirmed',
     async (_c, bad) => {

@@ -38,7 +38,16 @@ function bookOf(root: AppRoot): PollBook {
  * holds one would be confirmed as other ids, and itself never.
  */
 function isConfirmableId(id: string | undefined): id is string {
-  return id !== undefined && id !== '' && !id.includes(',');
+  return id !== undefined && id !== '' && !id.includes(',') && !id.includes('\u0000');
+}
+
+/**
+ * A number the store keeps as it came. The browser's SQLite binds a text only up to its first
+ * NUL, so a number or id holding one would be stored cut: two ids differing after it would
+ * collapse into one, and the second message would be dropped as a repeat.
+ */
+function isStorableNumber(value: string | undefined): value is string {
+  return value !== undefined && value !== '' && !value.includes('\u0000');
 }
 
 /**
@@ -58,7 +67,9 @@ function toMessage(
   const messageId = textOf(id);
   const from = textOf(sender);
   const to = textOf(recipient);
-  if (!isConfirmableId(messageId) || !from || !to) return undefined;
+  if (!isConfirmableId(messageId) || !isStorableNumber(from) || !isStorableNumber(to)) {
+    return undefined;
+  }
   return {
     id: messageId,
     from: history ? from : to,
