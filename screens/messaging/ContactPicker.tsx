@@ -1,0 +1,158 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Dimensions, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+
+import { formatPhoneNumber } from '../../data/formatting';
+import type { Contact } from '../../platform/contacts';
+import { lookOf } from '../theme/look';
+import { Palette } from '../theme/Palette';
+import { useLatest } from '../useLatest';
+import {
+  type ContactRow,
+  filterData,
+  findContacts,
+  getSeparateContactForEachPhoneNumber,
+} from './contactRows';
+
+export interface ContactPickerProps {
+  contacts: readonly Contact[];
+  /** The text typed into "To:"; when not empty only matching rows are shown. */
+  filterTerm?: string;
+  onSelectContact: (row: ContactRow) => void;
+  /** Called once for each filter text that matches no row. */
+  noResults: () => void;
+  /** The on-screen keyboard's height, 0 while it is hidden. */
+  keyboardHeight: number;
+  isDarkMode?: boolean;
+}
+
+// Taken once, as the app starts: the list keeps its height while the window settles.
+const WINDOW_HEIGHT = Dimensions.get('window').height;
+
+/** Room above the list for the header bar and the "From:" and "To:" rows. */
+export const PICKER_TOP_ROOM = 150;
+
+export function pickerHeight(keyboardHeight: number): number {
+  return Math.max(0, WINDOW_HEIGHT - keyboardHeight - PICKER_TOP_ROOM);
+}
+
+/**
+ * The contacts, one row per phone number in letter groups, narrowed to those matching the text
+ * typed into "To:". The rows are built once: a caller shows a changed contact list by making a
+ * new picker.
+ */
+export function ContactPicker(props: ContactPickerProps) {
+  const { contacts, filterTerm, onSelectContact, keyboardHeight, isDarkMode } = props;
+  const look = lookOf(isDarkMode);
+  const [sectionListData] = useState(() => getSeparateContactForEachPhoneNumber(contacts));
+
+  const filteredContacts = useMemo(
+    () => (filterTerm ? findContacts(sectionListData, filterTerm) : undefined),
+    [filterTerm, sectionListData],
+  );
+  const sections = useMemo(
+    () =>
+      filterData(filteredContacts ?? sectionListData).map((group) => ({
+        key: group.letter,
+        data: group.data,
+      })),
+    [filteredContacts, sectionListData],
+  );
+
+  // Told once per text: only when a new, non-empty text arrives that matches nothing.
+  const propsRef = useLatest(props);
+  const previousTerm = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (filterTerm === previousTerm.current) return;
+    previousTerm.current = filterTerm;
+    if (filterTerm && filteredContacts?.length === 0) propsRef.current.noResults();
+  }, [filterTerm, filteredContacts, propsRef]);
+
+  if (sections.length === 0) return null;
+
+  const background = isDarkMode ? Palette.darkModeContainerBackground : look.background;
+  return (
+    <View
+      testID="contact-picker"
+      style={[styles.picker, { height: pickerHeight(keyboardHeight), backgroundColor: background }]}
+    >
+      <SectionList
+        sections={sections}
+        keyExtractor={(row, index) => `${row.id ?? row.name}|${row.phoneNumber.number}|${index}`}
+        // A tap picks the row at once, also while the keyboard is up.
+        keyboardShouldPersistTaps="always"
+        keyboardDismissMode="none"
+        stickySectionHeadersEnabled={false}
+        ItemSeparatorComponent={isDarkMode ? DarkSeparator : Separator}
+        renderItem={({ item }) => (
+          <ContactRowView row={item} isDarkMode={isDarkMode} onPress={onSelectContact} />
+        )}
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function DarkSeparator() {
+  return <View style={[styles.separator, styles.darkSeparator]} />;
+}
+
+function ContactRowView({
+  row,
+  isDarkMode,
+  onPress,
+}: {
+  row: ContactRow;
+  isDarkMode?: boolean;
+  onPress: (row: ContactRow) => void;
+}) {
+  const look = lookOf(isDarkMode);
+  const number = formatPhoneNumber(row.phoneNumber.number);
+  const detail = row.phoneNumber.label ? `${row.phoneNumber.label} ${number}` : number;
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={`${row.name.trim() || number}, ${detail}`}
+      onPress={() => onPress(row)}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: look.selectedRow }]}
+    >
+      <Text numberOfLines={1} style={[styles.name, { color: isDarkMode ? '#ffffff' : look.text }]}>
+        {row.name}
+      </Text>
+      <Text
+        numberOfLines={1}
+        style={[styles.detail, { color: isDarkMode ? '#ffffff' : look.secondaryText }]}
+      >
+        {detail}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: {
+    width: '100%',
+  },
+  row: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  name: {
+    fontSize: 17,
+    fontWeight: '500',
+  },
+  detail: {
+    fontSize: 14,
+    marginTop: 2,
+  },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    marginLeft: 16,
+    backgroundColor: '#d3d3d3',
+  },
+  darkSeparator: {
+    backgroundColor: '#4a4a4a',
+  },
+});
