@@ -1,14 +1,290 @@
-import type { AddressBook } from './index';
+import { describeError } from '../../data/errors';
+import { getUUID, stripFormattingFromPhoneNumber } from '../../data/formatting';
+import type { DebugLog } from '../log';
+import { type ContactScreenQueue, createContactScreenQueue } from './contactScreens';
+import type {
+  AddressBook,
+  Contact,
+  ContactImport,
+  ContactSaving,
+  PhoneEntry,
+  SelectedContact,
+} from './index';
+import { readVCards } from './vcard';
 
-/** The browser has no address book yet: permission granted, no contacts, nothing to choose. */
-export function createAddressBook(): AddressBook {
+/** The part of the browser's Web Storage the address book uses. */
+export interface KeyedStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** A file the user chose: its name and text, or no text when it could not be read. */
+export interface ChosenFile {
+  name: string;
+  text?: string;
+}
+
+export interface WebAddressBookOptions {
+  /** The site's own storage; looked up per call (reading it throws where storage is blocked). */
+  storage?: () => KeyedStorage;
+  /** Lets the user choose a vCard file; null when no file was chosen. */
+  chooseFile?: () => Promise<ChosenFile | null>;
+  screens?: ContactScreenQueue;
+  log?: DebugLog;
+}
+
+/** Each contact is one record under this prefix and its id, so a damaged one spoils no other. */
+export const CONTACT_KEY_PREFIX = 'orvantis.contact.';
+
+/** A contacts file is small; anything larger is not one. */
+export const MAX_VCARD_FILE_BYTES = 5 * 1024 * 1024;
+
+function optionalText(value: unknown): value is string | undefined {
+  return value === undefined || typeof value === 'string';
+}
+
+/** A stored record as a contact, or undefined when it is damaged. */
+export function readContactRecord(id: string, text: string | null): Contact | undefined {
+  if (text === null) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { givenName, familyName, company, phoneNumbers } = value as Record<string, unknown>;
+  if (!optionalText(givenName) || !optionalText(familyName) || !optionalText(company)) {
+    return undefined;
+  }
+  if (phoneNumbers !== undefined && !Array.isArray(phoneNumbers)) return undefined;
+  const phones: PhoneEntry[] = [];
+  for (const phone of phoneNumbers ?? []) {
+    if (typeof phone !== 'object' || phone === null) return undefined;
+    const { label, number } = phone as Record<string, unknown>;
+    if (!optionalText(label) || !optionalText(number)) return undefined;
+    phones.push({ label, number });
+  }
+  return { id, givenName, familyName, company, phoneNumbers: phones };
+}
+
+function trimmed(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  return text ? text : undefined;
+}
+
+/** What is kept of a contact: trimmed texts, and only the phone entries that hold a number. */
+export function normaliseContact(contact: Contact): Omit<Contact, 'id'> {
+  const phoneNumbers = (contact.phoneNumbers ?? [])
+    .map((p) => ({ label: trimmed(p.label) ?? 'mobile', number: trimmed(p.number) }))
+    .filter((p): p is { label: string; number: string } => p.number !== undefined);
   return {
+    givenName: trimmed(contact.givenName),
+    familyName: trimmed(contact.familyName),
+    company: trimmed(contact.company),
+    phoneNumbers,
+  };
+}
+
+function sortName(contact: Contact): string {
+  return [contact.givenName, contact.familyName].filter(Boolean).join(' ') || contact.company || '';
+}
+
+/** As a phone lists them: by name whatever the case and accents, nameless ones last. */
+function byName(a: Contact, b: Contact): number {
+  const [x, y] = [sortName(a), sortName(b)];
+  if (!x !== !y) return x ? -1 : 1;
+  return (
+    x.localeCompare(y, undefined, { sensitivity: 'base' }) || (a.id ?? '').localeCompare(b.id ?? '')
+  );
+}
+
+/** Two cards for the same person: the same names and company and the same numbers. */
+function sameness(contact: Contact): string {
+  const kept = normaliseContact(contact);
+  const fold = (text?: string) => (text ?? '').toLocaleLowerCase();
+  const numbers = (kept.phoneNumbers ?? [])
+    .map((p) => stripFormattingFromPhoneNumber(p.number) ?? '')
+    .sort();
+  return JSON.stringify([fold(kept.givenName), fold(kept.familyName), fold(kept.company), numbers]);
+}
+
+function copy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** Opens the browser's file dialog for a vCard file and reads the file chosen. */
+export function chooseFileInBrowser(): Promise<ChosenFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.vcf,.vcard,text/vcard,text/x-vcard';
+    input.style.display = 'none';
+    let settled = false;
+    const done = (file: ChosenFile | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('cancel', () => done(null));
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) return done(null);
+      if (file.size > MAX_VCARD_FILE_BYTES) return done({ name: file.name });
+      file.text().then(
+        (text) => done({ name: file.name, text }),
+        () => done({ name: file.name }),
+      );
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/**
+ * The browser's address book: contacts kept in the site's own storage, shared by every account
+ * of the app as a phone's are, with the app's own chooser and contact form in place of the
+ * system's. The site's storage needs no permission.
+ */
+export function createAddressBook(options: WebAddressBookOptions = {}): AddressBook {
+  const storage = options.storage ?? (() => globalThis.localStorage);
+  const chooseFile = options.chooseFile ?? chooseFileInBrowser;
+  const screens = options.screens ?? createContactScreenQueue();
+  const log = options.log;
+
+  function readAll(): Contact[] {
+    const store = storage();
+    const contacts: Contact[] = [];
+    const keys: string[] = [];
+    for (let i = 0; i < store.length; i += 1) {
+      const key = store.key(i);
+      if (key?.startsWith(CONTACT_KEY_PREFIX)) keys.push(key);
+    }
+    for (const key of keys) {
+      const contact = readContactRecord(key.slice(CONTACT_KEY_PREFIX.length), store.getItem(key));
+      if (contact) contacts.push(contact);
+      else log?.log(`contacts: skipped a damaged record ${key}`);
+    }
+    return contacts.sort(byName);
+  }
+
+  function write(contact: Contact): ContactSaving {
+    const kept = normaliseContact(contact);
+    if (!kept.givenName && !kept.familyName && !kept.company && !kept.phoneNumbers?.length) {
+      return { ok: false, problem: 'Enter a name, a company or a phone number.' };
+    }
+    const id = contact.id || getUUID();
+    try {
+      storage().setItem(CONTACT_KEY_PREFIX + id, JSON.stringify(kept));
+    } catch (error) {
+      log?.log(`contacts: saving failed: ${describeError(error)}`);
+      return { ok: false, problem: 'The browser refused to store the contact.' };
+    }
+    return { ok: true, contact: { id, ...kept } };
+  }
+
+  async function importContacts(): Promise<ContactImport> {
+    const file = await chooseFile();
+    if (!file) return { outcome: 'cancelled' };
+    if (file.text === undefined) {
+      return { outcome: 'failed', fileName: file.name, problem: 'The file could not be read.' };
+    }
+    const reading = readVCards(file.text);
+    if (!reading.ok) {
+      log?.log(`contacts: not a vCard file: ${reading.problem}`);
+      return { outcome: 'failed', fileName: file.name, problem: 'This is not a vCard file.' };
+    }
+    let kept: Set<string>;
+    try {
+      kept = new Set(readAll().map(sameness));
+    } catch (error) {
+      log?.log(`contacts: reading failed: ${describeError(error)}`);
+      return { outcome: 'failed', fileName: file.name, problem: 'The contacts could not be read.' };
+    }
+    let added = 0;
+    let alreadyKept = 0;
+    for (const contact of reading.contacts) {
+      const key = sameness(contact);
+      if (kept.has(key)) {
+        alreadyKept += 1;
+        continue;
+      }
+      const saved = write(contact);
+      if (!saved.ok) {
+        return { outcome: 'failed', fileName: file.name, problem: saved.problem };
+      }
+      kept.add(key);
+      added += 1;
+    }
+    return { outcome: 'imported', fileName: file.name, added, alreadyKept };
+  }
+
+  function openForm(contact: Contact, isNew: boolean): Promise<Contact | null> {
+    return new Promise((resolve, reject) => {
+      const id = screens.nextId();
+      const shown = screens.show({
+        kind: 'form',
+        id,
+        contact: copy(contact),
+        isNew,
+        async save(fields) {
+          const saved = write({ ...fields, id: isNew ? undefined : contact.id });
+          if (saved.ok) {
+            screens.close(id);
+            resolve(copy(saved.contact));
+          }
+          return saved;
+        },
+        cancel() {
+          screens.close(id);
+          resolve(null);
+        },
+      });
+      if (!shown) reject(new Error('another contact screen is open'));
+    });
+  }
+
+  return {
+    screens,
     hasPermission: async () => true,
     requestPermission: async () => true,
-    getAll: async () => [],
-    findByPhoneNumber: async () => [],
-    selectContactPhone: async () => null,
-    editContact: async () => null,
-    newContact: async () => null,
+    getAll: async () => readAll(),
+
+    async findByPhoneNumber(number) {
+      const wanted = stripFormattingFromPhoneNumber(number);
+      if (!wanted) return [];
+      return readAll().filter((c) =>
+        (c.phoneNumbers ?? []).some((p) => stripFormattingFromPhoneNumber(p.number) === wanted),
+      );
+    },
+
+    selectContactPhone() {
+      return new Promise<SelectedContact | null>((resolve, reject) => {
+        const id = screens.nextId();
+        const shown = screens.show({
+          kind: 'chooser',
+          id,
+          listContacts: async () => readAll(),
+          importContacts,
+          saveContact: async (contact) => write({ ...contact, id: undefined }),
+          finish(result) {
+            screens.close(id);
+            resolve(result && copy(result));
+          },
+        });
+        if (!shown) reject(new Error('the contact chooser is already open'));
+      });
+    },
+
+    async editContact(contact) {
+      const stored = contact.id ? readAll().find((c) => c.id === contact.id) : undefined;
+      return openForm(stored ?? contact, stored === undefined);
+    },
+
+    newContact: (contact) => openForm(contact, true),
   };
 }
