@@ -33,7 +33,10 @@ export interface AddressBook {
   getAll(): Promise<Contact[]>;
   /** Contacts that have this phone number. */
   findByPhoneNumber(number: string): Promise<Contact[]>;
-  /** The system's contact chooser for one phone number; null when cancelled or the contact has no number. */
+  /**
+   * The contact chooser for one phone number; null when cancelled, or when the contact has no
+   * number and the chooser said so. A chooser that says nothing answers an empty phone entry.
+   */
   selectContactPhone(): Promise<SelectedContact | null>;
   /** Opens an existing contact in the system editor; answers the contact as the editor left it. */
   editContact(contact: Contact): Promise<Contact | null>;

@@ -79,3 +79,10 @@ export function filterData(rows: readonly ContactRow[]): LetterGroup[] {
     data: dataArray[letter],
   }));
 }
+
+/** Whether a contact matches a search by the same rules as a row, on any of its numbers. */
+export function contactMatches(contact: Contact, text: string): boolean {
+  const name = getContactDisplayName(contact) ?? ' ';
+  const numbers = contact.phoneNumbers?.length ? contact.phoneNumbers : [{}];
+  return numbers.some((phoneNumber) => rowMatches({ ...contact, name, phoneNumber }, text));
+}

@@ -24,6 +24,16 @@ export const ICONS = {
   'ios-trash': 'trash',
   'ios-contact': 'person-circle',
   'ios-person-add': 'person-add',
+  'ios-add-circle-outline': 'add-circle-outline',
+  'md-chevron-forward-outline': 'chevron-forward-outline',
+  'ios-search': 'search',
+  'ios-close-circle': 'close-circle',
+  'ios-remove-circle': 'remove-circle',
+  'ios-person': 'person-outline',
+  'ios-business': 'business-outline',
+  'ios-call': 'call-outline',
+  'ios-download': 'download-outline',
+  'ios-people': 'people-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof ICONS;
