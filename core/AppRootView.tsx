@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alert/AlertHost';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { TutorialScreen } from '../screens/account/TutorialScreen';
+import { ContactScreensHost } from '../screens/messaging/ContactScreensHost';
 import { ConversationListScreen } from '../screens/messaging/ConversationListScreen';
 import { PhoneFrame } from '../screens/PhoneFrame';
 import { SplashScreen } from '../screens/SplashScreen';
@@ -89,6 +90,11 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
                 getBalance={root.getBalance}
               />
             )}
+            {/* The address book's own chooser and form, where the platform has none. */}
+            <ContactScreensHost
+              screens={root.platform.addressBook.screens}
+              isDarkMode={state.isDarkMode}
+            />
           </View>
         </ActionSheetRoot>
         <AlertHost />

@@ -50,7 +50,7 @@ export function createPlatform(): Platform {
     credentials: createCredentialStore(),
     database,
     device: createDeviceInfo(),
-    addressBook: createAddressBook(),
+    addressBook: createAddressBook({ log }),
     log,
     alerts: createAlerts(),
     http: createHttpClient(),
