@@ -74,7 +74,7 @@ test('version 4: tel URIs, quoted type lists, escaped signs, folding with a tab 
   ]);
 });
 
-test('a card without a number is kept with no numbers; one without a name takes FN or ORG', () => {
+test('a card without a number is kept with no numbers; one without N takes FN unless it only repeats ORG', () => {
   const contacts = contactsOf(
     lines(
       '\uFEFFBEGIN:VCARD',
@@ -89,6 +89,7 @@ test('a card without a number is kept with no numbers; one without a name takes 
       'END:VCARD',
       'BEGIN:VCARD',
       'VERSION:4.0',
+      'FN:Northside Pharmacy',
       'ORG:Northside Pharmacy',
       'TEL;TYPE=work:(312) 555-0190',
       'END:VCARD',

@@ -82,15 +82,16 @@ function toContact(card: unknown[]): Contact {
   }
 
   const [familyName = '', givenName = ''] = parts(first('n')?.[3]);
+  const company = parts(first('org')?.[3])[0] ?? '';
   const contact: Contact = {};
   if (givenName || familyName) {
     if (givenName) contact.givenName = givenName;
     if (familyName) contact.familyName = familyName;
   } else {
+    // Without N, the formatted name stands for the person, unless it only repeats the company.
     const formatted = text(first('fn')?.[3]);
-    if (formatted) contact.givenName = formatted;
+    if (formatted && formatted !== company) contact.givenName = formatted;
   }
-  const company = parts(first('org')?.[3])[0] ?? '';
   if (company) contact.company = company;
 
   const phoneNumbers: PhoneEntry[] = [];

@@ -17,6 +17,26 @@ export function initialsOf(contact: Contact): string {
     .join('');
 }
 
+// Distinct enough to tell neighbours in a list apart, each dark enough for white initials.
+const COLOURS = [
+  '#3471eb',
+  '#0b8043',
+  '#c25100',
+  '#8e24aa',
+  '#c2185b',
+  '#00796b',
+  '#5e35b1',
+  '#546e7a',
+];
+
+/** The same contact always gets the same colour. */
+export function avatarColour(contact: Contact): string {
+  const name = getContactDisplayName(contact) ?? '';
+  let hash = 0;
+  for (const char of name) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
+  return name === '' ? COLOURS[0] : COLOURS[hash % COLOURS.length];
+}
+
 export interface ContactAvatarProps {
   contact: Contact;
   size: number;
@@ -26,7 +46,11 @@ export interface ContactAvatarProps {
 /** A round badge with the contact's initials, or a person for a contact without a name. */
 export function ContactAvatar({ contact, size, isDarkMode }: ContactAvatarProps) {
   const initials = initialsOf(contact);
-  const color = isDarkMode ? Palette.darkModeBlue : Palette.composeButtonBlue;
+  const color = initials
+    ? avatarColour(contact)
+    : isDarkMode
+      ? Palette.darkModeBlue
+      : Palette.composeButtonBlue;
   return (
     <View
       importantForAccessibility="no-hide-descendants"

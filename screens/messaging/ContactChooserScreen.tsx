@@ -19,6 +19,7 @@ import type {
   PhoneEntry,
   SelectedContact,
 } from '../../platform/contacts';
+import { NO_FOCUS_RING } from '../theme/focusRing';
 import { Icon } from '../theme/Icon';
 import { useScreenInsets } from '../theme/insets';
 import { type Look, lookOf } from '../theme/look';
@@ -78,9 +79,11 @@ function nameOf(contact: Contact): string {
   return getContactDisplayName(contact) ?? 'No name';
 }
 
-function headingOf(contact: Contact): string {
-  const letter = Array.from(nameOf(contact))[0]?.toLocaleUpperCase() ?? '#';
-  return /\p{L}/u.test(letter) ? letter : '#';
+/** The letter a contact is listed under: its first, without accents; "#" for a sign or digit. */
+export function headingOf(contact: Contact): string {
+  const first = Array.from(nameOf(contact))[0] ?? '';
+  const letter = first.normalize('NFD').replace(/\p{M}/gu, '').toLocaleUpperCase();
+  return /^\p{L}$/u.test(letter) ? letter : '#';
 }
 
 function subtitleOf(contact: Contact): string {
@@ -266,7 +269,7 @@ export function ContactChooserScreen(props: ContactChooserScreenProps) {
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
-            style={[styles.searchInput, { color: look.text }]}
+            style={[styles.searchInput, NO_FOCUS_RING, { color: look.text }]}
           />
           {search !== '' ? (
             <Pressable

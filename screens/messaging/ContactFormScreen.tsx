@@ -7,11 +7,14 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputProps,
   View,
 } from 'react-native';
 
+import { formatPhoneNumber } from '../../data/formatting';
 import type { Contact, ContactSaving } from '../../platform/contacts';
 import { presentActionSheet } from '../theme/actionSheet';
+import { NO_FOCUS_RING } from '../theme/focusRing';
 import { Icon } from '../theme/Icon';
 import type { IconName } from '../theme/icons';
 import { useScreenInsets } from '../theme/insets';
@@ -49,7 +52,8 @@ function fieldsOf(contact: Contact): Fields {
   const phones = (contact.phoneNumbers ?? []).map((p, key) => ({
     key,
     label: p.label || 'mobile',
-    number: p.number ?? '',
+    // A number in stored form (a peer's) reads as a person would type it.
+    number: formatPhoneNumber(p.number),
   }));
   return {
     givenName: contact.givenName ?? '',
@@ -135,7 +139,6 @@ export function ContactFormScreen(props: ContactFormScreenProps) {
     }
   };
 
-  const inputStyle = [styles.input, { color: look.text, borderBottomColor: look.separator }];
   const placeholder = look.secondaryText;
 
   return (
@@ -188,7 +191,7 @@ export function ContactFormScreen(props: ContactFormScreenProps) {
         </View>
 
         <FieldRow icon="ios-person" look={look}>
-          <TextInput
+          <FormInput
             accessibilityLabel="First name"
             placeholder="First name"
             placeholderTextColor={placeholder}
@@ -196,28 +199,28 @@ export function ContactFormScreen(props: ContactFormScreenProps) {
             onChangeText={(givenName) => setFields((f) => ({ ...f, givenName }))}
             autoCapitalize="words"
             autoFocus={isNew && fields.phones.some((p) => p.number !== '')}
-            style={inputStyle}
+            look={look}
           />
         </FieldRow>
         <FieldRow look={look}>
-          <TextInput
+          <FormInput
             accessibilityLabel="Last name"
             placeholder="Last name"
             placeholderTextColor={placeholder}
             value={fields.familyName}
             onChangeText={(familyName) => setFields((f) => ({ ...f, familyName }))}
             autoCapitalize="words"
-            style={inputStyle}
+            look={look}
           />
         </FieldRow>
         <FieldRow icon="ios-business" look={look}>
-          <TextInput
+          <FormInput
             accessibilityLabel="Company"
             placeholder="Company"
             placeholderTextColor={placeholder}
             value={fields.company}
             onChangeText={(company) => setFields((f) => ({ ...f, company }))}
-            style={inputStyle}
+            look={look}
           />
         </FieldRow>
 
@@ -234,14 +237,15 @@ export function ContactFormScreen(props: ContactFormScreenProps) {
               </Text>
               <Icon name="ios-arrow-down" size={14} color={look.accent} />
             </Pressable>
-            <TextInput
+            <FormInput
               accessibilityLabel={`Phone ${index + 1}`}
               placeholder="Phone"
               placeholderTextColor={placeholder}
               value={phone.number}
               onChangeText={(number) => setPhone(phone.key, { number })}
               keyboardType="phone-pad"
-              style={[inputStyle, styles.number]}
+              look={look}
+              style={styles.number}
             />
             <Pressable
               role="button"
@@ -262,6 +266,37 @@ export function ContactFormScreen(props: ContactFormScreenProps) {
         </FieldRow>
       </ScrollView>
     </View>
+  );
+}
+
+/** A text field underlined in the accent colour while it has the focus. */
+function FormInput({
+  look,
+  style,
+  ...props
+}: TextInputProps & { look: ReturnType<typeof lookOf> }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      {...props}
+      onFocus={(event) => {
+        setFocused(true);
+        props.onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        props.onBlur?.(event);
+      }}
+      style={[
+        styles.input,
+        NO_FOCUS_RING,
+        focused
+          ? { borderBottomColor: look.accent, borderBottomWidth: 2, paddingBottom: 9 }
+          : { borderBottomColor: look.separator },
+        { color: look.text },
+        style,
+      ]}
+    />
   );
 }
 

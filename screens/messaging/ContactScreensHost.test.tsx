@@ -82,7 +82,7 @@ describe('the contact form', () => {
       answer = book.newContact({ phoneNumbers: [{ label: 'work', number: '16175550180' }] });
     });
     expect(screen.getByRole('heading', { name: 'New Contact' })).toBeTruthy();
-    expect(screen.getByLabelText('Phone 1').props.value).toBe('16175550180');
+    expect(screen.getByLabelText('Phone 1').props.value).toBe('1 (617) 555-0180');
     expect(screen.getByRole('button', { name: 'Phone 1 label, work' })).toBeTruthy();
     // Nothing typed yet but the number: that is enough to keep.
     expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState.disabled).toBe(
@@ -97,7 +97,7 @@ describe('the contact form', () => {
       givenName: 'Sam',
       familyName: 'Ortiz',
       company: undefined,
-      phoneNumbers: [{ label: 'work', number: '16175550180' }],
+      phoneNumbers: [{ label: 'work', number: '1 (617) 555-0180' }],
     });
     expect(screen.queryByRole('heading', { name: 'New Contact' })).toBeNull();
   });
