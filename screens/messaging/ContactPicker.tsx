@@ -3,6 +3,7 @@ import { Dimensions, Pressable, SectionList, StyleSheet, Text, View } from 'reac
 
 import { formatPhoneNumber } from '../../data/formatting';
 import type { Contact } from '../../platform/contacts';
+import { KEEP_FOCUS_ON_PRESS } from '../theme/keepFocus';
 import { lookOf } from '../theme/look';
 import { Palette } from '../theme/Palette';
 import { useLatest } from '../useLatest';
@@ -72,6 +73,7 @@ export function ContactPicker(props: ContactPickerProps) {
   const background = isDarkMode ? Palette.darkModeContainerBackground : look.background;
   return (
     <View
+      {...KEEP_FOCUS_ON_PRESS}
       testID="contact-picker"
       style={[styles.picker, { height: pickerHeight(keyboardHeight), backgroundColor: background }]}
     >
