@@ -3,7 +3,7 @@ import { Dimensions, SectionList, StyleSheet } from 'react-native';
 
 import type { Contact } from '../../platform/contacts';
 import { Palette } from '../theme/Palette';
-import { ContactPicker, type ContactPickerProps } from './ContactPicker';
+import { ContactPicker, type ContactPickerProps, shownNumber } from './ContactPicker';
 
 // As the contacts service hands them over: named contacts' numbers in stored form.
 const CONTACTS: Contact[] = [
@@ -138,4 +138,15 @@ test('the dark look: dark background behind white texts', () => {
   expect(StyleSheet.flatten(screen.getByText('home 1 (310) 555-0111').props.style).color).toBe(
     '#ffffff',
   );
+});
+
+test.each([
+  ['15551234567', '1 (555) 123-4567'],
+  ['5551234567', '(555) 123-4567'],
+  // A foreign number in stored form has no North American layout to take.
+  ['33612345678', '33612345678'],
+  ['442079460000', '442079460000'],
+  ['+44 20 7946 0000', '+44 20 7946 0000'],
+])('the number %j reads %j', (number, shown) => {
+  expect(shownNumber(number)).toBe(shown);
 });

@@ -84,7 +84,6 @@ export function ContactPicker(props: ContactPickerProps) {
         keyboardShouldPersistTaps="always"
         keyboardDismissMode="none"
         stickySectionHeadersEnabled={false}
-        ItemSeparatorComponent={isDarkMode ? DarkSeparator : Separator}
         renderItem={({ item }) => (
           <ContactRowView row={item} isDarkMode={isDarkMode} onPress={onSelectContact} />
         )}
@@ -93,12 +92,11 @@ export function ContactPicker(props: ContactPickerProps) {
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
-function DarkSeparator() {
-  return <View style={[styles.separator, styles.darkSeparator]} />;
+/** A stored number laid out when it is a North American one; any other as it is held. */
+export function shownNumber(number: string | undefined): string {
+  if (!number) return '';
+  const northAmerican = /^1?[0-9]{10}$/.test(number) && (number.length === 10 || number[0] === '1');
+  return northAmerican ? formatPhoneNumber(number) : number;
 }
 
 function ContactRowView({
@@ -111,14 +109,19 @@ function ContactRowView({
   onPress: (row: ContactRow) => void;
 }) {
   const look = lookOf(isDarkMode);
-  const number = formatPhoneNumber(row.phoneNumber.number);
+  const number = shownNumber(row.phoneNumber.number);
   const detail = row.phoneNumber.label ? `${row.phoneNumber.label} ${number}` : number;
   return (
     <Pressable
       role="button"
       accessibilityLabel={`${row.name.trim() || number}, ${detail}`}
       onPress={() => onPress(row)}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: look.selectedRow }]}
+      // Every row has its line, so the letter groups run on without a gap.
+      style={({ pressed }) => [
+        styles.row,
+        { borderBottomColor: isDarkMode ? '#4a4a4a' : '#d3d3d3' },
+        pressed && { backgroundColor: look.selectedRow },
+      ]}
     >
       <Text numberOfLines={1} style={[styles.name, { color: isDarkMode ? '#ffffff' : look.text }]}>
         {row.name}
@@ -140,6 +143,7 @@ const styles = StyleSheet.create({
   row: {
     paddingHorizontal: 16,
     paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
   },
   name: {
     fontSize: 17,
@@ -148,13 +152,5 @@ const styles = StyleSheet.create({
   detail: {
     fontSize: 14,
     marginTop: 2,
-  },
-  separator: {
-    height: StyleSheet.hairlineWidth,
-    marginLeft: 16,
-    backgroundColor: '#d3d3d3',
-  },
-  darkSeparator: {
-    backgroundColor: '#4a4a4a',
   },
 });
