@@ -1,6 +1,7 @@
 import type { Alerts } from './alert';
 import type { AppearanceService } from './appearance';
 import type { AppStateEvents } from './appState';
+import type { Clipboard } from './clipboard';
 import type { AddressBook } from './contacts';
 import type { CredentialStore } from './credentials';
 import type { Database } from './database';
@@ -32,4 +33,5 @@ export interface Platform {
   appearance: AppearanceService;
   orientation: OrientationLock;
   keyboard: KeyboardControl;
+  clipboard: Clipboard;
 }

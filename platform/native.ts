@@ -2,6 +2,7 @@
 import { createNativeAppearance } from './appearance/native';
 import { createNativeAppState } from './appState/native';
 import { createAlerts } from './alert/native';
+import { createNativeClipboard } from './clipboard/native';
 import { createAddressBook } from './contacts/native';
 import { createCredentialStore } from './credentials/native';
 import { openDatabase } from './database/native';
@@ -45,5 +46,6 @@ export function createPlatform(): Platform {
     appearance: createNativeAppearance(),
     orientation: createNativeOrientationLock(),
     keyboard: createNativeKeyboard(),
+    clipboard: createNativeClipboard(),
   };
 }

@@ -4,6 +4,7 @@ import { describeError } from '../data/errors';
 import { createWebAppearance } from './appearance/web';
 import { createWebAppState } from './appState/web';
 import { createAlerts } from './alert/web';
+import { createWebClipboard } from './clipboard/web';
 import { createAddressBook } from './contacts/web';
 import { createCredentialStore } from './credentials/web';
 import { openDatabase } from './database/web';
@@ -60,5 +61,6 @@ export function createPlatform(): Platform {
     appearance: createWebAppearance(),
     orientation: createWebOrientationLock(),
     keyboard: createWebKeyboard(),
+    clipboard: createWebClipboard(),
   };
 }

@@ -3,6 +3,7 @@
 
 import type { PageCursor } from '../../data/messageStore';
 import type { Message } from '../../data/types';
+import { createMemoryClipboard, type MemoryClipboard } from '../../platform/clipboard/memory';
 import { createMemoryAlerts, type MemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryAppearance, type MemoryAppearance } from '../../platform/appearance/memory';
 import { createMemoryAppState, type MemoryAppState } from '../../platform/appState/memory';
@@ -44,6 +45,7 @@ export interface MemoryPlatform extends Platform {
   appearance: MemoryAppearance;
   orientation: MemoryOrientationLock;
   keyboard: MemoryKeyboard;
+  clipboard: MemoryClipboard;
 }
 
 /** Node's own fetch, which the test environment keeps beside the preset's stub. */
@@ -67,6 +69,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     appearance: createMemoryAppearance(),
     orientation: createMemoryOrientationLock(),
     keyboard: createMemoryKeyboard(),
+    clipboard: createMemoryClipboard(),
     ...overrides,
   };
 }
