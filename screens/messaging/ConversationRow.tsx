@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { contactNameOf } from '../../data/contactNames';
 import { formatPhoneNumber, getFuzzyDateTime, truncateString } from '../../data/formatting';
 import type { ConversationEntry } from '../../data/types';
 import { Icon } from '../theme/Icon';
@@ -23,13 +24,8 @@ export function peerName(
   entry: ConversationEntry,
   contactsHash: Record<string, string> | undefined,
 ): string {
-  // The peer comes from the server and may be any text ("__proto__" too): only the map's own
-  // names count.
-  const name =
-    contactsHash && Object.prototype.hasOwnProperty.call(contactsHash, entry.destinationNumber)
-      ? contactsHash[entry.destinationNumber]
-      : undefined;
-  return typeof name === 'string' && name !== ''
+  const name = contactNameOf(contactsHash, entry.destinationNumber);
+  return name !== undefined
     ? truncateString(name, NAME_MAX, '...')
     : formatPhoneNumber(entry.destinationNumber);
 }

@@ -1,0 +1,211 @@
+// What the conversation screen decides from its inputs and state, as plain functions: the chat
+// messages, the title, whether texting is allowed, the long press options, which tray
+// notifications belong to the conversation and the name of a contact just saved.
+
+import type { IMessage } from 'react-native-gifted-chat';
+
+import { contactNameOf } from '../../../data/contactNames';
+import {
+  formatPhoneNumber,
+  getDateObject,
+  stripFormattingFromPhoneNumber,
+  truncateString,
+} from '../../../data/formatting';
+import type { Contact } from '../../../platform/contacts';
+import type { PresentedNotification } from '../../../platform/push';
+import { getContactDisplayName } from '../../../data/contacts';
+import {
+  conversationKey,
+  type ConversationEntry,
+  type Message,
+  type NumberList,
+} from '../../../data/types';
+
+/** The `_id` of the user in the chat view: messages of this user are drawn on the right. */
+export const OWN_USER_ID = 1;
+
+/** A message in the form the chat view takes, with the delivery flag the decorations read. */
+export interface ChatMessage extends IMessage {
+  _id: string;
+  text: string;
+  createdAt: Date;
+  user: { _id: string | number; name?: string };
+  delivered: boolean;
+}
+
+/** A text that is absent or empty counts as no number. */
+function present(text: string | undefined): text is string {
+  return text !== undefined && text !== '';
+}
+
+/**
+ * The chat messages of the records, newest first (the chat view draws the first at the
+ * bottom). Own messages get the user 1, the peer's the peer number and, when the contacts
+ * know the peer, its name. Records of equal dates keep the order they came in.
+ */
+export function formatMessages(
+  records: readonly Message[] | undefined,
+  entry: Pick<ConversationEntry, 'fromNumber' | 'destinationNumber'>,
+  contactsHash: Record<string, string> | undefined,
+): ChatMessage[] {
+  if (records === undefined || records.length === 0) return [];
+  const peerName = contactNameOf(contactsHash, entry.destinationNumber);
+  const chat = records.map((record): ChatMessage => ({
+    _id: record.id,
+    text: record.message,
+    delivered: record.delivered,
+    createdAt: getDateObject(record.date),
+    user: {
+      _id: record.author === entry.fromNumber ? OWN_USER_ID : entry.destinationNumber,
+      name: record.author === record.to ? peerName : undefined,
+    },
+  }));
+  return chat.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+}
+
+/**
+ * True in compose mode (no own number yet), or when the number list has the own number and it
+ * is enabled on this device. An absent list, or a number missing from it, is not enabled.
+ */
+export function isTextingAllowed(
+  entry: Pick<ConversationEntry, 'fromNumber'>,
+  numberList: NumberList | undefined,
+): boolean {
+  if (!present(entry.fromNumber)) return true;
+  return numberList?.get(entry.fromNumber)?.device === true;
+}
+
+const TITLE_MAX = 37;
+
+/**
+ * The title outside compose mode: the name of a contact just saved, else the contacts' name
+ * of the peer, else the peer's number without the country digit; cut to 37 characters; under
+ * a known name, the full number on a second line.
+ */
+export function conversationTitle(
+  destinationNumber: string | undefined,
+  contactsHash: Record<string, string> | undefined,
+  newContact: string | undefined,
+): string {
+  const known = contactNameOf(contactsHash, destinationNumber);
+  const text = present(newContact)
+    ? newContact
+    : (known ?? formatPhoneNumber(destinationNumber, true));
+  const title = truncateString(text, TITLE_MAX, '...');
+  return known === undefined ? title : `${title}\n${formatPhoneNumber(destinationNumber)}`;
+}
+
+/** The notice over the messages while the conversation's own number is off on this device. */
+export function disabledNumberNotice(fromNumber: string | undefined): string {
+  return `Please enable ${formatPhoneNumber(fromNumber)} on your device to text in this conversation`;
+}
+
+/** What the screen knows when it works out where a message goes. */
+export interface Addressing {
+  entry: Pick<ConversationEntry, 'fromNumber' | 'destinationNumber'>;
+  /** The state's sending number, chosen in compose mode. */
+  fromNumber?: string;
+  /** The state's recipient. */
+  destinationNumber?: string;
+  /** The text typed into "To:" in compose mode. */
+  filterTerm?: string;
+  /** The account's default number. */
+  defaultNumber?: string;
+}
+
+/** The conversation's own number, else the number chosen in compose mode, else the default. */
+export function sendingNumberOf(a: Addressing): string | undefined {
+  if (present(a.entry.fromNumber)) return a.entry.fromNumber;
+  if (present(a.fromNumber)) return a.fromNumber;
+  return present(a.defaultNumber) ? a.defaultNumber : undefined;
+}
+
+/**
+ * The conversation's peer, else the recipient chosen in compose mode, else the text typed
+ * into "To:" (`fromFilter` then tells the screen to take it as its recipient).
+ */
+export function recipientOf(a: Addressing): { recipient?: string; fromFilter: boolean } {
+  if (present(a.entry.destinationNumber)) {
+    return { recipient: a.entry.destinationNumber, fromFilter: false };
+  }
+  if (a.destinationNumber !== undefined && a.destinationNumber !== '') {
+    return { recipient: a.destinationNumber, fromFilter: false };
+  }
+  if (present(a.filterTerm)) return { recipient: a.filterTerm, fromFilter: true };
+  return { recipient: a.destinationNumber, fromFilter: false };
+}
+
+/** Only spaces, digits and "()-+"; the empty text is one, an absent value is not. */
+export function isPhoneNumberText(text: string | undefined): text is string {
+  return text !== undefined && /^[0-9 ()+-]*$/.test(text);
+}
+
+/** The send control is off without a recipient or a sending number, or while texting is off or a send starts. */
+export function isSendDisabled(
+  a: Addressing & { textingAllowed: boolean; sending: boolean },
+): boolean {
+  return (
+    !present(a.destinationNumber) ||
+    sendingNumberOf(a) === undefined ||
+    !a.textingAllowed ||
+    a.sending
+  );
+}
+
+export type LongPressOption = 'Resend Message' | 'Copy Text' | 'Cancel';
+
+/**
+ * The long press sheet's options, the last one the cancel button; none for a message without
+ * text. Only an undelivered message whose resend is not under way offers "Resend Message".
+ */
+export function longPressOptions(
+  message: Pick<ChatMessage, '_id' | 'text' | 'delivered'>,
+  underWay: (id: string) => boolean,
+): LongPressOption[] {
+  if (message.text === '' || typeof message.text !== 'string') return [];
+  if (message.delivered === false && !underWay(message._id)) {
+    return ['Resend Message', 'Copy Text', 'Cancel'];
+  }
+  return ['Copy Text', 'Cancel'];
+}
+
+function textField(record: unknown, name: string): string | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const value: unknown = (record as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The conversation a tray notification belongs to: own number "|" peer from its data record;
+ * one posted without data is taken to be to `ownNumber`, from the digits of its title.
+ */
+export function trayNotificationKey(
+  notification: Pick<PresentedNotification, 'title' | 'data'>,
+  ownNumber: string,
+): string {
+  const { data } = notification;
+  if (typeof data === 'object' && data !== null) {
+    return `${textField(data, 'to_msg')}|${textField(data, 'from_msg')}`;
+  }
+  const digits = (notification.title ?? '').replace(/[^0-9]/g, '');
+  return conversationKey(ownNumber, digits);
+}
+
+/**
+ * The display name of a contact the editor saved for the peer: found by the first of its
+ * numbers that is the peer's (compared in stored form, as the editor may have formatted it),
+ * and empty names count as none.
+ */
+export function savedContactName(
+  saved: Contact | undefined,
+  destinationNumber: string | undefined,
+): string | undefined {
+  const numbers = Array.isArray(saved?.phoneNumbers) ? saved.phoneNumbers : [];
+  if (saved === undefined || numbers.length === 0) return undefined;
+  const peer = stripFormattingFromPhoneNumber(destinationNumber);
+  const match = numbers.find(
+    (entry) => peer !== undefined && stripFormattingFromPhoneNumber(entry.number) === peer,
+  );
+  if (match === undefined) return undefined;
+  return getContactDisplayName(saved);
+}
