@@ -34,6 +34,8 @@ export const ICONS = {
   'ios-call': 'call-outline',
   'ios-download': 'download-outline',
   'ios-people': 'people-outline',
+  // An exclamation mark in a circle outline.
+  'error-outline': 'alert-circle-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof ICONS;

@@ -1,0 +1,462 @@
+// The conversation screen as a person sees it, over the real SQLite store: the controller's
+// part (storing, sending, rebuilding the entry) is played by a small host that does what the
+// conversation list and the root controller do with the screen's calls.
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createElement, useState } from 'react';
+import { View } from 'react-native';
+
+import { buildConversationList } from '../../data/conversationList';
+import { type MessageStore, openMessageStore } from '../../data/messageStore';
+import {
+  conversationKey,
+  type ConversationEntry,
+  type Message,
+  type NumberList,
+} from '../../data/types';
+import { createMemoryAlerts } from '../../platform/alert/memory';
+import { createMemoryClipboard } from '../../platform/clipboard/memory';
+import type { Contact } from '../../platform/contacts';
+import { openMemoryDatabase } from '../../platform/database/memory';
+import { createMemoryDeviceInfo } from '../../platform/device/memory';
+import { createMemoryKeyboard } from '../../platform/keyboard/memory';
+import { createMemoryLog } from '../../platform/log/memory';
+import { createMemoryPushService } from '../../platform/push/memory';
+import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
+import { EMPTY_CONVERSATION } from './hostedProps';
+
+// Counts the chat view's drawings; the chat view itself is the library's, unchanged.
+const mockChatDraws = { count: 0 };
+jest.mock('react-native-gifted-chat', () => {
+  const actual = jest.requireActual('react-native-gifted-chat');
+  const { createElement: make } = jest.requireActual('react');
+  function CountedGiftedChat(props: object) {
+    mockChatDraws.count++;
+    return make(actual.GiftedChat, props);
+  }
+  return { ...actual, GiftedChat: CountedGiftedChat };
+});
+
+const USER = 'alice';
+const OWN = '12125550101';
+const PEER = '15551234567';
+const KEY = conversationKey(OWN, PEER);
+const ENABLED: NumberList = new Map([[OWN, { account: true, device: true }]]);
+
+function record(i: number, fields: Partial<Message> = {}): Message {
+  const own = i % 2 === 1;
+  return {
+    id: `m${i}`,
+    from: OWN,
+    to: PEER,
+    author: own ? OWN : PEER,
+    date: `2024-01-01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+    message: `text ${i}`,
+    delivered: true,
+    account: USER,
+    read: true,
+    ...fields,
+  };
+}
+
+function services() {
+  return {
+    push: createMemoryPushService(),
+    device: createMemoryDeviceInfo(),
+    log: createMemoryLog(),
+    keyboard: createMemoryKeyboard(),
+    clipboard: createMemoryClipboard(),
+    alerts: createMemoryAlerts(),
+    openContact: jest.fn(
+      async (_peer: string, _name?: string): Promise<Contact | undefined> => undefined,
+    ),
+  };
+}
+
+type Inputs = Omit<ConversationScreenProps, 'messages' | 'loadConversationPage' | 'saveMessages'>;
+
+interface Rig {
+  store: MessageStore;
+  services: ReturnType<typeof services>;
+  sendMessage: jest.Mock;
+  refreshContactList: jest.Mock;
+  areThereNewSMSNumbers: jest.Mock;
+  /** Gives the screen new inputs, as the list does on every change of the controller's state. */
+  update(patch: Partial<Inputs>): Promise<void>;
+  /** Stores records and hands the screen the rebuilt entry, as the controller's rebuild does. */
+  store_(records: Message[]): Promise<void>;
+}
+
+async function entryOf(store: MessageStore): Promise<ConversationEntry> {
+  return buildConversationList(await store.conversationsOfAccount(USER))[KEY] ?? EMPTY_CONVERSATION;
+}
+
+/** Lets reads, state changes and timers (the sheet's animation) run their course. */
+async function settle(ms = 400) {
+  for (let i = 0; i < 5; i++) await act(async () => {});
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  for (let i = 0; i < 5; i++) await act(async () => {});
+}
+
+async function show(
+  records: Message[],
+  inputs: Partial<Inputs> = {},
+  answer: string | false = 'server-1',
+): Promise<Rig> {
+  const store = openMessageStore(openMemoryDatabase());
+  await store.writeMessages(records);
+  const ports = services();
+  const sendMessage = jest.fn(async (_from: string, _to: string, _text: string) => answer);
+  const refreshContactList = jest.fn(async () => {});
+  const areThereNewSMSNumbers = jest.fn(async () => {});
+  let setEntry: (entry: ConversationEntry) => void = () => {};
+  let setInputs: (patch: Partial<Inputs>) => void = () => {};
+  const first = await entryOf(store);
+
+  function Host() {
+    const [entry, changeEntry] = useState(first);
+    const [extra, changeExtra] = useState<Partial<Inputs>>(inputs);
+    setEntry = changeEntry;
+    setInputs = (patch) => changeExtra((before) => ({ ...before, ...patch }));
+    return createElement(ConversationScreen, {
+      username: USER,
+      onBack: () => {},
+      compose: false,
+      numberList: ENABLED,
+      defaultNumber: OWN,
+      contacts: [],
+      contactsHash: {},
+      changeSMSNumbers: () => {},
+      changeDefaultNumber: () => {},
+      sendMessage,
+      refreshContactList,
+      areThereNewSMSNumbers,
+      isDarkMode: false,
+      isInactive: false,
+      services: ports,
+      ...extra,
+      messages: entry,
+      loadConversationPage: (key, before, limit) => {
+        const bar = key.indexOf('|');
+        return store.pageOfConversation(USER, key.slice(0, bar), key.slice(bar + 1), before, limit);
+      },
+      saveMessages: async (saved, _skipReload, replaceId) => {
+        await store.writeMessages(saved, replaceId);
+        changeEntry(await entryOf(store));
+      },
+    });
+  }
+
+  render(
+    <ActionSheetRoot useNativeDriver={false}>
+      <View style={{ flex: 1 }}>
+        <Host />
+      </View>
+    </ActionSheetRoot>,
+  );
+  await settle();
+  // The chat view draws its messages once it knows its size.
+  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+  });
+  await settle();
+  return {
+    store,
+    services: ports,
+    sendMessage,
+    refreshContactList,
+    areThereNewSMSNumbers,
+    async update(patch) {
+      await act(async () => setInputs(patch));
+      await settle();
+    },
+    async store_(saved) {
+      await store.writeMessages(saved);
+      const entry = await entryOf(store);
+      await act(async () => setEntry(entry));
+      await settle();
+    },
+  };
+}
+
+async function longPress(text: string) {
+  fireEvent(screen.getByText(text), 'longPress');
+  await settle();
+}
+
+const SHEET_TEXTS = ['Resend Message', 'Copy Text', 'Cancel'];
+const sheetOptions = () => SHEET_TEXTS.filter((text) => screen.queryByText(text) !== null);
+
+async function type(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Text message'), text);
+  await settle();
+}
+const sendControl = () => screen.getByRole('button', { name: 'Send' });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockChatDraws.count = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the messages', () => {
+  test('a failed message carries the red mark and "Not Delivered!"; a delivered one neither', async () => {
+    await show([record(1), record(2), record(3, { delivered: false })]);
+    expect(screen.getByText('text 1')).toBeTruthy();
+    expect(screen.getAllByText('Not Delivered!')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Not Delivered!')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a peer with a name shows its avatar', { [PEER]: 'Ann Lee' }, 2],
+    ['a peer without one shows none at all', {}, 0],
+  ])('%s', async (_case, contactsHash, avatars) => {
+    await show([record(1), record(2), record(4)], { contactsHash });
+    // The chat view's standard avatar of a named user without a picture: the initials.
+    expect(screen.queryAllByText('AL')).toHaveLength(avatars === 0 ? 0 : 1);
+  });
+
+  test('the title names a known peer over the full number', async () => {
+    await show([record(1)], { contactsHash: { [PEER]: 'Ann Lee' } });
+    expect(screen.getByRole('heading').props.children).toBe('Ann Lee\n1 (555) 123-4567');
+  });
+});
+
+describe('the long press sheet', () => {
+  test.each([
+    ['a delivered message', record(1), ['Copy Text', 'Cancel']],
+    ['a received message', record(2), ['Copy Text', 'Cancel']],
+    [
+      'an undelivered message',
+      record(3, { delivered: false }),
+      ['Resend Message', 'Copy Text', 'Cancel'],
+    ],
+  ])('%s offers its options', async (_case, message, options) => {
+    await show([message]);
+    await longPress(message.message);
+    expect(sheetOptions()).toEqual(options);
+  });
+
+  test('a message with an empty text shows no sheet', async () => {
+    // Told apart by their times: 2:00 AM and 3:00 AM where the tests run.
+    await show([
+      record(1, { message: '', date: '2024-01-01 10:00:00' }),
+      record(2, { date: '2024-01-01 11:00:00' }),
+    ]);
+    await longPress('2:00 AM');
+    expect(sheetOptions()).toEqual([]);
+    await longPress('3:00 AM');
+    expect(sheetOptions()).toEqual(['Copy Text', 'Cancel']);
+  });
+
+  test('"Copy Text" puts the whole text on the clipboard', async () => {
+    const text = 'Gate code 4417#, then the second door 🚪';
+    const rig = await show([record(2, { message: text })]);
+    await longPress(text);
+    fireEvent.press(screen.getByText('Copy Text'));
+    await settle();
+    expect(rig.services.clipboard.text).toBe(text);
+  });
+
+  test('a clipboard that refuses is logged, nothing else', async () => {
+    const rig = await show([record(2)]);
+    rig.services.clipboard.failing = true;
+    await longPress('text 2');
+    fireEvent.press(screen.getByText('Copy Text'));
+    await settle();
+    expect(rig.services.log.lines).toEqual([expect.stringContaining('copying failed')]);
+  });
+
+  test('"Resend Message" leaves one bubble of the text, delivered, and offers no resend while it runs', async () => {
+    const rig = await show([record(1), record(3, { delivered: false, message: 'Running late' })]);
+    let answer!: (id: string) => void;
+    rig.sendMessage.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await longPress('Running late');
+    fireEvent.press(screen.getByText('Resend Message'));
+    await settle();
+
+    // Under way: marked as sending, and a second long press offers no resend.
+    expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'Running late');
+    expect(screen.getByText('Sending…')).toBeTruthy();
+    await longPress('Running late');
+    expect(sheetOptions()).toEqual(['Copy Text', 'Cancel']);
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+
+    await act(async () => answer('server-9'));
+    await settle();
+    expect(screen.getAllByText('Running late')).toHaveLength(1);
+    expect(screen.queryByText('Not Delivered!')).toBeNull();
+    const stored = await rig.store.pageOfConversation(USER, OWN, PEER, undefined, 10);
+    expect(stored.messages.filter((m) => m.message === 'Running late')).toEqual([
+      expect.objectContaining({ id: 'server-9', delivered: true }),
+    ]);
+  });
+});
+
+describe('sending', () => {
+  test('a typed message is sent from the own number to the peer and stays as one bubble', async () => {
+    const rig = await show([record(2)]);
+    await type('See you at 6');
+    fireEvent.press(sendControl());
+    await settle();
+    expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'See you at 6');
+    expect(screen.getAllByText('See you at 6')).toHaveLength(1);
+  });
+
+  test('a failed send shows the message as not delivered', async () => {
+    await show([record(2)], {}, false);
+    await type('See you at 6');
+    fireEvent.press(sendControl());
+    await settle();
+    expect(screen.getAllByText('See you at 6')).toHaveLength(1);
+    expect(screen.getByText('Not Delivered!')).toBeTruthy();
+  });
+
+  test.each<[string, NumberList | undefined]>([
+    ['disabled on this device', new Map([[OWN, { account: true, device: false }]])],
+    ['missing from the number list', new Map([['12125550102', { account: true, device: true }]])],
+    ['without a number list', undefined],
+  ])(
+    'a number %s: the notice, no working send control, and the notice opens the picker',
+    async (_case, numberList) => {
+      const rig = await show([record(2)], { numberList });
+      const notice = screen.getByText(
+        'Please enable 1 (212) 555-0101 on your device to text in this conversation',
+      );
+      await type('Anyone there?');
+      expect(sendControl().props.accessibilityState).toEqual({ disabled: true });
+      fireEvent.press(sendControl());
+      await settle();
+      expect(rig.sendMessage).not.toHaveBeenCalled();
+
+      fireEvent.press(notice);
+      await settle();
+      expect(rig.areThereNewSMSNumbers).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Select Active Numbers')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+      await settle();
+      expect(screen.queryByText('Select Active Numbers')).toBeNull();
+    },
+  );
+
+  test('an enabled number shows no notice and sends', async () => {
+    await show([record(2)]);
+    expect(screen.queryByText(/Please enable/)).toBeNull();
+    await type('Hello');
+    expect(sendControl().props.accessibilityState).toEqual({ disabled: false });
+  });
+});
+
+describe('drawing again', () => {
+  const messages = [record(1), record(2)];
+  test.each<[string, (rig: Rig) => Promise<void>, boolean]>([
+    ['a contact name', (rig) => rig.update({ contactsHash: { [PEER]: 'Ann Lee' } }), false],
+    ['the default number', (rig) => rig.update({ defaultNumber: '12125550102' }), false],
+    [
+      'the keyboard',
+      async (rig) => {
+        await act(async () => rig.services.keyboard.emit(320));
+        await settle();
+      },
+      false,
+    ],
+    [
+      'new operations of the same kind',
+      (rig) => rig.update({ onBack: () => {}, sendMessage: jest.fn() }),
+      false,
+    ],
+    [
+      'a number list of the same content',
+      (rig) => rig.update({ numberList: new Map(ENABLED) }),
+      false,
+    ],
+    ['contacts of the same count', (rig) => rig.update({ contacts: [] }), false],
+    [
+      'a number list of other content',
+      (rig) => rig.update({ numberList: new Map([[OWN, { account: true, device: false }]]) }),
+      true,
+    ],
+    ['the dark look', (rig) => rig.update({ isDarkMode: true }), true],
+    ['the app going to the background', (rig) => rig.update({ isInactive: true }), true],
+    ['another count of contacts', (rig) => rig.update({ contacts: [{ givenName: 'Ann' }] }), true],
+    ['a new message', (rig) => rig.store_([record(5)]), true],
+  ])('%s: drawn again, %s', async (_case, change, drawn) => {
+    const rig = await show(messages);
+    const before = mockChatDraws.count;
+    await change(rig);
+    if (drawn) expect(mockChatDraws.count).toBeGreaterThan(before);
+    else expect(mockChatDraws.count).toBe(before);
+  });
+
+  test('a contact name that did not draw shows at the next drawing', async () => {
+    const rig = await show(messages);
+    await rig.update({ contactsHash: { [PEER]: 'Ann Lee' } });
+    expect(screen.getByRole('heading').props.children).toBe('(555) 123-4567');
+    await rig.update({ isDarkMode: true });
+    expect(screen.getByRole('heading').props.children).toBe('Ann Lee\n1 (555) 123-4567');
+  });
+
+  test('in compose mode every change draws', async () => {
+    const rig = await show([], { compose: true });
+    const before = mockChatDraws.count;
+    await rig.update({ contactsHash: { [PEER]: 'Ann Lee' } });
+    expect(mockChatDraws.count).toBeGreaterThan(before);
+  });
+});
+
+describe('the tray', () => {
+  const ours = { id: '200', title: 'SMS', data: { to_msg: OWN, from_msg: PEER } };
+  const other = { id: '201', title: 'SMS', data: { to_msg: OWN, from_msg: '16175550180' } };
+
+  test('is cleaned of the conversation when shown and after each drawing', async () => {
+    const rig = await show([record(2)]);
+    // What was in the tray before the screen came up is gone; a later one goes at the next drawing.
+    rig.services.push.tray = [ours, other];
+    await rig.store_([record(4)]);
+    expect(rig.services.push.tray.map((n) => n.id)).toEqual(['201']);
+  });
+
+  test('is left alone while the app is in the background', async () => {
+    const rig = await show([record(2)], { isInactive: true });
+    rig.services.push.tray = [ours];
+    await rig.store_([record(4)]);
+    expect(rig.services.push.tray.map((n) => n.id)).toEqual(['200']);
+  });
+});
+
+describe('the contact action', () => {
+  async function openDetails() {
+    fireEvent.press(screen.getByRole('heading'));
+    await settle();
+  }
+
+  test('saving the peer as a new contact puts its name in the title once the contacts are read', async () => {
+    const rig = await show([record(2)]);
+    rig.services.openContact.mockResolvedValueOnce({
+      givenName: 'Ann',
+      familyName: 'Lee',
+      phoneNumbers: [{ label: 'mobile', number: '+1 (555) 123-4567' }],
+    });
+    await openDetails();
+    fireEvent.press(screen.getByText('Add Contact'));
+    await settle();
+    expect(rig.services.openContact).toHaveBeenCalledWith(PEER, undefined);
+    expect(rig.refreshContactList).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Ann Lee')).toBeTruthy();
+    expect(screen.getByText('Edit Contact')).toBeTruthy();
+  });
+
+  test('a known peer opens its contact by name; a cancelled form changes nothing', async () => {
+    const rig = await show([record(2)], { contactsHash: { [PEER]: 'Ann Lee' } });
+    await openDetails();
+    fireEvent.press(screen.getByText('Edit Contact'));
+    await settle();
+    expect(rig.services.openContact).toHaveBeenCalledWith(PEER, 'Ann Lee');
+    expect(rig.refreshContactList).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading').props.children).toBe('Ann Lee\n1 (555) 123-4567');
+  });
+});

@@ -1,0 +1,437 @@
+// One conversation: its messages newest at the bottom, read a page at a time, and the input
+// bar to answer. Compose mode (a new message to a new recipient) adds its "From:" and "To:"
+// rows to this screen; the sending flow is shared.
+
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { GiftedChat, InputToolbar } from 'react-native-gifted-chat';
+
+import type { ContactsService } from '../../data/contacts';
+import { contactNameOf } from '../../data/contactNames';
+import { describeError } from '../../data/errors';
+import { getUUID, useStateAsync } from '../../data/formatting';
+import type { Alerts } from '../../platform/alert';
+import type { Clipboard } from '../../platform/clipboard';
+import type { KeyboardControl } from '../../platform/keyboard';
+import { NumberPicker } from '../account/NumberPicker';
+import { presentActionSheet } from '../theme/actionSheet';
+import { Icon } from '../theme/Icon';
+import { useScreenInsets } from '../theme/insets';
+import { lookOf } from '../theme/look';
+import { Palette } from '../theme/Palette';
+import { useLatest } from '../useLatest';
+import { MessageBubble, SendControl, SendingFooter } from './conversation/ChatDecorations';
+import {
+  type ChatMessage,
+  conversationTitle,
+  disabledNumberNotice,
+  formatMessages,
+  isSendDisabled,
+  isTextingAllowed,
+  longPressOptions,
+  OWN_USER_ID,
+  savedContactName,
+} from './conversation/rules';
+import {
+  onSend as sendMessages,
+  resendMessage as resendFailed,
+  type OutgoingChatMessage,
+  type SendingScreen,
+} from './conversation/sending';
+import { cleanUpNotificationTray, type TrayPorts } from './conversation/tray';
+import { HeaderBar } from './HeaderBar';
+import type { HostedConversationProps } from './hostedProps';
+import { useConversationMessages } from './useConversationMessages';
+
+/** The device services the screen uses beside the controller's operations. */
+export interface ConversationServices extends TrayPorts {
+  keyboard: KeyboardControl;
+  clipboard: Clipboard;
+  openContact: ContactsService['openContact'];
+  alerts: Alerts;
+}
+
+export interface ConversationScreenProps extends HostedConversationProps {
+  services: ConversationServices;
+}
+
+/** The screen's own state; compose mode's fields are set by its "From:" and "To:" rows. */
+export interface ConversationState {
+  /** The peer: the conversation's, or in compose mode the chosen recipient. */
+  destinationNumber?: string;
+  compose: boolean;
+  /** A send is starting: set until its message has passed the recipient check. */
+  sending: boolean;
+  /** The display name of a contact just saved for the peer. */
+  newContact?: string;
+  /** The "Select Active Numbers" picker is open. */
+  activateNumber: boolean;
+  /** The on-screen keyboard's height while it is shown, false once it has gone. */
+  keyboardVisible?: number | false;
+  /** Compose mode: the sending number chosen in "From:". */
+  fromNumber?: string;
+  /** Compose mode: the text typed into "To:" while no recipient is chosen. */
+  filterTerm?: string;
+  /** Compose mode: the contact list lies over the messages. */
+  showContacts: boolean;
+  /** Compose mode: the "Select SMS Number" picker is open. */
+  selectNumber: boolean;
+  /** The message input takes the keyboard focus when it is made. */
+  showTemp: boolean;
+}
+
+/** The records whose send or resend is under way, for every conversation screen of the app. */
+const SENDS_UNDER_WAY = new Set<string>();
+
+/** How many messages the chat view draws before the user scrolls. */
+export const INITIAL_MESSAGES_DRAWN = 15;
+
+const NOTICE_RED = '#800000';
+
+const OWN_USER = { _id: OWN_USER_ID };
+
+interface DrawnProps {
+  /** What a drawing depends on: the screen is drawn again when one of them changes. */
+  dependsOn: readonly unknown[];
+  /** Draw again whatever changed (compose mode, a send starting). */
+  always: boolean;
+  draw: () => ReactElement;
+  /** Runs after every drawing. */
+  onDrawn: () => void;
+}
+
+function sameDependencies(before: readonly unknown[], after: readonly unknown[]): boolean {
+  return before.length === after.length && before.every((value, i) => Object.is(value, after[i]));
+}
+
+/**
+ * Keeps what it drew until something it depends on changes: the screen decides when it is
+ * drawn again, so that a change that does not concern it (a contact's name, the default
+ * number, the keyboard's height outside compose mode) leaves everything below as it is.
+ */
+const Drawn = memo(
+  function Drawn({ draw, onDrawn }: DrawnProps) {
+    useEffect(() => onDrawn());
+    return draw();
+  },
+  (before, after) => !after.always && sameDependencies(before.dependsOn, after.dependsOn),
+);
+
+export function ConversationScreen(props: ConversationScreenProps) {
+  const { messages: entry, isDarkMode, compose: composeInput } = props;
+  const look = lookOf(isDarkMode);
+  const insets = useScreenInsets();
+  const { showActionSheetWithOptions } = useActionSheet();
+  const [state, setState, getState] = useStateAsync<ConversationState>(() => ({
+    destinationNumber: props.messages.destinationNumber,
+    compose: props.compose === true,
+    sending: false,
+    activateNumber: false,
+    showContacts: false,
+    selectNumber: false,
+    showTemp: false,
+  }));
+  const propsRef = useLatest(props);
+  const page = useConversationMessages(entry, props.loadConversationPage);
+  const textInputRef = useRef<TextInput>(null);
+
+  // Timers of the screen end with it.
+  const mounted = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+  const later = useCallback((ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (mounted.current) run();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  const logFailure = useCallback(
+    (what: string, e: unknown) =>
+      propsRef.current.services.log.log(`conversation: ${what} failed: ${describeError(e)}`),
+    [propsRef],
+  );
+
+  // Sending: the flow reads the inputs and state of the moment it reaches each step.
+  const sendingScreen = useMemo<SendingScreen>(
+    () => ({
+      now() {
+        const p = propsRef.current;
+        const s = getState();
+        return {
+          entry: p.messages,
+          fromNumber: s.fromNumber,
+          destinationNumber: s.destinationNumber,
+          filterTerm: s.filterTerm,
+          defaultNumber: p.defaultNumber,
+          username: p.username,
+        };
+      },
+      setState: (patch) => setState(patch),
+      sendMessage: (from, to, text) => propsRef.current.sendMessage(from, to, text),
+      saveMessages: (records, skipReload, replaceId) =>
+        propsRef.current.saveMessages(records, skipReload, replaceId),
+      alerts: { alert: (...args) => propsRef.current.services.alerts.alert(...args) },
+      log: { log: (line) => propsRef.current.services.log.log(line) },
+      underWay: SENDS_UNDER_WAY,
+      later,
+    }),
+    [propsRef, getState, setState, later],
+  );
+  const onSend = useCallback(
+    (chatMessages: OutgoingChatMessage[]) => void sendMessages(sendingScreen, chatMessages),
+    [sendingScreen],
+  );
+  const resendMessage = useCallback(
+    (chatMessage: ChatMessage) => void resendFailed(sendingScreen, chatMessage),
+    [sendingScreen],
+  );
+
+  const copyText = useCallback(
+    (text: string) => {
+      propsRef.current.services.clipboard
+        .setText(text)
+        .catch((e: unknown) => logFailure('copying', e));
+    },
+    [propsRef, logFailure],
+  );
+
+  const onLongPress = useCallback(
+    (_context: unknown, message: ChatMessage) => {
+      const options = longPressOptions(message, (id) => SENDS_UNDER_WAY.has(id));
+      if (options.length === 0) return;
+      presentActionSheet(
+        showActionSheetWithOptions,
+        { options, cancelButtonIndex: options.length - 1 },
+        propsRef.current.isDarkMode,
+        (index) => {
+          const choice = index === undefined ? undefined : options[index];
+          if (choice === 'Resend Message') resendMessage(message);
+          else if (choice === 'Copy Text') copyText(message.text);
+        },
+      );
+    },
+    [showActionSheetWithOptions, propsRef, resendMessage, copyText],
+  );
+
+  // The details panel's contact button: the phone's contact editor, then its name in the title.
+  const onPressContact = useCallback(async () => {
+    const peer = getState().destinationNumber;
+    if (peer === undefined || peer === '') return;
+    const { services, contactsHash } = propsRef.current;
+    const saved = await services.openContact(peer, contactNameOf(contactsHash, peer));
+    if (!saved || !Array.isArray(saved.phoneNumbers) || saved.phoneNumbers.length === 0) return;
+    await propsRef.current.refreshContactList();
+    const name = savedContactName(saved, peer);
+    if (name !== undefined && mounted.current) await setState({ newContact: name });
+  }, [getState, propsRef, setState]);
+
+  const onPressNotice = useCallback(() => {
+    void propsRef.current.areThereNewSMSNumbers();
+    void setState({ activateNumber: true });
+  }, [propsRef, setState]);
+  const closeActivateNumber = useCallback(
+    () => void setState({ activateNumber: false }),
+    [setState],
+  );
+
+  // Keyboard tracking for as long as the screen is shown.
+  useEffect(
+    () =>
+      propsRef.current.services.keyboard.subscribe(
+        (height) => void setState({ keyboardVisible: height }),
+      ),
+    [propsRef, setState],
+  );
+
+  // A new name of the peer alone is not drawn at once, but the next drawing shows it.
+  const peerName = contactNameOf(props.contactsHash, entry.destinationNumber);
+  const { fromNumber: ownNumber, destinationNumber: peerNumber } = entry;
+  const chatMessages = useMemo(
+    () =>
+      formatMessages(
+        page.messages,
+        { fromNumber: ownNumber, destinationNumber: peerNumber },
+        peerName === undefined ? {} : { [peerNumber]: peerName },
+      ),
+    [page.messages, ownNumber, peerNumber, peerName],
+  );
+
+  // After every drawing: follow the list's inputs, then clean the tray.
+  const drawnWith = useRef<{ compose: boolean; destinationNumber: string } | undefined>(undefined);
+  const onDrawn = useCallback(() => {
+    const p = propsRef.current;
+    const before = drawnWith.current;
+    drawnWith.current = { compose: p.compose, destinationNumber: p.messages.destinationNumber };
+    if (before !== undefined) {
+      if (before.compose && !p.compose) void setState({ compose: false });
+      if (p.messages.destinationNumber !== before.destinationNumber) {
+        void setState({ destinationNumber: p.messages.destinationNumber });
+        if (before.destinationNumber !== '') p.services.keyboard.dismiss();
+      }
+    }
+    void cleanUpNotificationTray(p.services, p.messages, p.isInactive);
+  }, [propsRef, setState]);
+
+  const draw = (): ReactElement => {
+    const textingAllowed = isTextingAllowed(entry, props.numberList);
+    const contactName = contactNameOf(props.contactsHash, state.destinationNumber);
+    const sendDisabled = isSendDisabled({
+      entry,
+      fromNumber: state.fromNumber,
+      destinationNumber: state.destinationNumber,
+      defaultNumber: props.defaultNumber,
+      textingAllowed,
+      sending: state.sending,
+    });
+    const inCompose = state.compose;
+    return (
+      <View style={[styles.fill, { backgroundColor: look.background }]}>
+        <HeaderBar
+          pageTitle={
+            inCompose
+              ? 'New Message'
+              : conversationTitle(state.destinationNumber, props.contactsHash, state.newContact)
+          }
+          smallerTitle
+          onBack={inCompose ? undefined : props.onBack}
+          onCancel={inCompose ? props.onBack : undefined}
+          onPressContact={inCompose ? undefined : () => void onPressContact()}
+          isContact={contactName !== undefined}
+          newContact={state.newContact}
+          fromNumber={entry.fromNumber}
+          isDarkMode={isDarkMode}
+        />
+        {!textingAllowed && !state.showContacts ? (
+          <Pressable
+            role="button"
+            onPress={onPressNotice}
+            style={[styles.notice, !inCompose && { backgroundColor: Palette.disabledRedContainer }]}
+          >
+            <Text style={styles.noticeText}>{disabledNumberNotice(entry.fromNumber)}</Text>
+            <Icon name="md-chevron-forward-outline" size={22} color={NOTICE_RED} />
+          </Pressable>
+        ) : null}
+        <View style={styles.fill}>
+          <GiftedChat<ChatMessage>
+            messages={chatMessages}
+            user={OWN_USER}
+            onSend={textingAllowed ? onSend : undefined}
+            messageIdGenerator={getUUID}
+            colorScheme={isDarkMode ? 'dark' : 'light'}
+            textInputRef={textInputRef as React.RefObject<TextInput>}
+            textInputProps={{
+              autoFocus: state.showTemp,
+              placeholder: 'Text message',
+              style: { color: look.text, fontSize: 17 },
+            }}
+            renderAvatar={peerName === undefined ? null : undefined}
+            renderBubble={(bubble) => (
+              <MessageBubble
+                bubble={bubble}
+                look={look}
+                underWay={(id) => SENDS_UNDER_WAY.has(id)}
+              />
+            )}
+            renderSend={(send) => <SendControl send={send} disabled={sendDisabled} look={look} />}
+            renderInputToolbar={(toolbar) => (
+              <InputToolbar
+                {...toolbar}
+                containerStyle={{
+                  backgroundColor: isDarkMode
+                    ? Palette.darkModeContainerBackground
+                    : look.background,
+                  borderTopColor: look.separator,
+                  paddingBottom: insets.bottom,
+                }}
+              />
+            )}
+            renderFooter={() => (state.sending ? <SendingFooter /> : null)}
+            timeTextStyle={{ left: styles.time, right: styles.time }}
+            onLongPressMessage={onLongPress}
+            isDayAnimationEnabled={false}
+            loadEarlierMessagesProps={{
+              isAvailable: page.hasOlder,
+              isInfiniteScrollEnabled: true,
+              isLoading: page.loading,
+              onPress: page.loadOlder,
+              label: 'Earlier messages',
+            }}
+            listProps={{
+              initialNumToRender: INITIAL_MESSAGES_DRAWN,
+              keyboardShouldPersistTaps: 'never',
+              extraData: [state.sending, entry.lastMessageID],
+            }}
+            keyboardAvoidingViewProps={{ automaticOffset: true, keyboardVerticalOffset: 0 }}
+            messagesContainerStyle={{ backgroundColor: look.background }}
+          />
+        </View>
+        {state.activateNumber ? (
+          <NumberPicker
+            pageTitle="Select Active Numbers"
+            numberList={props.numberList}
+            defaultNumber={props.defaultNumber}
+            singleSelect={false}
+            changeSMSNumbers={props.changeSMSNumbers}
+            onDone={closeActivateNumber}
+            isDarkMode={isDarkMode}
+          />
+        ) : null}
+      </View>
+    );
+  };
+
+  return (
+    <Drawn
+      draw={draw}
+      onDrawn={onDrawn}
+      always={composeInput || state.sending}
+      dependsOn={[
+        composeInput,
+        state.compose !== composeInput,
+        entry.messageCount,
+        entry.lastMessageID,
+        entry.destinationNumber,
+        state.destinationNumber,
+        entry.fromNumber,
+        state.fromNumber,
+        state.sending,
+        state.newContact !== undefined,
+        props.contacts?.length ?? 0,
+        state.selectNumber,
+        state.activateNumber,
+        // The list in content: a new list of the same numbers and flags draws nothing.
+        JSON.stringify(props.numberList === undefined ? null : [...props.numberList]),
+        isDarkMode,
+        props.isInactive,
+        // The records read so far: a page read, or the entry's change read again.
+        page.messages,
+        page.hasOlder,
+        page.loading,
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 10,
+  },
+  noticeText: { flex: 1, color: NOTICE_RED, fontSize: 15, lineHeight: 20 },
+  time: { fontSize: 10 },
+});

@@ -1,0 +1,128 @@
+// How the conversation's messages and input bar are drawn beyond the chat view's standard
+// look: the app's bubble colours and sizes, the marks of an undelivered message, the send
+// control and the spinner under the newest message while a send starts.
+
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Bubble, type BubbleProps, type SendProps } from 'react-native-gifted-chat';
+
+import { Icon } from '../../theme/Icon';
+import type { Look } from '../../theme/look';
+import { Palette } from '../../theme/Palette';
+import type { ChatMessage } from './rules';
+
+export const NOT_DELIVERED = 'Not Delivered!';
+export const SENDING = 'Sending…';
+const ERROR_RED = '#e53935';
+const DARK_PEER_BUBBLE = '#4a4a4a';
+
+const BUBBLE_TEXT = 17;
+
+export interface BubbleLook {
+  look: Look;
+  /** A resend of this record is under way: it is shown as sending, not as failed. */
+  underWay: (id: string) => boolean;
+}
+
+/** The chat view's bubble in the app's colours, with the marks of an undelivered message. */
+export function MessageBubble({
+  bubble,
+  look,
+  underWay,
+}: BubbleLook & { bubble: BubbleProps<ChatMessage> }) {
+  const message = bubble.currentMessage;
+  const failed = message.delivered === false;
+  const resending = failed && underWay(message._id);
+  const peerText = look.isDark ? '#ffffff' : '#000000';
+  const drawn = (
+    <Bubble
+      {...bubble}
+      wrapperStyle={{
+        right: { backgroundColor: Palette.chatBubble },
+        left: look.isDark ? { backgroundColor: DARK_PEER_BUBBLE } : undefined,
+      }}
+      textStyle={{
+        right: [styles.text, { color: '#ffffff' }],
+        left: [styles.text, { color: peerText }],
+      }}
+    />
+  );
+  if (!failed) return drawn;
+  return (
+    <View style={styles.failedColumn}>
+      <View style={styles.failedRow}>
+        {resending ? (
+          <ActivityIndicator
+            style={styles.mark}
+            color={look.secondaryText}
+            accessibilityLabel={SENDING}
+          />
+        ) : (
+          <Icon
+            name="error-outline"
+            size={35}
+            color={ERROR_RED}
+            style={styles.mark}
+            label={NOT_DELIVERED}
+          />
+        )}
+        <View style={styles.shrink}>{drawn}</View>
+      </View>
+      <Text style={[styles.status, { color: resending ? look.secondaryText : ERROR_RED }]}>
+        {resending ? SENDING : NOT_DELIVERED}
+      </Text>
+    </View>
+  );
+}
+
+/** The chat view's send control: inert without text, or while sending is not possible. */
+export function SendControl({
+  send,
+  disabled,
+  look,
+}: {
+  send: SendProps<ChatMessage>;
+  disabled: boolean;
+  look: Look;
+}) {
+  const text = send.text?.trim() ?? '';
+  const inert = disabled || text === '';
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel="Send"
+      accessibilityState={{ disabled: inert }}
+      aria-disabled={inert}
+      disabled={inert}
+      onPress={() => send.onSend?.({ text }, true)}
+      style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+    >
+      <Text style={[styles.send, { color: inert ? look.disabledText : look.accent }]}>Send</Text>
+    </Pressable>
+  );
+}
+
+/** Under the newest message while a send starts. */
+export function SendingFooter() {
+  return (
+    <View style={styles.footer}>
+      <ActivityIndicator
+        size="large"
+        color={Palette.composeButtonBlue}
+        accessibilityLabel="Sending"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: BUBBLE_TEXT, lineHeight: 22 },
+  failedColumn: { alignItems: 'flex-end', maxWidth: '100%' },
+  failedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  shrink: { flexShrink: 1 },
+  mark: { marginRight: 6, width: 35 },
+  status: { fontSize: 12, fontWeight: '600', marginTop: 3, marginRight: 2 },
+  sendButton: { justifyContent: 'center', paddingHorizontal: 12, minHeight: 44 },
+  pressed: { opacity: 0.5 },
+  send: { fontSize: 17, fontWeight: '600' },
+  footer: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+});
