@@ -14,7 +14,10 @@ import {
 import { createPreferenceStore, type PreferenceStore } from '../../data/preferenceStore';
 import { createMemoryAlerts, type MemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryAppState } from '../../platform/appState/memory';
+import { createMemoryClipboard } from '../../platform/clipboard/memory';
 import { createMemoryCredentialStore } from '../../platform/credentials/memory';
+import { createMemoryKeyboard } from '../../platform/keyboard/memory';
+import { createMemoryPushService } from '../../platform/push/memory';
 import { openMemoryDatabase } from '../../platform/database/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
@@ -149,6 +152,15 @@ async function mount(setup: Setup = {}): Promise<Rig> {
         appState={createMemoryAppState()}
         device={device}
         log={log}
+        conversationServices={{
+          push: createMemoryPushService(),
+          device,
+          keyboard: createMemoryKeyboard(),
+          clipboard: createMemoryClipboard(),
+          openContact: async () => undefined,
+          alerts,
+          log,
+        }}
         changeDefaultNumber={jest.fn()}
         sendMessage={jest.fn(async () => false as const)}
         saveMessages={jest.fn()}
@@ -270,7 +282,8 @@ describe('first showing', () => {
   test('a conversation focused at start opens without focusing it again', async () => {
     const key = conversationKey(OWN, AVA);
     const { ops } = await shown({ messages: THREE(), focused: key });
-    expect(screen.getByText('1 (212) 555-0147')).toBeTruthy();
+    // The conversation's title: the peer without the country digit.
+    expect(screen.getByRole('heading').props.children).toBe('(212) 555-0147');
     expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(ops.setFocusedConversationKey).not.toHaveBeenCalled();
   });
@@ -567,7 +580,7 @@ describe('opening and closing', () => {
     fireEvent.press(screen.getByText('1 (646) 555-0199'));
     await settle();
     expect(ops.setFocusedConversationKey).toHaveBeenCalledWith(conversationKey(OWN, BEN));
-    expect(screen.getByText('1 message')).toBeTruthy();
+    expect(screen.getByRole('heading').props.children).toBe('(646) 555-0199');
     fireEvent.press(screen.getByLabelText('Back'));
     await settle(100);
     expect(ops.clearFocusedConversation).toHaveBeenCalledTimes(1);

@@ -16,7 +16,7 @@ import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { useLatest } from '../useLatest';
 import { DELETE_BUTTON_WIDTH } from './ConversationRow';
-import { ConversationScreenPlaceholder } from './ConversationScreenPlaceholder';
+import { ConversationScreen } from './ConversationScreen';
 import { HeaderBar } from './HeaderBar';
 import {
   conversationScreenInputs,
@@ -61,7 +61,7 @@ export interface ConversationListScreenProps extends HandedOnInputs {
   loadMessages: Op;
   getNewMessages: Op<[pushData?: unknown, history?: boolean]>;
 
-  /** The screen shown in place of the list for a conversation; a stand-in until it exists. */
+  /** The screen shown in place of the list for a conversation; tests may pass a stand-in. */
   ConversationView?: ComponentType<HostedConversationProps>;
   /** The screen shown in place of the list for the settings; tests may pass a stand-in. */
   SettingsView?: ComponentType<HostedSettingsProps>;
@@ -83,7 +83,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(
     numberList,
     defaultNumber,
     device,
-    ConversationView = ConversationScreenPlaceholder,
+    ConversationView = ConversationScreen,
     SettingsView = SettingsScreen,
   } = props;
   const look = lookOf(isDarkMode);

@@ -7,13 +7,9 @@ import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef } from
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { GiftedChat, InputToolbar } from 'react-native-gifted-chat';
 
-import type { ContactsService } from '../../data/contacts';
 import { contactNameOf } from '../../data/contactNames';
 import { describeError } from '../../data/errors';
 import { getUUID, useStateAsync } from '../../data/formatting';
-import type { Alerts } from '../../platform/alert';
-import type { Clipboard } from '../../platform/clipboard';
-import type { KeyboardControl } from '../../platform/keyboard';
 import { NumberPicker } from '../account/NumberPicker';
 import { presentActionSheet } from '../theme/actionSheet';
 import { Icon } from '../theme/Icon';
@@ -39,22 +35,12 @@ import {
   type OutgoingChatMessage,
   type SendingScreen,
 } from './conversation/sending';
-import { cleanUpNotificationTray, type TrayPorts } from './conversation/tray';
+import { cleanUpNotificationTray } from './conversation/tray';
 import { HeaderBar } from './HeaderBar';
 import type { HostedConversationProps } from './hostedProps';
 import { useConversationMessages } from './useConversationMessages';
 
-/** The device services the screen uses beside the controller's operations. */
-export interface ConversationServices extends TrayPorts {
-  keyboard: KeyboardControl;
-  clipboard: Clipboard;
-  openContact: ContactsService['openContact'];
-  alerts: Alerts;
-}
-
-export interface ConversationScreenProps extends HostedConversationProps {
-  services: ConversationServices;
-}
+export type ConversationScreenProps = HostedConversationProps;
 
 /** The screen's own state; compose mode's fields are set by its "From:" and "To:" rows. */
 export interface ConversationState {
@@ -333,7 +319,11 @@ export function ConversationScreen(props: ConversationScreenProps) {
             textInputProps={{
               autoFocus: state.showTemp,
               placeholder: 'Text message',
-              style: { color: look.text, fontSize: 17 },
+              placeholderTextColor: look.secondaryText,
+              style: [
+                styles.composer,
+                { color: look.text, backgroundColor: isDarkMode ? '#303030' : '#f1f2f6' },
+              ],
             }}
             renderAvatar={peerName === undefined ? null : undefined}
             renderBubble={(bubble) => (
@@ -434,4 +424,11 @@ const styles = StyleSheet.create({
   },
   noticeText: { flex: 1, color: NOTICE_RED, fontSize: 15, lineHeight: 20 },
   time: { fontSize: 10 },
+  composer: {
+    fontSize: 17,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    marginLeft: 10,
+    marginVertical: 6,
+  },
 });

@@ -4,13 +4,17 @@
 // `HostedSettingsProps`; the list passes it `conversationScreenInputs(…)` or
 // `settingsScreenInputs(…)` and nothing else.
 
+import type { ContactsService } from '../../data/contacts';
 import type { PreferenceStore } from '../../data/preferenceStore';
 import type { ConversationEntry, ConversationList, Message, NumberList } from '../../data/types';
 import type { Alerts } from '../../platform/alert';
 import type { AppStateEvents } from '../../platform/appState';
+import type { Clipboard } from '../../platform/clipboard';
 import type { Contact } from '../../platform/contacts';
 import type { DeviceInfo } from '../../platform/device';
+import type { KeyboardControl } from '../../platform/keyboard';
 import type { DebugLog } from '../../platform/log';
+import type { PushNotificationService } from '../../platform/push';
 import type { LoadConversationPage } from './useConversationMessages';
 
 /** An operation the screens may start without waiting, or wait for. */
@@ -41,6 +45,21 @@ export interface HandedOnInputs {
   areThereNewSMSNumbers: Op;
   logout: Op<[username: string | undefined, showLogoutWarning: boolean]>;
   getBalance: Op<[], string | number | undefined>;
+  /** Handed to the conversation screen. */
+  conversationServices: ConversationServices;
+}
+
+/** The device services the conversation screen uses beside the controller's operations. */
+export interface ConversationServices {
+  /** The tray, cleaned of the conversation's notifications while it is shown. */
+  push: Pick<PushNotificationService, 'getPresentedNotifications' | 'removePresentedNotification'>;
+  device: Pick<DeviceInfo, 'apiLevel' | 'platform'>;
+  keyboard: KeyboardControl;
+  clipboard: Clipboard;
+  /** The contacts service's editor or new-contact form for the peer. */
+  openContact: ContactsService['openContact'];
+  alerts: Alerts;
+  log: DebugLog;
 }
 
 /** What the conversation list hands to the conversation screen it hosts. */
@@ -66,6 +85,7 @@ export interface HostedConversationProps {
   areThereNewSMSNumbers: Op;
   isDarkMode: boolean;
   isInactive?: boolean;
+  services: ConversationServices;
 }
 
 /** The ports the list hands on to the settings screen from its own. */
@@ -144,6 +164,7 @@ export function conversationScreenInputs(
     areThereNewSMSNumbers: inputs.areThereNewSMSNumbers,
     isDarkMode: inputs.isDarkMode,
     isInactive: inputs.isInactive,
+    services: inputs.conversationServices,
   };
 }
 

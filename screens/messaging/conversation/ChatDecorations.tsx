@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   mark: { marginRight: 6, width: 35 },
   status: { fontSize: 12, fontWeight: '600', marginTop: 3, marginRight: 2 },
-  sendButton: { justifyContent: 'center', paddingHorizontal: 12, minHeight: 44 },
+  sendButton: { justifyContent: 'center', paddingHorizontal: 14, minHeight: 52 },
   pressed: { opacity: 0.5 },
   send: { fontSize: 17, fontWeight: '600' },
   footer: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
