@@ -9,7 +9,7 @@ import { GiftedChat, InputToolbar } from 'react-native-gifted-chat';
 
 import { contactNameOf } from '../../data/contactNames';
 import { describeError } from '../../data/errors';
-import { getUUID, useStateAsync } from '../../data/formatting';
+import { getUUID, truncateString, useStateAsync } from '../../data/formatting';
 import { NumberPicker } from '../account/NumberPicker';
 import { presentActionSheet } from '../theme/actionSheet';
 import { Icon } from '../theme/Icon';
@@ -198,7 +198,12 @@ export function ConversationScreen(props: ConversationScreenProps) {
       if (options.length === 0) return;
       presentActionSheet(
         showActionSheetWithOptions,
-        { options, cancelButtonIndex: options.length - 1 },
+        // The sheet covers the lower part of the list: its title tells which message it is about.
+        {
+          options,
+          cancelButtonIndex: options.length - 1,
+          title: truncateString(message.text, 80, '...'),
+        },
         propsRef.current.isDarkMode,
         (index) => {
           const choice = index === undefined ? undefined : options[index];

@@ -1,0 +1,241 @@
+// Conversations in the browser against the development server: two demo accounts in two
+// browser windows texting each other by push; a send that fails, marked "Not Delivered!" and
+// resent to exactly one delivered message, also after a reload; "Copy Text" onto the
+// clipboard; and a conversation whose number is off on this device. Screenshots of a failed
+// message in both looks and of the long press sheet go to e2e-artifacts/.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { RunningServer } from '../server/server';
+import { enableOnDevice, list, logIn, openApp as openAppIn, passTutorial } from './app';
+import { launchChromium, screenshotPath } from './chromium';
+import { devHook, startDevServer } from './devServer';
+
+const DEMO = { username: 'demo', password: 'sms-demo-1', number: '1 (212) 555-0102' };
+const DEMO2 = { username: 'demo2', password: 'sms-demo-2', number: '1 (310) 555-0111' };
+
+let server: RunningServer | undefined;
+let browser: Browser | undefined;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  server = await startDevServer();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close().catch(() => undefined);
+  await server?.close();
+});
+
+interface Opened {
+  page: Page;
+  errors: string[];
+}
+
+/** A new browser profile that may use the clipboard, closed after the tests. */
+async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Opened> {
+  assert.ok(server);
+  const { context, page, errors } = await openAppIn(browser, server, colorScheme);
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  return { page, errors };
+}
+
+/** Through the tutorial and the login, with `number` enabled on this device. */
+async function signIn(page: Page, account: { username: string; password: string; number: string }) {
+  await passTutorial(page);
+  await logIn(page, account.username, account.password);
+  await enableOnDevice(page, account.number);
+}
+
+const escaped = (text: string) => text.replace(/[()]/g, '\\$&');
+
+/** Opens the conversation with the peer shown as `peer` from the list. */
+async function openConversation(page: Page, peer: string): Promise<void> {
+  await list(page)
+    .getByRole('button', { name: new RegExp(escaped(peer)) })
+    .first()
+    .click();
+  await page.getByPlaceholder('Text message').waitFor();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Text message').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+/** The messages drawn with this text (not the input field holding it). */
+const bubbles = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).locator('xpath=self::*[not(self::textarea)]');
+
+/** The texts of the list's rows, top to bottom (a row's hidden delete button is an icon). */
+async function rowTexts(page: Page): Promise<string[]> {
+  const texts = await list(page).getByRole('button').allInnerTexts();
+  return texts.filter((text) => /[\p{L}\p{N}]/u.test(text));
+}
+
+/** Which side of the phone column a message is drawn on. */
+async function side(page: Page, text: string): Promise<'left' | 'right'> {
+  const bubble = await bubbles(page, text).boundingBox();
+  // The input bar runs across the phone column: its field at the left, Send at the right.
+  const field = await page.getByPlaceholder('Text message').boundingBox();
+  const sendButton = await page.getByRole('button', { name: 'Send' }).boundingBox();
+  assert.ok(field && sendButton);
+  const middle = (field.x + sendButton.x + sendButton.width) / 2;
+  assert.ok(bubble, `no bubble "${text}"`);
+  return bubble.x + bubble.width / 2 < middle ? 'left' : 'right';
+}
+
+/** A long press, as a finger held on the message. */
+async function longPress(page: Page, text: string): Promise<void> {
+  await bubbles(page, text).click({ delay: 900 });
+}
+
+const SHEET = ['Resend Message', 'Copy Text', 'Cancel'];
+async function sheetOptions(page: Page): Promise<string[]> {
+  await page.getByText('Cancel', { exact: true }).waitFor();
+  const shown: string[] = [];
+  for (const option of SHEET) {
+    if ((await page.getByText(option, { exact: true }).count()) > 0) shown.push(option);
+  }
+  return shown;
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: await screenshotPath(name) });
+}
+
+describe('conversations in the browser', { timeout: 300_000 }, () => {
+  test('demo and demo2 text each other in two windows, by push', async () => {
+    const one = await openApp();
+    const two = await openApp();
+    await signIn(one.page, DEMO);
+    await signIn(two.page, DEMO2);
+
+    await openConversation(one.page, '(310) 555-0111');
+    await send(one.page, 'Are we still on for lunch?');
+    assert.equal(await side(one.page, 'Are we still on for lunch?'), 'right');
+
+    // The other window's list takes it in by push: first row, unread.
+    const row = list(two.page).getByRole('button', { name: /Are we still on for lunch\?/ });
+    await row.waitFor();
+    assert.match((await rowTexts(two.page))[0], /still on for lunch/);
+    assert.equal(await row.getByLabel('Unread').count(), 1);
+    await row.click();
+    await bubbles(two.page, 'Are we still on for lunch?').waitFor();
+    assert.equal(await side(two.page, 'Are we still on for lunch?'), 'left');
+
+    // The answer reaches the first window while it shows the conversation.
+    await send(two.page, 'Yes, noon at the usual place');
+    await bubbles(one.page, 'Yes, noon at the usual place').waitFor();
+    assert.equal(await side(one.page, 'Yes, noon at the usual place'), 'left');
+    assert.equal(await side(two.page, 'Yes, noon at the usual place'), 'right');
+    assert.equal(await one.page.getByText('Not Delivered!').count(), 0);
+
+    assert.deepEqual([...one.errors, ...two.errors], []);
+  });
+
+  test('a failed send is marked, offers a resend, and resends to one delivered message', async () => {
+    assert.ok(server);
+    const { page, errors } = await openApp();
+    await signIn(page, DEMO);
+    await openConversation(page, '(310) 555-0111');
+
+    const text = 'Running ten minutes late';
+    await devHook(server, 'faults', { status500: true, actions: ['sendsms'] });
+    try {
+      await send(page, text);
+      await page.getByText('Not Delivered!').waitFor();
+      assert.equal(await page.getByLabel('Not Delivered!').count(), 1, 'the red mark');
+      assert.equal(await bubbles(page, text).count(), 1);
+      await shot(page, 'conversation-failed-light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForTimeout(300);
+      await shot(page, 'conversation-failed-dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+
+      await longPress(page, text);
+      assert.deepEqual(await sheetOptions(page), SHEET);
+      await shot(page, 'long-press-sheet');
+      await page.getByText('Cancel', { exact: true }).click();
+      await page.getByText('Resend Message').waitFor({ state: 'detached' });
+    } finally {
+      await devHook(server, 'faults', {});
+    }
+
+    await longPress(page, text);
+    await page.getByText('Resend Message', { exact: true }).click();
+    await page.getByText('Not Delivered!').waitFor({ state: 'detached' });
+    assert.equal(await bubbles(page, text).count(), 1);
+    // Let the poll that follows a send come and go: still one.
+    await page.waitForTimeout(1500);
+    assert.equal(await bubbles(page, text).count(), 1);
+
+    // What the store holds, read back after a reload.
+    await page.reload();
+    await openConversation(page, '(310) 555-0111');
+    await bubbles(page, text).waitFor();
+    assert.equal(await bubbles(page, text).count(), 1);
+    assert.equal(await page.getByText('Not Delivered!').count(), 0);
+    await longPress(page, text);
+    assert.deepEqual(await sheetOptions(page), ['Copy Text', 'Cancel']);
+
+    assert.deepEqual(errors, []);
+  });
+
+  test('"Copy Text" puts the text on the clipboard', async () => {
+    const { page, errors } = await openApp('dark');
+    await signIn(page, DEMO2);
+    await openConversation(page, '(212) 555-0102');
+    const text = 'Lunch at noon tomorrow?';
+    await longPress(page, text);
+    assert.deepEqual(await sheetOptions(page), ['Copy Text', 'Cancel']);
+    await page.getByText('Copy Text', { exact: true }).click();
+    await page.getByText('Cancel', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), text);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a number off on this device: the notice, no working send, and the notice opens the picker', async () => {
+    assert.ok(server);
+    const { page, errors } = await openApp();
+    await signIn(page, DEMO);
+    // Conversations of both numbers arrive; then the account turns the second one off.
+    await list(page)
+      .getByRole('button', { name: /Lunch at noon|Sounds good/ })
+      .waitFor();
+    await devHook(server, 'account', { username: 'demo', sms_dids: ['12125550101'] });
+    await page.reload();
+    await openConversation(page, '(310) 555-0111');
+
+    const notice = page.getByText(
+      'Please enable 1 (212) 555-0102 on your device to text in this conversation',
+    );
+    await notice.waitFor();
+    await page.getByPlaceholder('Text message').fill('Can anyone read this?');
+    const sendButton = page.getByRole('button', { name: 'Send' });
+    assert.equal(await sendButton.getAttribute('aria-disabled'), 'true');
+    await sendButton.click({ force: true });
+    await page.waitForTimeout(500);
+    assert.equal(await bubbles(page, 'Can anyone read this?').count(), 0);
+
+    await notice.click();
+    await page.getByText('Select Active Numbers').waitFor();
+    await page.getByRole('checkbox', { name: DEMO.number }).click();
+    await page.getByText('Enable on account and on this device').click();
+    await page.getByRole('checkbox', { name: DEMO.number, checked: true }).waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await notice.waitFor({ state: 'detached' });
+    assert.notEqual(await sendButton.getAttribute('aria-disabled'), 'true');
+
+    await devHook(server, 'account', {
+      username: 'demo',
+      sms_dids: ['12125550101', '12125550102'],
+    });
+    assert.deepEqual(errors, []);
+  });
+});
