@@ -17,7 +17,12 @@ import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { Palette } from '../theme/Palette';
 import { useLatest } from '../useLatest';
-import { MessageBubble, SendControl, SendingFooter } from './conversation/ChatDecorations';
+import {
+  BottomInset,
+  MessageBubble,
+  SendControl,
+  SendingFooter,
+} from './conversation/ChatDecorations';
 import {
   type ChatMessage,
   conversationTitle,

@@ -4,6 +4,8 @@
 
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps, type SendProps } from 'react-native-gifted-chat';
+import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { Icon } from '../../theme/Icon';
 import type { Look } from '../../theme/look';
@@ -99,6 +101,17 @@ export function SendControl({
       <Text style={[styles.send, { color: inert ? look.disabledText : look.accent }]}>Send</Text>
     </Pressable>
   );
+}
+
+/**
+ * Room for the system's bottom bar under the input bar, given up while the keyboard is up
+ * (the keyboard then covers that bar). Follows the keyboard on the UI thread, so the screen is
+ * not drawn again for it.
+ */
+export function BottomInset({ inset }: { inset: number }) {
+  const { progress } = useReanimatedKeyboardAnimation();
+  const style = useAnimatedStyle(() => ({ height: inset * (1 - progress.value) }), [inset]);
+  return <Animated.View style={style} />;
 }
 
 /** Under the newest message while a send starts. */
