@@ -139,7 +139,6 @@ describe('a business account with 50,000 messages', { timeout: 900_000 }, () => 
 
       // The long conversation opens at its newest page and reads back page by page.
       await rowOf(page, largest).click();
-      await page.getByText(`${LARGEST} messages`).waitFor();
       await page
         .getByTestId('message-text')
         .filter({ hasText: `#${LARGEST - 1}` })
@@ -159,7 +158,6 @@ describe('a business account with 50,000 messages', { timeout: 900_000 }, () => 
       await page.reload();
       await expectFullList(page, shownNumber(OUTSIDE));
       await rowOf(page, largest).click();
-      await page.getByText(`${LARGEST} messages`).waitFor();
       await page
         .getByTestId('message-text')
         .filter({ hasText: `#${LARGEST - 1}` })

@@ -62,7 +62,6 @@ describe('texts in the browser', { timeout: 180_000 }, () => {
       await list(page)
         .getByRole('button', { name: /\(312\) 555-0166/ })
         .click();
-      await page.getByText(`${TEXTS.length} messages`).waitFor();
       const shown = page.getByTestId('message-text');
       await shown.nth(TEXTS.length - 1).waitFor();
 

@@ -5,7 +5,7 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
-import { GiftedChat, InputToolbar } from 'react-native-gifted-chat';
+import { GiftedChat, InputToolbar, MessageText } from 'react-native-gifted-chat';
 
 import { contactNameOf } from '../../data/contactNames';
 import { describeError } from '../../data/errors';
@@ -20,6 +20,7 @@ import { useLatest } from '../useLatest';
 import {
   BottomInset,
   MessageBubble,
+  PHONE_LINKS,
   SendControl,
   SendingFooter,
 } from './conversation/ChatDecorations';
@@ -343,6 +344,11 @@ export function ConversationScreen(props: ConversationScreenProps) {
                 underWay={(id) => SENDS_UNDER_WAY.has(id)}
               />
             )}
+            renderMessageText={(text) => (
+              <View testID="message-text">
+                <MessageText {...text} matchers={[PHONE_LINKS]} />
+              </View>
+            )}
             renderSend={(send) => <SendControl send={send} disabled={sendDisabled} look={look} />}
             renderInputToolbar={(toolbar) => (
               <InputToolbar
@@ -352,8 +358,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
                     ? Palette.darkModeContainerBackground
                     : look.background,
                   borderTopColor: look.separator,
-                  paddingBottom: insets.bottom,
                 }}
+                renderAccessory={() => <BottomInset inset={insets.bottom} />}
               />
             )}
             renderFooter={() => (state.sending ? <SendingFooter /> : null)}
@@ -368,6 +374,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
               label: 'Earlier messages',
             }}
             listProps={{
+              testID: 'conversation-messages',
               initialNumToRender: INITIAL_MESSAGES_DRAWN,
               keyboardShouldPersistTaps: 'never',
               extraData: [state.sending, entry.lastMessageID],

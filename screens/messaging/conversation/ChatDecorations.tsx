@@ -3,7 +3,12 @@
 // control and the spinner under the newest message while a send starts.
 
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Bubble, type BubbleProps, type SendProps } from 'react-native-gifted-chat';
+import {
+  Bubble,
+  type BubbleProps,
+  type LinkMatcher,
+  type SendProps,
+} from 'react-native-gifted-chat';
 import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
@@ -18,6 +23,17 @@ const ERROR_RED = '#e53935';
 const DARK_PEER_BUBBLE = '#4a4a4a';
 
 const BUBBLE_TEXT = 17;
+
+/**
+ * Only what reads as a phone number becomes a link to call: ten digits (with or without the
+ * country digit, in the usual groupings), not every run of digits such as an order number or a
+ * code.
+ */
+export const PHONE_LINKS: LinkMatcher = {
+  type: 'phone',
+  pattern: /(?<![\w+#])(?:\+?1[\s.-]?)?(?:\(\d{3}\)\s?|\d{3}[\s.-]?)\d{3}[\s.-]?\d{4}(?!\w)/g,
+  getLinkUrl: (text) => `tel:${text.replace(/[^\d+]/g, '')}`,
+};
 
 export interface BubbleLook {
   look: Look;
@@ -38,6 +54,8 @@ export function MessageBubble({
   const drawn = (
     <Bubble
       {...bubble}
+      // Beside an avatar or a mark the bubble must give way, so a long text wraps in it.
+      containerStyle={{ left: styles.shrink, right: styles.shrink }}
       wrapperStyle={{
         right: { backgroundColor: Palette.chatBubble },
         left: look.isDark ? { backgroundColor: DARK_PEER_BUBBLE } : undefined,
@@ -129,7 +147,7 @@ export function SendingFooter() {
 
 const styles = StyleSheet.create({
   text: { fontSize: BUBBLE_TEXT, lineHeight: 22 },
-  failedColumn: { alignItems: 'flex-end', maxWidth: '100%' },
+  failedColumn: { alignItems: 'flex-end', flexShrink: 1 },
   failedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   shrink: { flexShrink: 1 },
   mark: { marginRight: 6, width: 35 },
