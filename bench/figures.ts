@@ -1,5 +1,6 @@
 // Every figure `npm run bench` measures, in the order of its table. A new figure is one entry.
 import { listScrolling, loginAtScale, pushAtScale } from './businessAccount.bench';
+import { conversationOpening } from './conversationOpen.bench';
 import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
@@ -12,6 +13,7 @@ export const figures: Figure[] = [
   loginAtScale,
   pushAtScale,
   listScrolling,
+  conversationOpening,
   firstVisit,
   laterVisit,
   mainBundle,
