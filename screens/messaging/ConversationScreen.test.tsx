@@ -86,6 +86,8 @@ interface Rig {
   update(patch: Partial<Inputs>): Promise<void>;
   /** Stores records and hands the screen the rebuilt entry, as the controller's rebuild does. */
   store_(records: Message[]): Promise<void>;
+  /** Focuses another conversation while the screen stays, as a tapped notification does. */
+  switchTo(peer: string): Promise<void>;
 }
 
 async function entryOf(store: MessageStore): Promise<ConversationEntry> {
@@ -176,6 +178,14 @@ async function show(
     async store_(saved) {
       await store.writeMessages(saved);
       const entry = await entryOf(store);
+      await act(async () => setEntry(entry));
+      await settle();
+    },
+    async switchTo(peer) {
+      await store.writeMessages([record(90, { id: `to-${peer}`, to: peer, author: peer })]);
+      const entry = buildConversationList(await store.conversationsOfAccount(USER))[
+        conversationKey(OWN, peer)
+      ];
       await act(async () => setEntry(entry));
       await settle();
     },
@@ -448,6 +458,23 @@ describe('the contact action', () => {
     expect(rig.refreshContactList).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Ann Lee')).toBeTruthy();
     expect(screen.getByText('Edit Contact')).toBeTruthy();
+  });
+
+  test('another conversation shown in the same screen forgets the saved name and the keyboard', async () => {
+    const rig = await show([record(2)]);
+    rig.services.openContact.mockResolvedValueOnce({
+      givenName: 'Ann',
+      phoneNumbers: [{ number: PEER }],
+    });
+    await openDetails();
+    fireEvent.press(screen.getByText('Add Contact'));
+    await settle();
+    expect(screen.getByText('Ann')).toBeTruthy();
+
+    await rig.switchTo('16175550180');
+    expect(screen.getByText('(617) 555-0180')).toBeTruthy();
+    expect(screen.getByText('text 90')).toBeTruthy();
+    expect(rig.services.keyboard.dismissals).toBe(1);
   });
 
   test('a known peer opens its contact by name; a cancelled form changes nothing', async () => {

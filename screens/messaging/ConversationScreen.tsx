@@ -273,7 +273,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
     if (before !== undefined) {
       if (before.compose && !p.compose) void setState({ compose: false });
       if (p.messages.destinationNumber !== before.destinationNumber) {
-        void setState({ destinationNumber: p.messages.destinationNumber });
+        // A contact saved for the previous peer is not this one's name.
+        void setState({ destinationNumber: p.messages.destinationNumber, newContact: undefined });
         if (before.destinationNumber !== '') p.services.keyboard.dismiss();
       }
     }
