@@ -200,6 +200,31 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
     assert.deepEqual(errors, []);
   });
 
+  test('the input bar stays in view at every window height', async () => {
+    const { page, errors } = await openApp();
+    await signIn(page, DEMO2);
+    await openConversation(page, '(212) 555-0102');
+    for (const height of [860, 600, 420, 300, 240]) {
+      await page.setViewportSize({ width: 1000, height });
+      await page.waitForTimeout(200);
+      for (const part of [
+        page.getByPlaceholder('Text message'),
+        page.getByRole('button', { name: 'Send' }),
+      ]) {
+        const box = await part.boundingBox();
+        assert.ok(box, `no input bar at ${height}`);
+        assert.ok(
+          box.y >= 0 && box.y + box.height <= height,
+          `the input bar is cut off at ${height}`,
+        );
+      }
+    }
+    // And it still sends from there.
+    await send(page, 'Typed in a short window');
+    await bubbles(page, 'Typed in a short window').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   test('a number off on this device: the notice, no working send, and the notice opens the picker', async () => {
     assert.ok(server);
     const { page, errors } = await openApp();
