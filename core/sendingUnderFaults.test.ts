@@ -1,14 +1,15 @@
-// Sending under every fault of testing/faults.ts, the way the conversation screen sends: the
-// typed message is stored under the chat view's id, handed to `sendMessage`, and replaced by
-// one record under the server's id, or under a fresh UUID and not delivered (shown "Not
-// Delivered!") when sending failed. Whatever the fault, the conversation ends with exactly one
-// record of the message, before and after the poll that follows a send, and the user is told
-// only what the send rules say.
+// Sending under every fault of testing/faults.ts, through the conversation screen's own sending
+// flow: the typed message is stored under the chat view's id, handed to `sendMessage`, and
+// replaced by one record under the server's id, or under a fresh UUID and not delivered (shown
+// "Not Delivered!") when sending failed. Whatever the fault, the conversation ends with exactly
+// one record of the message, before and after the poll that follows a send, and the user is
+// told only what the send rules say.
 //
-// Each flow is a row of FLOWS; the resend of a failed message joins there as its own row.
+// Each flow is a row of FLOWS: a send, and the resend of a message whose first send failed.
 
-import { getDateString, getUUID } from '../data/formatting';
 import { conversationKey, type Message } from '../data/types';
+import { onSend, resendMessage } from '../screens/messaging/conversation/sending';
+import { testSendingScreen } from '../screens/messaging/conversation/testing';
 import type { AppRoot } from './AppRoot';
 import {
   ALICE,
@@ -47,24 +48,29 @@ async function sentByServer(): Promise<number> {
   return state.sent.filter((m) => m.message === TEXT).length;
 }
 
-/** The conversation screen's send: store, send, replace by the outcome. */
-async function sendFromChat(root: AppRoot, chatId: string): Promise<string | false> {
-  const draft: Message = {
-    id: chatId,
-    from: OWN,
-    to: PEER,
-    author: OWN,
-    date: getDateString(new Date()),
-    message: TEXT,
-    delivered: true,
-    account: ALICE.username,
-    read: true,
-  };
-  await root.saveMessages([draft]);
-  const answer = await root.sendMessage(OWN, PEER, TEXT);
-  const outcome = answer === false ? { id: getUUID(), delivered: false } : { id: answer };
-  await root.saveMessages([{ ...draft, ...outcome }], false, chatId);
-  return answer;
+/** The conversation screen open on the conversation, sending as it does. */
+function chatOf(s: LoggedIn) {
+  return testSendingScreen(
+    s.root,
+    s.platform,
+    { fromNumber: OWN, destinationNumber: PEER },
+    ALICE.username,
+  );
+}
+
+/** Sends the text from the chat view; answers what `sendMessage` answered. */
+async function sendFromChat(s: LoggedIn, chatId: string): Promise<string | false> {
+  const chat = chatOf(s);
+  await onSend(chat.screen, [{ _id: chatId, text: TEXT, createdAt: new Date() }]);
+  expect(chat.answers).toHaveLength(1);
+  return chat.answers[0];
+}
+
+/** Lets the poll that follows a send come and go, then forgets the requests so far. */
+async function afterFollowUpPoll(s: LoggedIn): Promise<void> {
+  await waitFor(() => s.http.actions().includes('get_messages'));
+  await waitFor(() => !s.root.getState().pollingForNewMessages);
+  s.http.sent.length = 0;
 }
 
 interface Flow {
@@ -78,7 +84,30 @@ const FLOWS: Flow[] = [
     name: 'a send',
     async run(s, fault) {
       await fault?.inject(s.http, dev, 'sendsms');
-      return sendFromChat(s.root, 'chat-1');
+      return sendFromChat(s, 'chat-1');
+    },
+  },
+  {
+    name: 'a resend',
+    async run(s, fault) {
+      // The first send fails at the server before it sends anything: "Not Delivered!".
+      await dev.hook('/dev/faults', { status500: true, actions: ['sendsms'] });
+      expect(await sendFromChat(s, 'chat-1')).toBe(false);
+      await dev.hook('/dev/faults', {});
+      await afterFollowUpPoll(s);
+      const [failed, ...more] = await conversationRecords(s.root);
+      expect(more).toEqual([]);
+      expect(failed.delivered).toBe(false);
+
+      await fault?.inject(s.http, dev, 'sendsms');
+      const chat = chatOf(s);
+      await resendMessage(chat.screen, {
+        _id: failed.id,
+        text: failed.message,
+        createdAt: new Date(),
+      });
+      expect(chat.answers).toHaveLength(1);
+      return chat.answers[0];
     },
   },
 ];

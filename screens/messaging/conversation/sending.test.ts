@@ -6,29 +6,18 @@ import type { AppRoot } from '../../../core/AppRoot';
 import {
   ALICE,
   ALICE_DIDS,
+  aliceLoggedIn,
   PEER,
   startDevServer,
   type DevServer,
+  type LoggedIn,
 } from '../../../core/testing/devServer';
-import {
-  createTestHttp,
-  createTestRoot,
-  nodeFetch,
-  waitFor,
-  type MemoryPlatform,
-  type TestHttp,
-} from '../../../core/testing/memoryPlatform';
+import { disposeTestRoots, waitFor } from '../../../core/testing/memoryPlatform';
 import { getDateString } from '../../../data/formatting';
 import type { Message } from '../../../data/types';
-import { createFetchHttp } from '../../../platform/http/fetchHttp';
 import type { Addressing } from './rules';
-import {
-  INVALID_NUMBER_ALERT,
-  onSend,
-  resendMessage,
-  type SendingScreen,
-  type SendingStatePatch,
-} from './sending';
+import { INVALID_NUMBER_ALERT, onSend, resendMessage } from './sending';
+import { testSendingScreen, type TestSendingScreen } from './testing';
 
 const OWN = ALICE_DIDS[0];
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -40,52 +29,19 @@ beforeAll(async () => {
 afterAll(() => dev.close());
 beforeEach(() => dev.hook('/dev/reset', {}));
 
-let roots: AppRoot[] = [];
-afterEach(() => {
-  for (const root of roots) root.dispose();
-  roots = [];
-});
+afterEach(disposeTestRoots);
 
-interface Rig {
-  root: AppRoot;
-  platform: MemoryPlatform;
-  http: TestHttp;
-  screen: SendingScreen;
-  /** The screen state the flow has set, and every change in order. */
-  state: SendingStatePatch & Omit<Addressing, 'entry'>;
-  changes: SendingStatePatch[];
-}
+interface Rig extends LoggedIn, TestSendingScreen {}
 
 /** Alice logged in with her first number enabled, and a conversation screen open on PEER. */
 async function rig(
   entry: Addressing['entry'] = { fromNumber: OWN, destinationNumber: PEER },
 ): Promise<Rig> {
-  const http = createTestHttp(createFetchHttp(nodeFetch()));
-  const { root, platform } = createTestRoot(dev.url, { http });
-  roots.push(root);
-  expect(await root.login(ALICE.username, ALICE.password)).toBeUndefined();
-  await root.changeSMSNumbers(OWN, true, true);
-  http.sent.length = 0;
-  const state: Rig['state'] = {
-    sending: false,
-    compose: entry.fromNumber === '',
-    destinationNumber: entry.destinationNumber,
+  const loggedIn = await aliceLoggedIn(dev);
+  return {
+    ...loggedIn,
+    ...testSendingScreen(loggedIn.root, loggedIn.platform, entry, ALICE.username),
   };
-  const changes: SendingStatePatch[] = [];
-  const screen: SendingScreen = {
-    now: () => ({ ...state, entry, username: ALICE.username }),
-    async setState(patch) {
-      Object.assign(state, patch);
-      changes.push(patch);
-    },
-    sendMessage: root.sendMessage,
-    saveMessages: root.saveMessages,
-    alerts: platform.alerts,
-    log: platform.log,
-    underWay: new Set(),
-    later: (ms, run) => setTimeout(run, ms),
-  };
-  return { root, platform, http, screen, state, changes };
 }
 
 /** Every record of the conversation, newest first, counted in the real store. */
