@@ -226,21 +226,16 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
   });
 
   test('a number off on this device: the notice, no working send, and the notice opens the picker', async () => {
-    assert.ok(server);
     const { page, errors } = await openApp();
-    await signIn(page, DEMO);
-    // Conversations of both numbers arrive; then the account turns the second one off.
-    await list(page)
-      .getByRole('button', { name: /Lunch at noon|Sounds good/ })
-      .waitFor();
-    await devHook(server, 'account', { username: 'demo', sms_dids: ['12125550101'] });
-    await page.reload();
+    // Only the first number is on here; the conversation of the second arrives all the same.
+    await signIn(page, { ...DEMO, number: '1 (212) 555-0101' });
     await openConversation(page, '(310) 555-0111');
 
     const notice = page.getByText(
       'Please enable 1 (212) 555-0102 on your device to text in this conversation',
     );
     await notice.waitFor();
+    await shot(page, 'conversation-number-off');
     await page.getByPlaceholder('Text message').fill('Can anyone read this?');
     const sendButton = page.getByRole('button', { name: 'Send' });
     assert.equal(await sendButton.getAttribute('aria-disabled'), 'true');
@@ -251,16 +246,13 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
     await notice.click();
     await page.getByText('Select Active Numbers').waitFor();
     await page.getByRole('checkbox', { name: DEMO.number }).click();
-    await page.getByText('Enable on account and on this device').click();
+    await page.getByText('Enable on this device only').click();
     await page.getByRole('checkbox', { name: DEMO.number, checked: true }).waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     await notice.waitFor({ state: 'detached' });
     assert.notEqual(await sendButton.getAttribute('aria-disabled'), 'true');
-
-    await devHook(server, 'account', {
-      username: 'demo',
-      sms_dids: ['12125550101', '12125550102'],
-    });
+    await sendButton.click();
+    await bubbles(page, 'Can anyone read this?').waitFor();
     assert.deepEqual(errors, []);
   });
 });
