@@ -36,12 +36,41 @@ interface Opened {
   errors: string[];
 }
 
-/** A new browser profile that may use the clipboard, closed after the tests. */
+// The browser's notifications, permitted and recorded: what the app shows, and which it closes.
+const RECORDED_NOTIFICATIONS = `
+  window.shownNotifications = [];
+  window.Notification = class {
+    static permission = 'granted';
+    static requestPermission() { return Promise.resolve('granted'); }
+    constructor(title, options) {
+      this.title = title;
+      this.tag = options && options.tag;
+      this.closed = false;
+      window.shownNotifications.push(this);
+    }
+    close() { this.closed = true; if (this.onclose) this.onclose(); }
+  };
+`;
+
+interface ShownNotification {
+  title: string;
+  closed: boolean;
+}
+
+function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(
+    'window.shownNotifications.map((n) => ({ title: n.title, closed: n.closed }))',
+  ) as Promise<ShownNotification[]>;
+}
+
+/** A new browser profile that may use the clipboard and notifications, closed after the tests. */
 async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Opened> {
   assert.ok(server);
   const { context, page, errors } = await openAppIn(browser, server, colorScheme);
   contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await context.addInitScript(RECORDED_NOTIFICATIONS);
+  await page.reload();
   return { page, errors };
 }
 
@@ -95,6 +124,14 @@ async function longPress(page: Page, text: string): Promise<void> {
   await bubbles(page, text).click({ delay: 900 });
 }
 
+async function waitUntil(condition: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    assert.ok(Date.now() < deadline, 'the condition was not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 const SHEET = ['Resend Message', 'Copy Text', 'Cancel'];
 async function sheetOptions(page: Page): Promise<string[]> {
   await page.getByText('Cancel', { exact: true }).waitFor();
@@ -125,9 +162,13 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
     await row.waitFor();
     assert.match((await rowTexts(two.page))[0], /still on for lunch/);
     assert.equal(await row.getByLabel('Unread').count(), 1);
+    // It was announced by a notification, which opening the conversation takes away.
+    const [announced] = await shownNotifications(two.page);
+    assert.deepEqual(announced, { title: 'SMS from (212) 555-0102', closed: false });
     await row.click();
     await bubbles(two.page, 'Are we still on for lunch?').waitFor();
     assert.equal(await side(two.page, 'Are we still on for lunch?'), 'left');
+    await waitUntil(async () => (await shownNotifications(two.page))[0].closed);
 
     // The answer reaches the first window while it shows the conversation.
     await send(two.page, 'Yes, noon at the usual place');
