@@ -1,7 +1,7 @@
 // The root view: renders the screen that AppRoot's state names and holds no state of its own.
 
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -29,18 +29,6 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
   const textReady = useSettled(fontReady);
   const screen = textReady ? chooseScreen(state) : 'splash';
   const { device, alerts, log } = root.platform;
-  const conversationServices = useMemo(
-    () => ({
-      push: root.platform.push,
-      device,
-      keyboard: root.platform.keyboard,
-      clipboard: root.platform.clipboard,
-      openContact: root.contactsService.openContact,
-      alerts,
-      log,
-    }),
-    [root, device, alerts, log],
-  );
 
   // AppRoot outlives this view (it lives as long as the process), so unmounting does not
   // take it down; a second mount finds start-up already under way.
@@ -87,7 +75,10 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
                 appState={root.platform.appState}
                 device={device}
                 log={log}
-                conversationServices={conversationServices}
+                push={root.platform.push}
+                keyboard={root.platform.keyboard}
+                clipboard={root.platform.clipboard}
+                openContact={root.contactsService.openContact}
                 setFocusedConversationKey={root.setFocusedConversationKey}
                 clearFocusedConversation={root.clearFocusedConversation}
                 loadMessages={root.loadMessages}

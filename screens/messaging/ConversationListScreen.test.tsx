@@ -152,15 +152,10 @@ async function mount(setup: Setup = {}): Promise<Rig> {
         appState={createMemoryAppState()}
         device={device}
         log={log}
-        conversationServices={{
-          push: createMemoryPushService(),
-          device,
-          keyboard: createMemoryKeyboard(),
-          clipboard: createMemoryClipboard(),
-          openContact: async () => undefined,
-          alerts,
-          log,
-        }}
+        push={createMemoryPushService()}
+        keyboard={createMemoryKeyboard()}
+        clipboard={createMemoryClipboard()}
+        openContact={async () => undefined}
         changeDefaultNumber={jest.fn()}
         sendMessage={jest.fn(async () => false as const)}
         saveMessages={jest.fn()}

@@ -19,6 +19,7 @@ import { DELETE_BUTTON_WIDTH } from './ConversationRow';
 import { ConversationScreen } from './ConversationScreen';
 import { HeaderBar } from './HeaderBar';
 import {
+  type ConversationPorts,
   conversationScreenInputs,
   type HandedOnInputs,
   type HostedConversationProps,
@@ -44,7 +45,7 @@ import { useListStoreWrites } from './list/useListStoreWrites';
 import { useScrollPosition } from './list/useScrollPosition';
 import { useSelection } from './list/useSelection';
 
-export interface ConversationListScreenProps extends HandedOnInputs {
+export interface ConversationListScreenProps extends HandedOnInputs, ConversationPorts {
   /** The screen marks conversations read and deletes them here directly. */
   messageStore: MessageStore;
   /** The display setting here; the balance and the remembered accounts in the settings. */

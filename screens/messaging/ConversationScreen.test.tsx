@@ -60,7 +60,7 @@ function record(i: number, fields: Partial<Message> = {}): Message {
   };
 }
 
-function services() {
+function memoryPorts() {
   return {
     push: createMemoryPushService(),
     device: createMemoryDeviceInfo(),
@@ -78,7 +78,7 @@ type Inputs = Omit<ConversationScreenProps, 'messages' | 'loadConversationPage' 
 
 interface Rig {
   store: MessageStore;
-  services: ReturnType<typeof services>;
+  ports: ReturnType<typeof memoryPorts>;
   sendMessage: jest.Mock;
   refreshContactList: jest.Mock;
   areThereNewSMSNumbers: jest.Mock;
@@ -110,7 +110,7 @@ async function show(
 ): Promise<Rig> {
   const store = openMessageStore(openMemoryDatabase());
   await store.writeMessages(records);
-  const ports = services();
+  const ports = memoryPorts();
   const sendMessage = jest.fn(async (_from: string, _to: string, _text: string) => answer);
   const refreshContactList = jest.fn(async () => {});
   const areThereNewSMSNumbers = jest.fn(async () => {});
@@ -138,7 +138,7 @@ async function show(
       areThereNewSMSNumbers,
       isDarkMode: false,
       isInactive: false,
-      services: ports,
+      ...ports,
       ...extra,
       messages: entry,
       loadConversationPage: (key, before, limit) => {
@@ -167,7 +167,7 @@ async function show(
   await settle();
   return {
     store,
-    services: ports,
+    ports,
     sendMessage,
     refreshContactList,
     areThereNewSMSNumbers,
@@ -268,16 +268,16 @@ describe('the long press sheet', () => {
     await longPress(text);
     fireEvent.press(screen.getByText('Copy Text'));
     await settle();
-    expect(rig.services.clipboard.text).toBe(text);
+    expect(rig.ports.clipboard.text).toBe(text);
   });
 
   test('a clipboard that refuses is logged, nothing else', async () => {
     const rig = await show([record(2)]);
-    rig.services.clipboard.failing = true;
+    rig.ports.clipboard.failing = true;
     await longPress('text 2');
     fireEvent.press(screen.getByText('Copy Text'));
     await settle();
-    expect(rig.services.log.lines).toEqual([expect.stringContaining('copying failed')]);
+    expect(rig.ports.log.lines).toEqual([expect.stringContaining('copying failed')]);
   });
 
   test('"Resend Message" leaves one bubble of the text, delivered, and offers no resend while it runs', async () => {
@@ -369,7 +369,7 @@ describe('drawing again', () => {
     [
       'the keyboard',
       async (rig) => {
-        await act(async () => rig.services.keyboard.emit(320));
+        await act(async () => rig.ports.keyboard.emit(320));
         await settle();
       },
       false,
@@ -425,16 +425,16 @@ describe('the tray', () => {
   test('is cleaned of the conversation when shown and after each drawing', async () => {
     const rig = await show([record(2)]);
     // What was in the tray before the screen came up is gone; a later one goes at the next drawing.
-    rig.services.push.tray = [ours, other];
+    rig.ports.push.tray = [ours, other];
     await rig.store_([record(4)]);
-    expect(rig.services.push.tray.map((n) => n.id)).toEqual(['201']);
+    expect(rig.ports.push.tray.map((n) => n.id)).toEqual(['201']);
   });
 
   test('is left alone while the app is in the background', async () => {
     const rig = await show([record(2)], { isInactive: true });
-    rig.services.push.tray = [ours];
+    rig.ports.push.tray = [ours];
     await rig.store_([record(4)]);
-    expect(rig.services.push.tray.map((n) => n.id)).toEqual(['200']);
+    expect(rig.ports.push.tray.map((n) => n.id)).toEqual(['200']);
   });
 });
 
@@ -446,7 +446,7 @@ describe('the contact action', () => {
 
   test('saving the peer as a new contact puts its name in the title once the contacts are read', async () => {
     const rig = await show([record(2)]);
-    rig.services.openContact.mockResolvedValueOnce({
+    rig.ports.openContact.mockResolvedValueOnce({
       givenName: 'Ann',
       familyName: 'Lee',
       phoneNumbers: [{ label: 'mobile', number: '+1 (555) 123-4567' }],
@@ -454,7 +454,7 @@ describe('the contact action', () => {
     await openDetails();
     fireEvent.press(screen.getByText('Add Contact'));
     await settle();
-    expect(rig.services.openContact).toHaveBeenCalledWith(PEER, undefined);
+    expect(rig.ports.openContact).toHaveBeenCalledWith(PEER, undefined);
     expect(rig.refreshContactList).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Ann Lee')).toBeTruthy();
     expect(screen.getByText('Edit Contact')).toBeTruthy();
@@ -462,7 +462,7 @@ describe('the contact action', () => {
 
   test('another conversation shown in the same screen forgets the saved name and the keyboard', async () => {
     const rig = await show([record(2)]);
-    rig.services.openContact.mockResolvedValueOnce({
+    rig.ports.openContact.mockResolvedValueOnce({
       givenName: 'Ann',
       phoneNumbers: [{ number: PEER }],
     });
@@ -474,7 +474,7 @@ describe('the contact action', () => {
     await rig.switchTo('16175550180');
     expect(screen.getByText('(617) 555-0180')).toBeTruthy();
     expect(screen.getByText('text 90')).toBeTruthy();
-    expect(rig.services.keyboard.dismissals).toBe(1);
+    expect(rig.ports.keyboard.dismissals).toBe(1);
   });
 
   test('a known peer opens its contact by name; a cancelled form changes nothing', async () => {
@@ -482,7 +482,7 @@ describe('the contact action', () => {
     await openDetails();
     fireEvent.press(screen.getByText('Edit Contact'));
     await settle();
-    expect(rig.services.openContact).toHaveBeenCalledWith(PEER, 'Ann Lee');
+    expect(rig.ports.openContact).toHaveBeenCalledWith(PEER, 'Ann Lee');
     expect(rig.refreshContactList).not.toHaveBeenCalled();
     expect(screen.getByRole('heading').props.children).toBe('Ann Lee\n1 (555) 123-4567');
   });

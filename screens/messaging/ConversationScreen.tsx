@@ -150,7 +150,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   const logFailure = useCallback(
     (what: string, e: unknown) =>
-      propsRef.current.services.log.log(`conversation: ${what} failed: ${describeError(e)}`),
+      propsRef.current.log.log(`conversation: ${what} failed: ${describeError(e)}`),
     [propsRef],
   );
 
@@ -173,8 +173,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
       sendMessage: (from, to, text) => propsRef.current.sendMessage(from, to, text),
       saveMessages: (records, skipReload, replaceId) =>
         propsRef.current.saveMessages(records, skipReload, replaceId),
-      alerts: { alert: (...args) => propsRef.current.services.alerts.alert(...args) },
-      log: { log: (line) => propsRef.current.services.log.log(line) },
+      alerts: { alert: (...args) => propsRef.current.alerts.alert(...args) },
+      log: { log: (line) => propsRef.current.log.log(line) },
       underWay: SENDS_UNDER_WAY,
       later,
     }),
@@ -191,9 +191,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   const copyText = useCallback(
     (text: string) => {
-      propsRef.current.services.clipboard
-        .setText(text)
-        .catch((e: unknown) => logFailure('copying', e));
+      propsRef.current.clipboard.setText(text).catch((e: unknown) => logFailure('copying', e));
     },
     [propsRef, logFailure],
   );
@@ -225,8 +223,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
   const onPressContact = useCallback(async () => {
     const peer = getState().destinationNumber;
     if (peer === undefined || peer === '') return;
-    const { services, contactsHash } = propsRef.current;
-    const saved = await services.openContact(peer, contactNameOf(contactsHash, peer));
+    const { openContact, contactsHash } = propsRef.current;
+    const saved = await openContact(peer, contactNameOf(contactsHash, peer));
     if (!saved || !Array.isArray(saved.phoneNumbers) || saved.phoneNumbers.length === 0) return;
     await propsRef.current.refreshContactList();
     const name = savedContactName(saved, peer);
@@ -245,9 +243,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
   // Keyboard tracking for as long as the screen is shown.
   useEffect(
     () =>
-      propsRef.current.services.keyboard.subscribe(
-        (height) => void setState({ keyboardVisible: height }),
-      ),
+      propsRef.current.keyboard.subscribe((height) => void setState({ keyboardVisible: height })),
     [propsRef, setState],
   );
 
@@ -275,10 +271,10 @@ export function ConversationScreen(props: ConversationScreenProps) {
       if (p.messages.destinationNumber !== before.destinationNumber) {
         // A contact saved for the previous peer is not this one's name.
         void setState({ destinationNumber: p.messages.destinationNumber, newContact: undefined });
-        if (before.destinationNumber !== '') p.services.keyboard.dismiss();
+        if (before.destinationNumber !== '') p.keyboard.dismiss();
       }
     }
-    void cleanUpNotificationTray(p.services, p.messages, p.isInactive);
+    void cleanUpNotificationTray(p, p.messages, p.isInactive);
   }, [propsRef, setState]);
 
   const draw = (): ReactElement => {

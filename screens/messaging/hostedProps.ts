@@ -45,25 +45,23 @@ export interface HandedOnInputs {
   areThereNewSMSNumbers: Op;
   logout: Op<[username: string | undefined, showLogoutWarning: boolean]>;
   getBalance: Op<[], string | number | undefined>;
-  /** Handed to the conversation screen. */
-  conversationServices: ConversationServices;
 }
 
-/** The device services the conversation screen uses beside the controller's operations. */
-export interface ConversationServices {
+/** The ports the list hands on to the conversation screen from its own. */
+export interface ConversationPorts {
   /** The tray, cleaned of the conversation's notifications while it is shown. */
   push: Pick<PushNotificationService, 'getPresentedNotifications' | 'removePresentedNotification'>;
-  device: Pick<DeviceInfo, 'apiLevel' | 'platform'>;
   keyboard: KeyboardControl;
   clipboard: Clipboard;
   /** The contacts service's editor or new-contact form for the peer. */
   openContact: ContactsService['openContact'];
+  device: DeviceInfo;
   alerts: Alerts;
   log: DebugLog;
 }
 
 /** What the conversation list hands to the conversation screen it hosts. */
-export interface HostedConversationProps {
+export interface HostedConversationProps extends ConversationPorts {
   username: string;
   /** The list's `closeConversation`. */
   onBack: () => void;
@@ -85,7 +83,6 @@ export interface HostedConversationProps {
   areThereNewSMSNumbers: Op;
   isDarkMode: boolean;
   isInactive?: boolean;
-  services: ConversationServices;
 }
 
 /** The ports the list hands on to the settings screen from its own. */
@@ -138,7 +135,7 @@ export const EMPTY_CONVERSATION: ConversationEntry = Object.freeze({
 
 /** The conversation screen's inputs: the focused conversation, or an empty one to compose. */
 export function conversationScreenInputs(
-  inputs: HandedOnInputs,
+  inputs: HandedOnInputs & ConversationPorts,
   own: { compose: boolean; onBack: () => void },
 ): HostedConversationProps {
   const { focusedConversationKey: key, conversationList } = inputs;
@@ -164,7 +161,13 @@ export function conversationScreenInputs(
     areThereNewSMSNumbers: inputs.areThereNewSMSNumbers,
     isDarkMode: inputs.isDarkMode,
     isInactive: inputs.isInactive,
-    services: inputs.conversationServices,
+    push: inputs.push,
+    keyboard: inputs.keyboard,
+    clipboard: inputs.clipboard,
+    openContact: inputs.openContact,
+    device: inputs.device,
+    alerts: inputs.alerts,
+    log: inputs.log,
   };
 }
 
