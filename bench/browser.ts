@@ -23,19 +23,25 @@ import type { RunningServer } from '../server/server';
 import { buildWeb, webBuildIsStale } from '../server/webBuild';
 import type { BenchContext } from './harness';
 
-export { enableOnDevice, logIn, passTutorial } from '../e2e/app';
+import { enableOnDevice, logIn, passTutorial } from '../e2e/app';
+
+export { enableOnDevice, logIn, passTutorial };
 export { type NetworkWatch, type Transfer, watchNetwork } from '../e2e/network';
 
 export const DEMO = { username: 'demo', password: 'sms-demo-1', number: '12125550101' };
 const WAIT_MS = 30_000;
 
+/** Builds dist/ when it is missing or older than the sources. */
+export async function upToDateWebBuild(): Promise<void> {
+  if (!webBuildIsStale()) return;
+  process.stderr.write('building the web export (dist/)\n');
+  if (!(await buildWeb('stderr'))) throw new Error('the web build failed');
+}
+
 /** The development server with an up-to-date web export, started once per bench run. */
 export function benchServer(bench: BenchContext): Promise<RunningServer> {
   return bench.shared('dev-server', async () => {
-    if (webBuildIsStale()) {
-      process.stderr.write('building the web export (dist/)\n');
-      if (!(await buildWeb('stderr'))) throw new Error('the web build failed');
-    }
+    await upToDateWebBuild();
     const server = await startDevServer();
     bench.onClose(() => server.close());
     return server;
@@ -64,6 +70,26 @@ export async function newVisitor(bench: BenchContext): Promise<BrowserContext> {
   });
   context.setDefaultTimeout(WAIT_MS);
   return context;
+}
+
+/**
+ * A new visitor past the tutorial and signed in to the account at `server`, with the number
+ * shown as `shownDid` enabled on this device; closed after the last figure.
+ */
+export async function signedInVisitor(
+  bench: BenchContext,
+  server: RunningServer,
+  account: { username: string; password: string },
+  shownDid: string,
+): Promise<Page> {
+  const visitor = await newVisitor(bench);
+  bench.onClose(() => visitor.close());
+  const page = await visitor.newPage();
+  await page.goto(server.url);
+  await passTutorial(page);
+  await logIn(page, account.username, account.password);
+  await enableOnDevice(page, shownDid);
+  return page;
 }
 
 /** The conversation list's first row: shown once the list has been read. */

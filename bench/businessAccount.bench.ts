@@ -2,21 +2,10 @@
 // 50,000 messages over 500 conversations against the demo account, and scrolling its list.
 import type { Page } from 'playwright-core';
 
-import {
-  BUSINESS,
-  enableOnDevice,
-  fetchEverything,
-  firstRow,
-  fixtureWithBusiness,
-  list,
-  logIn,
-  logOut,
-  passTutorial,
-} from '../e2e/app';
+import { BUSINESS, fetchEverything, firstRow, fixtureWithBusiness, list, logOut } from '../e2e/app';
 import { devHook, DIST } from '../e2e/devServer';
 import { type RunningServer, startServer } from '../server/server';
-import { buildWeb, webBuildIsStale } from '../server/webBuild';
-import { DEMO, newVisitor } from './browser';
+import { DEMO, signedInVisitor, upToDateWebBuild } from './browser';
 import type { BenchContext, Figure } from './harness';
 
 interface Account {
@@ -39,14 +28,7 @@ async function signedIn(
   account: Omit<Account, 'page'>,
   shownDid: string,
 ): Promise<Account> {
-  const visitor = await newVisitor(bench);
-  bench.onClose(() => visitor.close());
-  const page = await visitor.newPage();
-  await page.goto(server.url);
-  await passTutorial(page);
-  await logIn(page, account.username, account.password);
-  await enableOnDevice(page, shownDid);
-  return { ...account, page };
+  return { ...account, page: await signedInVisitor(bench, server, account, shownDid) };
 }
 
 /**
@@ -55,10 +37,7 @@ async function signedIn(
  */
 function browserApp(bench: BenchContext): Promise<BrowserApp> {
   return bench.shared('business account in Chromium', async () => {
-    if (webBuildIsStale()) {
-      process.stderr.write('building the web export (dist/)\n');
-      if (!(await buildWeb('stderr'))) throw new Error('the web build failed');
-    }
+    await upToDateWebBuild();
     const server = await startServer({ port: 0, webRoot: DIST, fixture: fixtureWithBusiness() });
     bench.onClose(() => server.close());
     const demo = await signedIn(

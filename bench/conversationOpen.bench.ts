@@ -5,20 +5,16 @@ import type { Page } from 'playwright-core';
 
 import {
   BUSINESS,
-  enableOnDevice,
   fetchEverything,
   firstRow,
   fixtureWithBusiness,
   historyPeer,
   list,
-  logIn,
-  passTutorial,
   shownNumber,
 } from '../e2e/app';
 import { devHook, DIST } from '../e2e/devServer';
 import { startServer } from '../server/server';
-import { buildWeb, webBuildIsStale } from '../server/webBuild';
-import { newVisitor } from './browser';
+import { signedInVisitor, upToDateWebBuild } from './browser';
 import type { BenchContext, Figure } from './harness';
 
 const LONG = 10_000;
@@ -31,19 +27,10 @@ const OPENINGS_PER_RUN = 3;
  * store: the first of 10,000 messages, the second of 15.
  */
 async function prepare(bench: BenchContext): Promise<Page> {
-  if (webBuildIsStale()) {
-    process.stderr.write('building the web export (dist/)\n');
-    if (!(await buildWeb('stderr'))) throw new Error('the web build failed');
-  }
+  await upToDateWebBuild();
   const server = await startServer({ port: 0, webRoot: DIST, fixture: fixtureWithBusiness() });
   bench.onClose(() => server.close());
-  const visitor = await newVisitor(bench);
-  bench.onClose(() => visitor.close());
-  const page = await visitor.newPage();
-  await page.goto(server.url);
-  await passTutorial(page);
-  await logIn(page, BUSINESS.username, BUSINESS.password);
-  await enableOnDevice(page, BUSINESS.didShown);
+  const page = await signedInVisitor(bench, server, BUSINESS, BUSINESS.didShown);
   await devHook(server, 'history', {
     username: BUSINESS.username,
     count: LONG + SHORT,
