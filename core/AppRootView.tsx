@@ -79,6 +79,7 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
                 keyboard={root.platform.keyboard}
                 clipboard={root.platform.clipboard}
                 openContact={root.contactsService.openContact}
+                selectContact={root.contactsService.selectContact}
                 setFocusedConversationKey={root.setFocusedConversationKey}
                 clearFocusedConversation={root.clearFocusedConversation}
                 loadMessages={root.loadMessages}

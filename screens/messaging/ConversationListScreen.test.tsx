@@ -156,6 +156,7 @@ async function mount(setup: Setup = {}): Promise<Rig> {
         keyboard={createMemoryKeyboard()}
         clipboard={createMemoryClipboard()}
         openContact={async () => undefined}
+        selectContact={async () => undefined}
         changeDefaultNumber={jest.fn()}
         sendMessage={jest.fn(async () => false as const)}
         saveMessages={jest.fn()}

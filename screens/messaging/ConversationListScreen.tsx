@@ -50,7 +50,8 @@ export interface ConversationListScreenProps extends HandedOnInputs, Conversatio
   messageStore: MessageStore;
   /** The display setting here; the balance and the remembered accounts in the settings. */
   preferences: Pick<PreferenceStore, 'getToFromDisplaySetting' | 'setToFromDisplaySetting'> &
-    SettingsPorts['preferences'];
+    SettingsPorts['preferences'] &
+    ConversationPorts['preferences'];
   alerts: Alerts;
   /** Handed on to the settings, which refresh the balance only in the foreground. */
   appState: AppStateEvents;

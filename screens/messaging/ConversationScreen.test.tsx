@@ -16,7 +16,7 @@ import {
 } from '../../data/types';
 import { createMemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryClipboard } from '../../platform/clipboard/memory';
-import type { Contact } from '../../platform/contacts';
+import type { Contact, SelectedContact } from '../../platform/contacts';
 import { openMemoryDatabase } from '../../platform/database/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyboard } from '../../platform/keyboard/memory';
@@ -71,6 +71,8 @@ function memoryPorts() {
     openContact: jest.fn(
       async (_peer: string, _name?: string): Promise<Contact | undefined> => undefined,
     ),
+    selectContact: jest.fn(async (): Promise<SelectedContact | undefined> => undefined),
+    preferences: { isDefaultNumberDisabled: jest.fn(async (_username: string) => false) },
   };
 }
 

@@ -9,7 +9,12 @@ import { GiftedChat, InputToolbar, MessageText } from 'react-native-gifted-chat'
 
 import { contactNameOf } from '../../data/contactNames';
 import { describeError } from '../../data/errors';
-import { getUUID, truncateString, useStateAsync } from '../../data/formatting';
+import {
+  getUUID,
+  stripFormattingFromPhoneNumber,
+  truncateString,
+  useStateAsync,
+} from '../../data/formatting';
 import { NumberPicker } from '../account/NumberPicker';
 import { presentActionSheet } from '../theme/actionSheet';
 import { Icon } from '../theme/Icon';
@@ -31,6 +36,7 @@ import {
   formatMessages,
   isSendDisabled,
   isTextingAllowed,
+  sendingNumberOf,
   longPressOptions,
   OWN_USER_ID,
   savedContactName,
@@ -42,6 +48,17 @@ import {
   type SendingScreen,
 } from './conversation/sending';
 import { cleanUpNotificationTray } from './conversation/tray';
+import {
+  adoptAsDefault,
+  chipLabel,
+  formatWhileTyping,
+  type RecipientField,
+  recipientKeyEffect,
+  recipientOnLeaving,
+} from './compose';
+import { ComposeFields, type ComposeFieldsHandle } from './ComposeFields';
+import { ContactPicker } from './ContactPicker';
+import type { ContactRow } from './contactRows';
 import { HeaderBar } from './HeaderBar';
 import type { HostedConversationProps } from './hostedProps';
 import { useConversationMessages } from './useConversationMessages';
@@ -80,6 +97,9 @@ const SENDS_UNDER_WAY = new Set<string>();
 export const INITIAL_MESSAGES_DRAWN = 15;
 
 const NOTICE_RED = '#800000';
+
+/** A field takes the focus this long after a recipient was chosen or removed. */
+export const FOCUS_DELAY_MS = 100;
 
 const OWN_USER = { _id: OWN_USER_ID };
 
@@ -240,6 +260,111 @@ export function ConversationScreen(props: ConversationScreenProps) {
     [setState],
   );
 
+  // Compose mode. A recipient chosen by a tap or the chooser stays chosen when the "To:" field
+  // loses the focus as it goes away.
+  const composeFields = useRef<ComposeFieldsHandle>(null);
+  const recipientChosen = useRef(false);
+  const focusMessageInput = useCallback(
+    () => later(FOCUS_DELAY_MS, () => textInputRef.current?.focus()),
+    [later],
+  );
+  const focusToField = useCallback(
+    () => later(FOCUS_DELAY_MS, () => composeFields.current?.focusToField()),
+    [later],
+  );
+
+  const filterContacts = useCallback(
+    (text: string) => {
+      recipientChosen.current = false;
+      void setState({
+        filterTerm: formatWhileTyping(text),
+        showContacts: true,
+        destinationNumber: undefined,
+      });
+    },
+    [setState],
+  );
+
+  const leaveToField = useCallback(async () => {
+    if (recipientChosen.current || !mounted.current) return;
+    const { filterTerm } = getState();
+    await setState({
+      showContacts: false,
+      filterTerm: undefined,
+      destinationNumber: recipientOnLeaving(filterTerm),
+    });
+    later(1, () => void setState({ showTemp: true }));
+  }, [getState, setState, later]);
+
+  const chooseRecipient = useCallback(
+    async (number: string) => {
+      recipientChosen.current = true;
+      await setState({ showContacts: false, destinationNumber: number });
+      focusMessageInput();
+    },
+    [setState, focusMessageInput],
+  );
+
+  const onSelectContact = useCallback(
+    (row: ContactRow) => {
+      if (row.phoneNumber.number) void chooseRecipient(row.phoneNumber.number);
+    },
+    [chooseRecipient],
+  );
+
+  const noResults = useCallback(() => void setState({ showContacts: false }), [setState]);
+  const hideContacts = useCallback(() => void setState({ showContacts: false }), [setState]);
+
+  // The contacts button: the contact chooser, then the contacts read again whatever it gave.
+  const onPressContacts = useCallback(async () => {
+    const { selectContact } = propsRef.current;
+    let picked: string | undefined;
+    try {
+      picked = (await selectContact())?.selectedPhone?.number;
+    } catch (e) {
+      logFailure('choosing a contact', e);
+    }
+    await propsRef.current.refreshContactList();
+    const number = stripFormattingFromPhoneNumber(picked);
+    if (number && mounted.current) await chooseRecipient(number);
+  }, [propsRef, logFailure, chooseRecipient]);
+
+  const onRecipientKey = useCallback(
+    async (where: RecipientField, key: string) => {
+      const effect = recipientKeyEffect(where, key, getState().destinationNumber);
+      if (!effect) return;
+      recipientChosen.current = false;
+      await setState({
+        destinationNumber: undefined,
+        filterTerm: effect.filterTerm,
+        ...(effect.showContacts ? { showContacts: true } : {}),
+      });
+      if (effect.focusToField) focusToField();
+    },
+    [getState, setState, focusToField],
+  );
+
+  // The "Select SMS Number" picker's choice; the first number sent from may become the default.
+  const changeDefaultNumber = useCallback(
+    async (number: string | undefined) => {
+      if (number === undefined) return;
+      const p = propsRef.current;
+      await adoptAsDefault(
+        {
+          username: p.username,
+          defaultNumber: p.defaultNumber,
+          isDefaultNumberDisabled: p.preferences.isDefaultNumberDisabled,
+          changeDefaultNumber: p.changeDefaultNumber,
+        },
+        number,
+      );
+      if (mounted.current) await setState({ fromNumber: number, selectNumber: false });
+    },
+    [propsRef, setState],
+  );
+  const openSelectNumber = useCallback(() => void setState({ selectNumber: true }), [setState]);
+  const closeSelectNumber = useCallback(() => void setState({ selectNumber: false }), [setState]);
+
   // Keyboard tracking for as long as the screen is shown.
   useEffect(
     () =>
@@ -289,23 +414,59 @@ export function ConversationScreen(props: ConversationScreenProps) {
       sending: state.sending,
     });
     const inCompose = state.compose;
+    const contactListShown = composeInput && state.showContacts;
+    const sendingNumber = sendingNumberOf({
+      entry,
+      fromNumber: state.fromNumber,
+      defaultNumber: props.defaultNumber,
+    });
     return (
       <View style={[styles.fill, { backgroundColor: look.background }]}>
-        <HeaderBar
-          pageTitle={
-            inCompose
-              ? 'New Message'
-              : conversationTitle(state.destinationNumber, props.contactsHash, state.newContact)
-          }
-          smallerTitle
-          onBack={inCompose ? undefined : props.onBack}
-          onCancel={inCompose ? props.onBack : undefined}
-          onPressContact={inCompose ? undefined : () => void onPressContact()}
-          isContact={contactName !== undefined}
-          newContact={state.newContact}
-          fromNumber={entry.fromNumber}
-          isDarkMode={isDarkMode}
-        />
+        {contactListShown ? (
+          <HeaderBar
+            pageTitle="Contacts"
+            smallerTitle
+            onBack={hideContacts}
+            isDarkMode={isDarkMode}
+          />
+        ) : (
+          <HeaderBar
+            pageTitle={
+              inCompose
+                ? 'New Message'
+                : conversationTitle(state.destinationNumber, props.contactsHash, state.newContact)
+            }
+            smallerTitle
+            onBack={inCompose ? undefined : props.onBack}
+            onCancel={inCompose ? props.onBack : undefined}
+            onPressContact={inCompose ? undefined : () => void onPressContact()}
+            isContact={contactName !== undefined}
+            newContact={state.newContact}
+            fromNumber={entry.fromNumber}
+            isDarkMode={isDarkMode}
+          />
+        )}
+        {inCompose ? (
+          <ComposeFields
+            ref={composeFields}
+            showFrom={!state.showContacts && textingAllowed}
+            sendingNumber={sendingNumber}
+            onPressFrom={openSelectNumber}
+            destinationNumber={state.destinationNumber || undefined}
+            recipientLabel={
+              state.destinationNumber
+                ? chipLabel(state.destinationNumber, props.contactsHash)
+                : undefined
+            }
+            filterTerm={state.filterTerm}
+            showContacts={state.showContacts}
+            onChangeFilter={filterContacts}
+            onLeaveToField={() => void leaveToField()}
+            onRecipientKey={(where, key) => void onRecipientKey(where, key)}
+            onPressContacts={() => void onPressContacts()}
+            isDarkMode={isDarkMode}
+          />
+        ) : null}
         {!textingAllowed && !state.showContacts ? (
           <Pressable
             role="button"
@@ -379,7 +540,30 @@ export function ConversationScreen(props: ConversationScreenProps) {
             keyboardAvoidingViewProps={{ automaticOffset: true, keyboardVerticalOffset: 0 }}
             messagesContainerStyle={{ backgroundColor: look.background }}
           />
+          {contactListShown ? (
+            <View style={styles.contactList}>
+              <ContactPicker
+                contacts={props.contacts ?? []}
+                filterTerm={state.filterTerm}
+                isDarkMode={isDarkMode}
+                keyboardHeight={state.keyboardVisible || 0}
+                onSelectContact={onSelectContact}
+                noResults={noResults}
+              />
+            </View>
+          ) : null}
         </View>
+        {state.selectNumber ? (
+          <NumberPicker
+            pageTitle="Select SMS Number"
+            numberList={props.numberList}
+            defaultNumber={state.fromNumber ?? props.defaultNumber}
+            singleSelect
+            changeDefaultNumber={(number) => void changeDefaultNumber(number)}
+            onDone={closeSelectNumber}
+            isDarkMode={isDarkMode}
+          />
+        ) : null}
         {state.activateNumber ? (
           <NumberPicker
             pageTitle="Select Active Numbers"
@@ -438,6 +622,7 @@ const styles = StyleSheet.create({
   },
   noticeText: { flex: 1, color: NOTICE_RED, fontSize: 15, lineHeight: 20 },
   time: { fontSize: 10 },
+  contactList: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 5, elevation: 5 },
   composer: {
     fontSize: 17,
     borderRadius: 20,

@@ -1,12 +1,9 @@
 // Compose mode's fields: what typing into "To:" shows, what leaving it chooses, what the keys on
 // a chosen recipient do, and how a number chosen in "From:" may become the default.
 
+import { contactNameOf } from '../../data/contactNames';
 import { formatPhoneNumber, stripFormattingFromPhoneNumber } from '../../data/formatting';
-
-/** Spaces, digits, "(", ")", "-" and "+" only; the empty text is one, an absent value is not. */
-export function isPhoneNumberText(text: string | undefined): text is string {
-  return typeof text === 'string' && /^[0-9 ()+-]*$/.test(text);
-}
+import { isPhoneNumberText } from './conversation/rules';
 
 /** The "To:" field's text as typed: ten or eleven digits are laid out, anything else is left. */
 export function formatWhileTyping(text: string): string {
@@ -29,12 +26,8 @@ export function chipLabel(
   destinationNumber: string,
   contactsHash: Record<string, string> | undefined,
 ): string {
-  const stored = stripFormattingFromPhoneNumber(destinationNumber) ?? '';
-  const name =
-    contactsHash && Object.prototype.hasOwnProperty.call(contactsHash, stored)
-      ? contactsHash[stored]
-      : undefined;
-  return typeof name === 'string' && name !== '' ? name : formatPhoneNumber(destinationNumber);
+  const name = contactNameOf(contactsHash, stripFormattingFromPhoneNumber(destinationNumber));
+  return name ?? formatPhoneNumber(destinationNumber);
 }
 
 /** Where a key was pressed on a chosen recipient. */

@@ -55,6 +55,10 @@ export interface ConversationPorts {
   clipboard: Clipboard;
   /** The contacts service's editor or new-contact form for the peer. */
   openContact: ContactsService['openContact'];
+  /** The contacts service's chooser, for the recipient of a new message. */
+  selectContact: ContactsService['selectContact'];
+  /** The user's choice never to store a default number. */
+  preferences: Pick<PreferenceStore, 'isDefaultNumberDisabled'>;
   device: DeviceInfo;
   alerts: Alerts;
   log: DebugLog;
@@ -165,6 +169,8 @@ export function conversationScreenInputs(
     keyboard: inputs.keyboard,
     clipboard: inputs.clipboard,
     openContact: inputs.openContact,
+    selectContact: inputs.selectContact,
+    preferences: inputs.preferences,
     device: inputs.device,
     alerts: inputs.alerts,
     log: inputs.log,
