@@ -1,0 +1,240 @@
+// Writing to new recipients in the browser: contacts imported from the sample vCard file into
+// the app's own address book, a contact found by part of a name, ten typed digits, a name that
+// matches nothing, Backspace on the chosen recipient, the sending number chosen in "From:"
+// becoming the default, and the peer of a conversation saved as a contact from the title's
+// details panel. Screenshots of compose mode with the contact list open and of the contact
+// form in both looks go to e2e-artifacts/.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { RunningServer } from '../server/server';
+import { enableOnDevice, logIn, openApp, passTutorial } from './app';
+import { launchChromium, screenshotPath } from './chromium';
+import { startDevServer } from './devServer';
+
+const SAMPLE_VCF = join(__dirname, '..', 'server', 'sample-contacts.vcf');
+const OWN = '1 (212) 555-0101';
+// A peer of demo's fixture with no contact: its conversation is titled by its number.
+const UNNAMED_PEER_TITLE = '(617) 555-0180';
+
+let server: RunningServer | undefined;
+let browser: Browser | undefined;
+
+before(async () => {
+  server = await startDevServer();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close().catch(() => undefined);
+  await server?.close();
+});
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: await screenshotPath(name) });
+}
+
+/** The texts of the conversation list's rows, top to bottom. */
+async function rowTexts(page: Page): Promise<string[]> {
+  const texts = await page.getByTestId('conversation-list').getByRole('button').allInnerTexts();
+  return texts.filter((text) => /[\p{L}\p{N}]/u.test(text));
+}
+
+async function startCompose(page: Page) {
+  await page.getByRole('button', { name: 'Compose' }).click();
+  await page.getByRole('heading', { name: 'New Message' }).waitFor();
+}
+
+const toField = (page: Page) => page.getByLabel('To', { exact: true });
+const chip = (page: Page) => page.getByTestId('recipient-chip');
+const messageInput = (page: Page) => page.getByPlaceholder('Text message');
+
+async function importSample(page: Page) {
+  await page.getByRole('button', { name: 'Contacts', exact: true }).click();
+  await page.getByRole('heading', { name: 'Choose a Contact' }).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from a vCard file' }).click();
+  await (await chooser).setFiles(SAMPLE_VCF);
+  await page.getByText('Imported 7 contacts from sample-contacts.vcf.').waitFor();
+}
+
+async function send(page: Page, text: string) {
+  await messageInput(page).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+/** Lets a sheet finish sliding in before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(600);
+
+describe('composing in the browser', { timeout: 300_000 }, () => {
+  let context: BrowserContext | undefined;
+  after(() => context?.close());
+
+  test('contacts, recipients, the sending number and a peer saved as a contact', async () => {
+    const opened = await openApp(browser, server, 'light');
+    context = opened.context;
+    const { page, errors } = opened;
+    await passTutorial(page);
+    await logIn(page, 'demo', 'sms-demo-1');
+    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
+    await enableOnDevice(page, OWN);
+
+    // The sample contacts, through the chooser of the "To:" row; cancelling it keeps them.
+    await startCompose(page);
+    await importSample(page);
+    await page.getByRole('button', { name: 'Cancel' }).last().click();
+    await page.getByRole('heading', { name: 'Choose a Contact' }).waitFor({ state: 'detached' });
+
+    // Part of a name finds the contact; the list replaces the "From:" row and the title.
+    await toField(page).pressSequentially('pri');
+    await page.getByRole('heading', { name: 'Contacts' }).waitFor();
+    const row = page.getByTestId('contact-picker').getByRole('button', { name: /Priya Raman/ });
+    await row.waitFor();
+    assert.equal(await page.getByText('From:').count(), 0);
+    await shot(page, 'compose-contacts-light');
+    await row.click();
+    await chip(page).waitFor();
+    assert.equal(await page.getByText('Priya Raman', { exact: true }).count(), 1);
+    // The message input has the focus: typing goes there.
+    await page.waitForFunction(
+      () =>
+        (document.activeElement as HTMLElement | null)?.getAttribute('placeholder') ===
+        'Text message',
+    );
+    await send(page, 'Hello Priya');
+    await page.getByRole('heading', { name: /Priya Raman\s+1 \(646\) 555-0142/ }).waitFor();
+    await page.getByText('Hello Priya').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Ten digits are laid out while typing and become 1 and the ten digits.
+    await startCompose(page);
+    await toField(page).pressSequentially('3125550177');
+    assert.equal(await toField(page).inputValue(), '(312) 555-0177');
+    await messageInput(page).click();
+    await page.getByText('1 (312) 555-0177').waitFor();
+    await send(page, 'Ten digits');
+    await page.getByRole('heading', { name: '(312) 555-0177' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page
+      .getByTestId('conversation-list')
+      .getByRole('button', { name: /Ten digits/ })
+      .waitFor();
+    const listed = await rowTexts(page);
+
+    // A name that matches nothing: the list goes, and sending refuses it.
+    await startCompose(page);
+    await toField(page).pressSequentially('Nobody Known');
+    await page.getByTestId('contact-picker').waitFor({ state: 'detached' });
+    await messageInput(page).click();
+    await chip(page).waitFor();
+    await send(page, 'Lost words');
+    await page.getByRole('alertdialog', { name: 'Not a valid phone number!' }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('heading', { name: 'New Message' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    assert.deepEqual(await rowTexts(page), listed);
+    await page.reload();
+    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
+    assert.deepEqual(await rowTexts(page), listed);
+    assert.equal(await page.getByText('Lost words').count(), 0);
+
+    // Backspace on the chosen recipient leaves an empty "To:" field with the focus.
+    await startCompose(page);
+    await toField(page).pressSequentially('dana');
+    await page
+      .getByTestId('contact-picker')
+      .getByRole('button', { name: /Dana Whitfield, mobile/ })
+      .click();
+    await chip(page).focus();
+    await chip(page).press('Backspace');
+    await toField(page).waitFor();
+    assert.equal(await toField(page).inputValue(), '');
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLElement | null)?.getAttribute('aria-label') === 'To',
+    );
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    // The peer of a conversation saved as a contact from the title's details panel.
+    await page
+      .getByTestId('conversation-list')
+      .getByRole('button', { name: /Reminder: team call/ })
+      .click();
+    await page.getByRole('heading', { name: UNNAMED_PEER_TITLE }).click();
+    await page.getByRole('button', { name: 'Add Contact' }).click();
+    await page.getByRole('heading', { name: 'New Contact' }).waitFor();
+    assert.equal(
+      await page.getByLabel('Phone 1', { exact: true }).inputValue(),
+      '1 (617) 555-0180',
+    );
+    await page.getByLabel('First name').fill('Sam');
+    await page.getByLabel('Last name').fill('Ortiz');
+    await page.getByLabel('Company').fill('Ortiz Logistics');
+    await shot(page, 'contact-form-light');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('heading', { name: /Sam Ortiz\s+1 \(617\) 555-0180/ }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Without a default number, the number chosen in "From:" becomes the default.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await page.getByRole('button', { name: 'Default Number:' }).click();
+    await page.getByRole('radio', { name: OWN, checked: true }).click();
+    await page.getByRole('radio', { name: OWN, checked: false }).waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await startCompose(page);
+    await page.getByRole('button', { name: 'From: no number chosen' }).click();
+    await page.getByText('Select SMS Number').waitFor();
+    // Only the number enabled on this device is offered.
+    assert.equal(await page.getByRole('radio').count(), 1);
+    await page.getByRole('radio', { name: OWN }).click();
+    await page.getByRole('button', { name: `From: ${OWN}` }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await startCompose(page);
+    await page.getByRole('button', { name: `From: ${OWN}` }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    assert.deepEqual(errors, []);
+  });
+
+  test('compose mode with the contact list and the contact form in the dark look', async () => {
+    const opened = await openApp(browser, server, 'dark');
+    context = opened.context;
+    const { page, errors } = opened;
+    await passTutorial(page);
+    await logIn(page, 'demo', 'sms-demo-1');
+    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
+    await enableOnDevice(page, OWN);
+    await startCompose(page);
+    await importSample(page);
+    // A contact added in the chooser with one number is the one chosen.
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('heading', { name: 'New Contact' }).waitFor();
+    await page.getByLabel('First name').fill('Rosa');
+    await page.getByLabel('Last name').fill('Delgado');
+    await page.getByLabel('Phone 1', { exact: true }).fill('(503) 555-0164');
+    await settle(page);
+    await shot(page, 'contact-form-dark');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await chip(page).waitFor();
+    await page.getByText('Rosa Delgado', { exact: true }).waitFor();
+
+    // A key on the chip starts a new search with it.
+    await chip(page).focus();
+    await chip(page).press('m');
+    await page
+      .getByTestId('contact-picker')
+      .getByRole('button', { name: /Marco Bellini/ })
+      .first()
+      .waitFor();
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLElement | null)?.getAttribute('aria-label') === 'To',
+    );
+    assert.equal(await toField(page).inputValue(), 'm');
+    await shot(page, 'compose-contacts-dark');
+    assert.deepEqual(errors, []);
+  });
+});
