@@ -363,8 +363,13 @@ export class AppRoot {
 
   // Sending.
 
-  sendMessage = (from: string, to: string, message: string): Promise<string | false> =>
-    this.guard('sending', false as const, () => sendMessage(this, from, to, message));
+  sendMessage = (
+    from: string,
+    to: string,
+    message: string,
+    focus?: boolean,
+  ): Promise<string | false> =>
+    this.guard('sending', false as const, () => sendMessage(this, from, to, message, focus));
 
   // Numbers and balance.
 

@@ -77,6 +77,18 @@ test.each<[string, HttpOutcome, string | false, object | null, boolean]>([
   expect(actions().filter((a) => a === 'get_messages')).toEqual(followUp ? ['get_messages'] : []);
 });
 
+test('a send from a screen the user has left focuses nothing, and is sent and followed up', async () => {
+  const { root, actions, focusedWhenSent } = sendingRoot(jsonResponse({ messageid: '5' }));
+  await root.setState({ username: 'alice', authKey: 'k', loading: false });
+
+  expect(await root.sendMessage(OWN, PEER, 'hi', false)).toBe('5');
+
+  expect(focusedWhenSent).toEqual([undefined]);
+  expect(root.getState().focusedConversationKey).toBeUndefined();
+  await jest.advanceTimersByTimeAsync(500);
+  expect(actions()).toEqual(['sendsms', 'get_messages']);
+});
+
 test('sends the fields the server needs, the text unchanged', async () => {
   const { root, http } = sendingRoot(jsonResponse({ messageid: '1' }));
   await root.setState({ username: 'alice', authKey: 'k', iphoneID: 'token-1' });

@@ -8,17 +8,23 @@ import { replyField } from './api';
 /** Time after a send before polling, so the server has the sent message in its lists. */
 export const FOLLOW_UP_POLL_MS = 500;
 
-/** Answers the server's id of the sent message, or false. */
+/**
+ * Answers the server's id of the sent message, or false. The conversation is focused first, so
+ * that a new message lands in its conversation; `focus` false sends it from where the user is
+ * now (they left the screen that sent it), without bringing the conversation back.
+ */
 export async function sendMessage(
   root: AppRoot,
   from: string,
   to: string,
   message: string,
+  focus = true,
 ): Promise<string | false> {
-  root.startWithoutWaiting(
-    'focusing the conversation',
-    root.setFocusedConversationKey(conversationKey(from, to), true),
-  );
+  if (focus)
+    root.startWithoutWaiting(
+      'focusing the conversation',
+      root.setFocusedConversationKey(conversationKey(from, to), true),
+    );
   const sent = await root.sendForSession({ action: 'sendsms', message, from, to });
   const { reply } = sent;
   const id = replyField(reply, 'messageid');

@@ -174,7 +174,7 @@ describe('the "To:" field', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle(600);
-    expect(sendMessage).toHaveBeenCalledWith(OWN, '15551234567', 'Hi');
+    expect(sendMessage).toHaveBeenCalledWith(OWN, '15551234567', 'Hi', true);
   });
 
   test('a text that matches nothing takes the list away; sending it is refused and nothing stored', async () => {
@@ -331,6 +331,6 @@ describe('the sending number', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle(600);
-    expect(sendMessage).toHaveBeenCalledWith(OTHER_OWN, '13105550111', 'From the other');
+    expect(sendMessage).toHaveBeenCalledWith(OTHER_OWN, '13105550111', 'From the other', true);
   });
 });

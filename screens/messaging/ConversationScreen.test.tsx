@@ -291,7 +291,7 @@ describe('the long press sheet', () => {
     await settle();
 
     // Under way: marked as sending, and a second long press offers no resend.
-    expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'Running late');
+    expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'Running late', true);
     expect(screen.getByText('Sending…')).toBeTruthy();
     await longPress('Running late');
     expect(sheetOptions()).toEqual(['Copy Text', 'Cancel']);
@@ -315,8 +315,32 @@ describe('sending', () => {
     await type('See you at 6');
     fireEvent.press(sendControl());
     await settle();
-    expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'See you at 6');
+    expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'See you at 6', true);
     expect(screen.getAllByText('See you at 6')).toHaveLength(1);
+  });
+
+  test('a message whose screen is left before it is sent still goes out, its conversation not brought back', async () => {
+    const rig = await show([record(2)]);
+    const write = rig.store.writeMessages.bind(rig.store);
+    let release!: () => void;
+    jest.spyOn(rig.store, 'writeMessages').mockImplementationOnce(async (saved, replaceId) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return write(saved, replaceId);
+    });
+    await type('Leaving now');
+    fireEvent.press(sendControl());
+    await settle();
+    expect(rig.sendMessage).not.toHaveBeenCalled();
+
+    // Back while the message is being stored: the list takes the screen away.
+    screen.unmount();
+    await act(async () => release());
+    for (let i = 0; i < 5; i++) await act(async () => {});
+    expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'Leaving now', false);
+    const stored = await rig.store.pageOfConversation(USER, OWN, PEER, undefined, 10);
+    expect(stored.messages.filter((m) => m.message === 'Leaving now')).toEqual([
+      expect.objectContaining({ id: 'server-1', delivered: true }),
+    ]);
   });
 
   test('a failed send shows the message as not delivered', async () => {

@@ -190,7 +190,9 @@ export function ConversationScreen(props: ConversationScreenProps) {
         };
       },
       setState: (patch) => setState(patch),
-      sendMessage: (from, to, text) => propsRef.current.sendMessage(from, to, text),
+      // A screen the user has left sends without bringing its conversation back.
+      sendMessage: (from, to, text) =>
+        propsRef.current.sendMessage(from, to, text, mounted.current),
       saveMessages: (records, skipReload, replaceId) =>
         propsRef.current.saveMessages(records, skipReload, replaceId),
       alerts: { alert: (...args) => propsRef.current.alerts.alert(...args) },

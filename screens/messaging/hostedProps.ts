@@ -37,7 +37,8 @@ export interface HandedOnInputs {
   isInactive?: boolean;
   changeSMSNumbers: Op<[number: string, account: boolean, device: boolean]>;
   changeDefaultNumber: Op<[number: string | undefined]>;
-  sendMessage: Op<[from: string, to: string, message: string], string | false>;
+  /** Focuses the conversation while sending, unless `focus` is false. */
+  sendMessage: Op<[from: string, to: string, message: string, focus?: boolean], string | false>;
   saveMessages: Op<[records: Message[], skipReload?: boolean, replaceId?: string]>;
   refreshContactList: Op;
   /** Reads a page of a conversation of the account, newest first. */
