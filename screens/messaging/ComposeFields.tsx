@@ -187,9 +187,11 @@ const styles = StyleSheet.create({
     paddingRight: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  // Never narrower: the chip and the field start where the typed text does.
   label: {
     fontSize: 17,
     width: 56,
+    flexShrink: 0,
   },
   fromNumber: {
     flex: 1,
