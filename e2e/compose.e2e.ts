@@ -11,8 +11,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/server';
-import { enableOnDevice, logIn, openApp, passTutorial } from './app';
-import { launchChromium, screenshotPath } from './chromium';
+import { enableOnDevice, logIn, openApp, passTutorial, shot } from './app';
+import { launchChromium } from './chromium';
 import { startDevServer } from './devServer';
 
 const SAMPLE_VCF = join(__dirname, '..', 'server', 'sample-contacts.vcf');
@@ -32,10 +32,6 @@ after(async () => {
   await browser?.close().catch(() => undefined);
   await server?.close();
 });
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: await screenshotPath(name) });
-}
 
 /** The texts of the conversation list's rows, top to bottom. */
 async function rowTexts(page: Page): Promise<string[]> {
@@ -104,6 +100,7 @@ describe('composing in the browser', { timeout: 300_000 }, () => {
         (document.activeElement as HTMLElement | null)?.getAttribute('placeholder') ===
         'Text message',
     );
+    await shot(page, 'compose-recipient-light');
     await send(page, 'Hello Priya');
     await page.getByRole('heading', { name: /Priya Raman\s+1 \(646\) 555-0142/ }).waitFor();
     await page.getByText('Hello Priya').waitFor();
@@ -177,14 +174,15 @@ describe('composing in the browser', { timeout: 300_000 }, () => {
     await page.getByRole('heading', { name: /Sam Ortiz\s+1 \(617\) 555-0180/ }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
 
-    // Without a default number, the number chosen in "From:" becomes the default.
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('heading', { name: 'Settings' }).waitFor();
-    await page.getByRole('button', { name: 'Default Number:' }).click();
-    await page.getByRole('radio', { name: OWN, checked: true }).click();
-    await page.getByRole('radio', { name: OWN, checked: false }).waitFor();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    // Without a default number, the number chosen in "From:" becomes the default. Enabling a
+    // number has already made it the default, and clearing a default forbids that from then on,
+    // so the app starts again from stored preferences that hold neither.
+    await page.evaluate(() => {
+      localStorage.removeItem('defaultNumber_demo');
+      localStorage.setItem('neverStoreDefaultNumber_demo', 'false');
+    });
+    await page.reload();
+    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
     await startCompose(page);
     await page.getByRole('button', { name: 'From: no number chosen' }).click();
     await page.getByText('Select SMS Number').waitFor();
