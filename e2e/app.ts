@@ -178,6 +178,12 @@ export async function logOut(page: Page, username: string): Promise<void> {
 
 export const list = (page: Page) => page.getByTestId('conversation-list');
 
+/** The texts of the list's rows, top to bottom (a row's hidden delete button is an icon). */
+export async function rowTexts(page: Page): Promise<string[]> {
+  const texts = await list(page).getByRole('button').allInnerTexts();
+  return texts.filter((text) => /[\p{L}\p{N}]/u.test(text));
+}
+
 /** The list's first row (each row's hidden delete button is an icon without text). */
 export function firstRow(page: Page) {
   return list(page)

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/server';
-import { enableOnDevice, list, logIn, openApp as openAppIn, passTutorial } from './app';
+import { enableOnDevice, list, logIn, openApp as openAppIn, passTutorial, rowTexts } from './app';
 import { launchChromium, screenshotPath } from './chromium';
 import { devHook, startDevServer } from './devServer';
 
@@ -100,12 +100,6 @@ async function send(page: Page, text: string): Promise<void> {
 /** The messages drawn with this text (not the input field holding it). */
 const bubbles = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).locator('xpath=self::*[not(self::textarea)]');
-
-/** The texts of the list's rows, top to bottom (a row's hidden delete button is an icon). */
-async function rowTexts(page: Page): Promise<string[]> {
-  const texts = await list(page).getByRole('button').allInnerTexts();
-  return texts.filter((text) => /[\p{L}\p{N}]/u.test(text));
-}
 
 /** Which side of the phone column a message is drawn on. */
 async function side(page: Page, text: string): Promise<'left' | 'right'> {

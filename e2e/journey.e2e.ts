@@ -15,6 +15,7 @@ import {
   logIn,
   openApp,
   passTutorial,
+  rowTexts,
   shot,
   swipeLeft,
 } from './app';
@@ -36,12 +37,6 @@ after(async () => {
   await browser?.close().catch(() => undefined);
   await server?.close();
 });
-
-/** The texts of the list's rows, top to bottom (each row's hidden delete button is an icon). */
-async function rowTexts(page: Page): Promise<string[]> {
-  const texts = await page.getByTestId('conversation-list').getByRole('button').allInnerTexts();
-  return texts.filter((text) => /[\p{L}\p{N}]/u.test(text));
-}
 
 /** Swipes a conversation row to the left, uncovering its delete button. */
 async function swipeRowLeft(page: Page, text: string) {
