@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/server';
-import { enableOnDevice, logIn, openApp, passTutorial, shot } from './app';
+import { enableOnDevice, logIn, openApp, passTutorial, rowTexts, shot } from './app';
 import { launchChromium } from './chromium';
 import { startDevServer } from './devServer';
 
@@ -33,10 +33,15 @@ after(async () => {
   await server?.close();
 });
 
-/** The texts of the conversation list's rows, top to bottom. */
-async function rowTexts(page: Page): Promise<string[]> {
-  const texts = await page.getByTestId('conversation-list').getByRole('button').allInnerTexts();
-  return texts.filter((text) => /[\p{L}\p{N}]/u.test(text));
+/** The demo account signed in, in the given look, with its first number enabled here. */
+async function signedIn(look: 'light' | 'dark') {
+  const opened = await openApp(browser, server, look);
+  const { page } = opened;
+  await passTutorial(page);
+  await logIn(page, 'demo', 'sms-demo-1');
+  await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
+  await enableOnDevice(page, OWN);
+  return opened;
 }
 
 async function startCompose(page: Page) {
@@ -70,13 +75,9 @@ describe('composing in the browser', { timeout: 300_000 }, () => {
   after(() => context?.close());
 
   test('contacts, recipients, the sending number and a peer saved as a contact', async () => {
-    const opened = await openApp(browser, server, 'light');
+    const opened = await signedIn('light');
     context = opened.context;
     const { page, errors } = opened;
-    await passTutorial(page);
-    await logIn(page, 'demo', 'sms-demo-1');
-    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
-    await enableOnDevice(page, OWN);
 
     // The sample contacts, through the chooser of the "To:" row; cancelling it keeps them.
     await startCompose(page);
@@ -199,13 +200,9 @@ describe('composing in the browser', { timeout: 300_000 }, () => {
   });
 
   test('compose mode with the contact list and the contact form in the dark look', async () => {
-    const opened = await openApp(browser, server, 'dark');
+    const opened = await signedIn('dark');
     context = opened.context;
     const { page, errors } = opened;
-    await passTutorial(page);
-    await logIn(page, 'demo', 'sms-demo-1');
-    await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
-    await enableOnDevice(page, OWN);
     await startCompose(page);
     await importSample(page);
     // A contact added in the chooser with one number is the one chosen.

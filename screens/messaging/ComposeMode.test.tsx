@@ -18,6 +18,7 @@ import { createMemoryKeyboard } from '../../platform/keyboard/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
 import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { pagesFromStore } from './conversation/testing';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
 import { EMPTY_CONVERSATION } from './hostedProps';
 
@@ -89,10 +90,7 @@ async function show(inputs: Inputs = {}) {
       ...ports,
       ...inputs,
       messages: entry,
-      loadConversationPage: (key, before, limit) => {
-        const bar = key.indexOf('|');
-        return store.pageOfConversation(USER, key.slice(0, bar), key.slice(bar + 1), before, limit);
-      },
+      loadConversationPage: pagesFromStore(store, USER),
       saveMessages: async (saved, _skipReload, replaceId) => {
         await store.writeMessages(saved, replaceId);
         const list = buildConversationList(await store.conversationsOfAccount(USER));

@@ -23,6 +23,7 @@ import { createMemoryKeyboard } from '../../platform/keyboard/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
 import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { pagesFromStore } from './conversation/testing';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
 import { EMPTY_CONVERSATION } from './hostedProps';
 
@@ -143,10 +144,7 @@ async function show(
       ...ports,
       ...extra,
       messages: entry,
-      loadConversationPage: (key, before, limit) => {
-        const bar = key.indexOf('|');
-        return store.pageOfConversation(USER, key.slice(0, bar), key.slice(bar + 1), before, limit);
-      },
+      loadConversationPage: pagesFromStore(store, USER),
       saveMessages: async (saved, _skipReload, replaceId) => {
         await store.writeMessages(saved, replaceId);
         changeEntry(await entryOf(store));

@@ -3,6 +3,8 @@
 
 import type { AppRoot } from '../../../core/AppRoot';
 import type { MemoryPlatform } from '../../../core/testing/memoryPlatform';
+import type { MessageStore } from '../../../data/messageStore';
+import type { LoadConversationPage } from '../useConversationMessages';
 import type { Addressing } from './rules';
 import type { SendingScreen, SendingStatePatch } from './sending';
 
@@ -47,4 +49,12 @@ export function testSendingScreen(
     later: (ms, run) => setTimeout(run, ms),
   };
   return { screen, state, changes, answers };
+}
+
+/** Pages of a conversation read straight from a store, as the controller reads them. */
+export function pagesFromStore(store: MessageStore, username: string): LoadConversationPage {
+  return (key, before, limit) => {
+    const bar = key.indexOf('|');
+    return store.pageOfConversation(username, key.slice(0, bar), key.slice(bar + 1), before, limit);
+  };
 }
