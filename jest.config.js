@@ -3,6 +3,20 @@ process.env.TZ = 'America/Los_Angeles';
 
 const { watchPlugins, ...expoAndroid } = require('jest-expo/android/jest-preset');
 
+/** The preset's transform of the app's code, with `import()` made a require. */
+function withDynamicImport(transform) {
+  return Object.fromEntries(
+    Object.entries(transform).map(([pattern, entry]) =>
+      Array.isArray(entry) && entry[0] === 'babel-jest'
+        ? [
+            pattern,
+            ['babel-jest', { ...entry[1], plugins: [require.resolve('./jest/dynamicImport')] }],
+          ]
+        : [pattern, entry],
+    ),
+  );
+}
+
 // Packages shipped untranspiled that the app imports.
 const transpiled = [
   '.pnpm',
@@ -25,6 +39,7 @@ module.exports = {
       ...expoAndroid,
       displayName: 'app',
       testEnvironment: '<rootDir>/jest/environment.js',
+      transform: withDynamicImport(expoAndroid.transform),
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/server/',

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
+// The list fetches the conversation screen's code once shown. Loaded with this file, that fetch
+// is quick: transforming the chat view's modules inside a test can outlast its time.
+import '../screens/messaging/ConversationScreen';
 import { AppRootView } from './AppRootView';
 import { createTestRoot, disposeTestRoots } from './testing/memoryPlatform';
 

@@ -99,6 +99,7 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
             <ContactScreensHost
               screens={root.platform.addressBook.screens}
               isDarkMode={state.isDarkMode}
+              log={log}
             />
           </View>
         </ActionSheetRoot>

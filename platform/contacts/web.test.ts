@@ -259,6 +259,29 @@ describe('the chooser', () => {
     expect(chooser(screens)).toBeDefined();
   });
 
+  test('a vCard reader that did not load fails that import only; the next one fetches it again', async () => {
+    const file = { name: 'contacts.vcf', text: SAMPLE };
+    const chooseFile = jest.fn(async () => file);
+    const { readVCards } = jest.requireActual<typeof import('./vcard')>('./vcard');
+    const loadVCardReader = jest
+      .fn<Promise<typeof readVCards>, []>()
+      .mockRejectedValueOnce(new Error('Loading module vcard.js failed'))
+      .mockResolvedValue(readVCards);
+    const { book, screens, storage, log } = setup(siteStorage(), { chooseFile, loadVCardReader });
+    void book.selectContactPhone();
+    await expect(chooser(screens).importContacts()).resolves.toMatchObject({
+      outcome: 'failed',
+      fileName: 'contacts.vcf',
+      problem: expect.stringMatching(/try again/i),
+    });
+    expect(storage.length).toBe(0);
+    expect(log.lines.join('\n')).toMatch(/vCard reader did not load: .*vcard\.js failed/);
+    await expect(chooser(screens).importContacts()).resolves.toMatchObject({
+      outcome: 'imported',
+      added: 3,
+    });
+  });
+
   test('a second chooser while one is open is refused; cancelling answers nothing', async () => {
     const { book, screens } = setup();
     const first = book.selectContactPhone();

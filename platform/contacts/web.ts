@@ -10,7 +10,7 @@ import type {
   PhoneEntry,
   SelectedContact,
 } from './index';
-import { readVCards } from './vcard';
+import type { VCardReading } from './vcard';
 
 /** The part of the browser's Web Storage the address book uses. */
 export interface KeyedStorage {
@@ -33,7 +33,15 @@ export interface WebAddressBookOptions {
   /** Lets the user choose a vCard file; null when no file was chosen. */
   chooseFile?: () => Promise<ChosenFile | null>;
   screens?: ContactScreenQueue;
+  /** Fetches the vCard reader, whose code comes only when a file is imported. */
+  loadVCardReader?: () => Promise<VCardReader>;
   log?: DebugLog;
+}
+
+export type VCardReader = (text: string) => VCardReading;
+
+function fetchVCardReader(): Promise<VCardReader> {
+  return import('./vcard').then((m) => m.readVCards);
 }
 
 /** Each contact is one record under this prefix and its id, so a damaged one spoils no other. */
@@ -154,6 +162,7 @@ export function createAddressBook(options: WebAddressBookOptions = {}): AddressB
   const storage = options.storage ?? (() => globalThis.localStorage);
   const chooseFile = options.chooseFile ?? chooseFileInBrowser;
   const screens = options.screens ?? createContactScreenQueue();
+  const loadVCardReader = options.loadVCardReader ?? fetchVCardReader;
   const log = options.log;
 
   function readAll(): Contact[] {
@@ -188,12 +197,26 @@ export function createAddressBook(options: WebAddressBookOptions = {}): AddressB
   }
 
   async function importContacts(): Promise<ContactImport> {
+    // Fetched while the user picks the file; settles either way.
+    const reader = loadVCardReader().then(
+      (read) => ({ ok: true as const, read }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
     const file = await chooseFile();
     if (!file) return { outcome: 'cancelled' };
     if (file.text === undefined) {
       return { outcome: 'failed', fileName: file.name, problem: 'The file could not be read.' };
     }
-    const reading = readVCards(file.text);
+    const loaded = await reader;
+    if (!loaded.ok) {
+      log?.log(`contacts: the vCard reader did not load: ${describeError(loaded.error)}`);
+      return {
+        outcome: 'failed',
+        fileName: file.name,
+        problem: 'The file could not be read now. Check your connection and try again.',
+      };
+    }
+    const reading = loaded.read(file.text);
     if (!reading.ok) {
       log?.log(`contacts: not a vCard file: ${reading.problem}`);
       return { outcome: 'failed', fileName: file.name, problem: 'This is not a vCard file.' };

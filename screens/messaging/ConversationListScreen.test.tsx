@@ -24,6 +24,9 @@ import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
 import { createMemoryLog, type MemoryLog } from '../../platform/log/memory';
 import { ActionSheetRoot } from '../theme/ActionSheetRoot';
 import { ConversationListScreen, type ConversationListScreenProps } from './ConversationListScreen';
+// The app fetches the conversation screen's code on demand. Loaded with this file, its first
+// fetch in a test is quick: transforming the chat view's modules can outlast a test's time.
+import './ConversationScreen';
 import type { HostedSettingsProps } from './hostedProps';
 
 const USER = 'alice';

@@ -12,11 +12,12 @@ import type { DeviceInfo } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
 import { NumberPicker } from '../account/NumberPicker';
 import { SettingsScreen } from '../account/SettingsScreen';
+import { whenIdle } from '../onDemand';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { useLatest } from '../useLatest';
 import { DELETE_BUTTON_WIDTH } from './ConversationRow';
-import { ConversationScreen } from './ConversationScreen';
+import { ConversationView as OnDemandConversationView } from './conversationView';
 import { HeaderBar } from './HeaderBar';
 import {
   type ConversationPorts,
@@ -63,8 +64,11 @@ export interface ConversationListScreenProps extends HandedOnInputs, Conversatio
   loadMessages: Op;
   getNewMessages: Op<[pushData?: unknown, history?: boolean]>;
 
-  /** The screen shown in place of the list for a conversation; tests may pass a stand-in. */
-  ConversationView?: ComponentType<HostedConversationProps>;
+  /**
+   * The screen shown in place of the list for a conversation; tests may pass a stand-in. One
+   * whose code comes on demand has `prefetch`, which the list calls once it is shown.
+   */
+  ConversationView?: ComponentType<HostedConversationProps> & { prefetch?: () => void };
   /** The screen shown in place of the list for the settings; tests may pass a stand-in. */
   SettingsView?: ComponentType<HostedSettingsProps>;
 }
@@ -85,7 +89,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(
     numberList,
     defaultNumber,
     device,
-    ConversationView = ConversationScreen,
+    ConversationView = OnDemandConversationView,
     SettingsView = SettingsScreen,
   } = props;
   const look = lookOf(isDarkMode);
@@ -149,7 +153,16 @@ export const ConversationListScreen = memo(function ConversationListScreen(
     onDelete,
   });
 
-  switch (chooseView(state, focusedConversationKey)) {
+  const view = chooseView(state, focusedConversationKey);
+  // Once the list is on screen, the conversation screen's code is fetched while nothing else
+  // happens, so that opening a conversation does not wait for it.
+  const prefetchConversation = ConversationView.prefetch;
+  const listShown = view === 'list';
+  useEffect(() => {
+    if (listShown && prefetchConversation) return whenIdle(prefetchConversation);
+  }, [listShown, prefetchConversation]);
+
+  switch (view) {
     case 'loading':
       return <ListSpinner look={look} />;
     case 'conversation':
