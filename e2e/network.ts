@@ -25,6 +25,8 @@ export interface NetworkWatch {
   transfers(): Promise<Transfer[]>;
   /** Resolves once no request has been open or finished for quietMs; fails after WAIT_MS. */
   quiet(quietMs?: number): Promise<void>;
+  /** The script address of every worker the page started. */
+  workerScripts(): string[];
 }
 
 /** A response as Playwright relays Chromium's figures for it (the same encoded lengths). */
@@ -47,6 +49,8 @@ interface Open {
   target: string;
   /** From the raw headers, when Chromium reports them. */
   wireStatus?: number;
+  /** The body's length as the raw headers declare it. */
+  wireLength?: number;
 }
 
 interface NetworkParams {
@@ -55,6 +59,7 @@ interface NetworkParams {
   request?: { url: string };
   response?: { status: number; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
   encodedDataLength?: number;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -111,10 +116,16 @@ export async function watchNetwork(page: Page): Promise<NetworkWatch> {
         request.fromCache = true;
     } else if (method === 'Network.responseReceivedExtraInfo') {
       request.wireStatus = params.statusCode;
+      const length = Object.entries(params.headers ?? {}).find(
+        ([name]) => name.toLowerCase() === 'content-length',
+      )?.[1];
+      if (length !== undefined && /^\d+$/.test(length)) request.wireLength = Number(length);
     } else if (method === 'Network.loadingFinished') {
       open.delete(key);
-      const { wireStatus, ...rest } = request;
-      const encodedBytes = Math.max(0, params.encodedDataLength ?? 0);
+      const { wireStatus, wireLength, ...rest } = request;
+      // A dedicated worker's own script finishes with a length that leaves out most of its
+      // body: the declared length is the floor.
+      const encodedBytes = Math.max(0, params.encodedDataLength ?? 0, wireLength ?? 0);
       done.push({ ...rest, status: wireStatus ?? request.status, encodedBytes });
     } else if (method === 'Network.loadingFailed') {
       open.delete(key);
@@ -141,8 +152,10 @@ export async function watchNetwork(page: Page): Promise<NetworkWatch> {
         message: JSON.stringify({ id: nextId++, method, params: {} }),
       })
       .catch(() => undefined);
+  const workerScripts = new Set<string>();
   cdp.on('Target.attachedToTarget', (event) => {
     workers.set(event.sessionId, `${event.targetInfo.type} ${event.targetInfo.url}`);
+    workerScripts.add(event.targetInfo.url);
     // The worker waits for this before it runs its first line, so none of its requests is missed.
     void toWorker(event.sessionId, 'Network.enable').then(() =>
       toWorker(event.sessionId, 'Runtime.runIfWaitingForDebugger'),
@@ -177,6 +190,7 @@ export async function watchNetwork(page: Page): Promise<NetworkWatch> {
 
   return {
     transfers: async () => [...done, ...(await missed())],
+    workerScripts: () => [...workerScripts],
     quiet: async (quietMs = 600) => {
       const start = Date.now();
       while (open.size > 0 || Date.now() - lastActivity < quietMs) {
