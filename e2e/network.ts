@@ -188,14 +188,32 @@ export async function watchNetwork(page: Page): Promise<NetworkWatch> {
     return Promise.all(extra);
   };
 
+  /**
+   * Requests open here that Playwright has not seen finish either: a worker's session can miss
+   * the end of its own script's load, which would keep it open for good.
+   */
+  const stillOpen = (): Open[] => {
+    const finished = new Map<string, number>();
+    for (const { url } of seen) finished.set(url, (finished.get(url) ?? 0) + 1);
+    for (const t of done) finished.set(t.url, (finished.get(t.url) ?? 0) - 1);
+    return [...open.values()].filter((request) => {
+      const left = finished.get(request.url) ?? 0;
+      if (left <= 0) return true;
+      finished.set(request.url, left - 1);
+      return false;
+    });
+  };
+
   return {
     transfers: async () => [...done, ...(await missed())],
     workerScripts: () => [...workerScripts],
     quiet: async (quietMs = 600) => {
       const start = Date.now();
-      while (open.size > 0 || Date.now() - lastActivity < quietMs) {
+      while (stillOpen().length > 0 || Date.now() - lastActivity < quietMs) {
         if (Date.now() - start > WAIT_MS) {
-          const waiting = [...open.values()].map((r) => r.url).join(', ');
+          const waiting = stillOpen()
+            .map((r) => r.url)
+            .join(', ');
           throw new Error(`the network did not go quiet (open: ${waiting || 'none'})`);
         }
         await new Promise((resolve) => setTimeout(resolve, 50));
