@@ -1,9 +1,9 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { PICTURES } from './pictures';
 import { Palette } from './theme/Palette';
 
-const splashLight = require('../App/Images/splash.png');
-const splashDark = require('../App/Images/splash_dark.png');
+const { splashLight, splashDark } = PICTURES;
 
 export interface SplashScreenProps {
   isDarkMode: boolean;

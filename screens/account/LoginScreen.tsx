@@ -15,13 +15,13 @@ import { isSmallPhone } from '../../data/formatting';
 import type { PreferenceStore } from '../../data/preferenceStore';
 import type { Alerts } from '../../platform/alert';
 import type { DeviceInfo } from '../../platform/device';
+import { PICTURES } from '../pictures';
 import { useScreenInsets } from '../theme/insets';
 import { Palette } from '../theme/Palette';
 import { useLatest } from '../useLatest';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platformTraits';
 
-const logo = require('../../App/Images/logo.png');
-const logoWhite = require('../../App/Images/logo_white.png');
+const { logo, logoWhite } = PICTURES;
 
 export interface LoginScreenProps {
   /** Answers nothing on success, true when an alert has told the user, or an error text to show. */

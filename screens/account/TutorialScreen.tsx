@@ -13,13 +13,12 @@ import AppIntroSlider from 'react-native-app-intro-slider';
 
 import { isSmallPhone } from '../../data/formatting';
 import type { DeviceInfo } from '../../platform/device';
+import { PICTURES } from '../pictures';
 import { useScreenInsets } from '../theme/insets';
 import { Palette } from '../theme/Palette';
 import { TUTORIAL_PICTURE_DROP } from '../platformTraits';
 
-const tutorial1 = require('../../App/Images/tutorial1.png');
-const tutorial1Big = require('../../App/Images/tutorial1_big.png');
-const tutorial2 = require('../../App/Images/tutorial2.png');
+const { tutorial1, tutorial1Big, tutorial2 } = PICTURES;
 
 export interface TutorialScreenProps {
   /** Run when the user finishes the last slide or skips. */

@@ -1,6 +1,7 @@
 #!/bin/sh
 # Redraws every PNG in App/Images from the SVG sources here, then cuts the pictures down to a
-# 256-colour palette (needs rsvg-convert and pngquant: apt-get install librsvg2-bin pngquant).
+# 256-colour palette (needs rsvg-convert, pngquant and cwebp: apt-get install librsvg2-bin
+# pngquant webp).
 # The palette keeps them within a level or two of the full drawing at a third of the size; the
 # start-up pictures are left undithered, since dithering their soft gradients costs more bytes
 # than it saves.
@@ -15,3 +16,8 @@ cd ..
 pngquant --quality=80-100 --speed 1 --strip --nofs --force --ext .png splash.png splash_dark.png
 pngquant --quality=70-95 --speed 1 --strip --force --ext .png \
   logo.png logo_white.png tutorial1.png tutorial1_big.png tutorial2.png
+# The browser's copies of the pictures it shows: the same pixels in lossless WebP, a quarter
+# smaller than the PNGs.
+for picture in splash splash_dark logo logo_white tutorial1 tutorial1_big tutorial2; do
+  cwebp -quiet -lossless -z 9 -exact "$picture.png" -o "$picture.webp"
+done
