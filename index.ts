@@ -1,7 +1,6 @@
 // Text defaults first: modules imported after this may keep references to Text.
 import { textDefaultsApplied } from './core/entryTextDefaults';
 
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
@@ -9,6 +8,7 @@ import { AppRegistry } from 'react-native';
 import appJson from './app.json';
 import { AppRoot } from './core/AppRoot';
 import { AppRootView } from './core/AppRootView';
+import { DEFAULT_FONT_SOURCE } from './core/defaultFontSource';
 import { loadDefaultFont } from './core/fonts';
 import { configurePushHandler, registerBackgroundPushTask } from './core/push';
 import { readBuildSettings } from './core/settings';
@@ -36,7 +36,7 @@ registerBackgroundPushTask(platform.push, pushHandler, platform.log, storesReady
 // Made once, as the code loads, so that pushes reach it from the start; its start-up waits
 // for the stores. The splash is drawn at once; only text waits for the font.
 const appRoot = new AppRoot(platform, settings, { ready: storesReady() });
-const fontReady = loadDefaultFont({ source: Roboto_400Regular, log: platform.log });
+const fontReady = loadDefaultFont({ source: DEFAULT_FONT_SOURCE, log: platform.log });
 
 function Root() {
   return createElement(AppRootView, { root: appRoot, fontReady });

@@ -100,7 +100,7 @@ describe('the web app starts', { timeout: 120_000 }, () => {
       const released = new Promise<void>((resolve) => (release = resolve));
       let fontAsked!: () => void;
       const asked = new Promise<void>((resolve) => (fontAsked = resolve));
-      await page.route('**/Roboto_400Regular*.ttf', async (route) => {
+      await page.route('**/Roboto_400Regular.*', async (route) => {
         fontAsked();
         await released;
         await route.continue();

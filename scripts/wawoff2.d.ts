@@ -1,0 +1,5 @@
+// The calls of wawoff2 this project makes; the package ships no types.
+declare module 'wawoff2' {
+  export function compress(font: Uint8Array): Promise<Uint8Array>;
+  export function decompress(font: Uint8Array): Promise<Uint8Array>;
+}
