@@ -1,7 +1,7 @@
 // Every figure `npm run bench` measures, in the order of its table. A new figure is one entry.
 import { listScrolling, loginAtScale, pushAtScale } from './businessAccount.bench';
 import { conversationOpening } from './conversationOpen.bench';
-import { codeFetchedAhead, firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
+import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
 import { pushToRow } from './push.bench';
@@ -15,7 +15,6 @@ export const figures: Figure[] = [
   listScrolling,
   conversationOpening,
   firstVisit,
-  codeFetchedAhead,
   laterVisit,
   mainBundle,
 ];

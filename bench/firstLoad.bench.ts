@@ -1,8 +1,9 @@
 // What the web app costs to load, as Chromium itself counts it: a new visitor's first visit
 // (the tutorial, a login and the conversation list) and a later visit of the same person, and
 // the main JS bundle's gzip size. API replies are the account's data, not the app, so only the
-// files the development server serves from dist/ count. Code the first visit fetches ahead
-// once the list is drawn (screens it has not opened yet) is its own figure.
+// files the development server serves from dist/ count, every one of them: the screens the
+// visit does not open (the conversation screen, the contact screens) are fetched only when the
+// list is touched or they open, so they are not part of it.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -41,26 +42,6 @@ function kilobytes(transfers: Transfer[]): number {
   return transfers.reduce((sum, t) => sum + t.encodedBytes, 0) / KB;
 }
 
-/** The scripts that the page's HTML names: the code every visit starts with. */
-async function entryScripts(): Promise<Set<string>> {
-  const page = await readFile(path.join(DIST, 'index.html'), 'utf8');
-  return new Set([...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]));
-}
-
-/**
- * Whether the transfer is code the page fetched beyond what its HTML names and its workers run:
- * a screen's bundle, fetched on demand or ahead.
- */
-function isCodeBeyondEntry(transfer: Transfer, entry: Set<string>, workers: string[]): boolean {
-  const { pathname } = new URL(transfer.url);
-  return (
-    pathname.startsWith('/_expo/static/js/') &&
-    pathname.endsWith('.js') &&
-    !entry.has(pathname) &&
-    !workers.includes(transfer.url)
-  );
-}
-
 /** A visit up to the conversation list; the first visit of a visitor passes the tutorial and logs in. */
 async function visit(bench: BenchContext, visitor: BrowserContext, first: boolean) {
   const server = await benchServer(bench);
@@ -74,16 +55,7 @@ async function visit(bench: BenchContext, visitor: BrowserContext, first: boolea
     }
     await firstRow(page).waitFor();
     await network.quiet();
-    const transfers = fromServer(await network.transfers());
-    const entry = await entryScripts();
-    const workers = network.workerScripts();
-    const ahead = (t: Transfer) => isCodeBeyondEntry(t, entry, workers);
-    return {
-      url: server.url,
-      transfers,
-      beyondEntry: transfers.filter(ahead),
-      withoutCodeAhead: transfers.filter((t) => !ahead(t)),
-    };
+    return { url: server.url, transfers: fromServer(await network.transfers()) };
   } finally {
     // The app's database allows one tab at a time.
     await page.close();
@@ -101,27 +73,11 @@ async function firstVisitOfNewVisitor(bench: BenchContext) {
 
 export const firstVisit: Figure = {
   name: 'first visit: tutorial, login, list',
-  against: 'KB over the wire, compressed, less code fetched ahead',
+  against: 'KB over the wire, compressed',
   goal: 700,
   runs: 5,
   async run(_prepared, bench) {
-    return { value: kilobytes((await firstVisitOfNewVisitor(bench)).withoutCodeAhead) };
-  },
-};
-
-/**
- * The screens' code that the first visit fetches beyond its entry bundle: the conversation
- * screen's, which the list asks for once it is drawn, so that opening a conversation does not
- * wait. It costs a visitor who never opens one its transfer, so it keeps within the budget of
- * one main bundle.
- */
-export const codeFetchedAhead: Figure = {
-  name: 'first visit: code fetched ahead once the list is drawn',
-  against: 'KB over the wire, compressed',
-  goal: 300,
-  runs: 5,
-  async run(_prepared, bench) {
-    return { value: kilobytes((await firstVisitOfNewVisitor(bench)).beyondEntry) };
+    return { value: kilobytes((await firstVisitOfNewVisitor(bench)).transfers) };
   },
 };
 

@@ -1,7 +1,7 @@
 // Screens whose code the web export splits off and the page fetches when it needs it: the
 // first visit draws the tutorial, the login and the list without them, fetches the
-// conversation screen's code only once the list is drawn, and opens a conversation without
-// waiting for code; a bundle that cannot be fetched shows the screen's failure with a retry.
+// conversation screen's code only once the list is touched, and opens a conversation without
+// waiting for more code; a bundle that cannot be fetched shows the screen's failure with a retry.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -30,15 +30,6 @@ after(async () => {
   await server?.close();
 });
 
-// Notes the page's time when the conversation list is first in the document.
-const NOTE_LIST_DRAWN = `
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('[data-testid="conversation-list"]')) return;
-    window.listDrawnAt = performance.now();
-    observer.disconnect();
-  }).observe(document, { childList: true, subtree: true });
-`;
-
 /** When the page began to fetch each script, in the page's time. */
 async function scriptsFetched(page: Page): Promise<{ url: string; startTime: number }[]> {
   return (await page.evaluate(
@@ -57,32 +48,38 @@ async function waitUntil(condition: () => Promise<boolean>, what: string): Promi
 }
 
 describe('screens fetched on demand', { timeout: 120_000 }, () => {
-  test('the conversation screen comes once the list is drawn; opening one then fetches no code', async () => {
+  test('the conversation screen comes when the list is touched; opening one then fetches no code', async () => {
     const { context, page, errors } = await openApp(browser, server);
     try {
-      await context.addInitScript(NOTE_LIST_DRAWN);
-      await page.reload();
       await passTutorial(page);
       await logIn(page, DEMO.username, DEMO.password);
       await firstRow(page).waitFor();
-      await waitUntil(
-        async () => (await scriptsFetched(page)).some((s) => CONVERSATION_CODE.test(s.url)),
-        "the conversation screen's prefetch",
-      );
-      const listDrawnAt = (await page.evaluate('window.listDrawnAt')) as number;
-      const fetched = await scriptsFetched(page);
-      const code = fetched.find((s) => CONVERSATION_CODE.test(s.url));
-      assert.ok(code && code.startTime >= listDrawnAt, 'fetched before the list was drawn');
+      // A visitor who only looks at the list downloads no screen it has not opened.
+      await page.waitForTimeout(1500);
+      const untouched = await scriptsFetched(page);
       assert.deepEqual(
-        fetched.filter((s) => UNOPENED_CODE.test(s.url)),
+        untouched.filter((s) => CONVERSATION_CODE.test(s.url) || UNOPENED_CODE.test(s.url)),
         [],
         'fetched the code of a screen not opened',
       );
 
-      const before = fetched.length;
+      await page.getByText('Messages', { exact: true }).click();
+      await waitUntil(
+        async () => (await scriptsFetched(page)).some((s) => CONVERSATION_CODE.test(s.url)),
+        "the conversation screen's code after a touch",
+      );
+      const fetched = await scriptsFetched(page);
+      assert.deepEqual(
+        fetched.filter((s) => UNOPENED_CODE.test(s.url)),
+        [],
+      );
+
       await firstRow(page).click();
       await page.getByPlaceholder('Text message').waitFor();
-      assert.deepEqual((await scriptsFetched(page)).slice(before), []);
+      assert.deepEqual(
+        (await scriptsFetched(page)).slice(fetched.length).map((s) => s.url),
+        [],
+      );
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -100,8 +97,10 @@ describe('screens fetched on demand', { timeout: 120_000 }, () => {
       await passTutorial(page);
       await logIn(page, DEMO.username, DEMO.password);
       await firstRow(page).waitFor();
-      // The prefetch fails quietly: the list stays as it is.
-      await waitUntil(async () => refused > 0, "the conversation screen's prefetch");
+      // The fetch a touch starts fails quietly: the list stays as it is.
+      await page.getByText('Messages', { exact: true }).click();
+      await waitUntil(async () => refused > 0, "the conversation screen's fetch after a touch");
+      assert.ok(await firstRow(page).isVisible());
 
       await firstRow(page).click();
       await page.getByText('The conversation could not be opened.').waitFor();

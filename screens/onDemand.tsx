@@ -137,25 +137,6 @@ export function onDemandScreen<P extends object>(
   return Object.assign(Shown, { prefetch: code.prefetch });
 }
 
-/** Runs `task` once the app is idle (or after a short while where there is no idle callback). */
-export function whenIdle(task: () => void): () => void {
-  const requestIdle: unknown = (globalThis as { requestIdleCallback?: unknown })
-    .requestIdleCallback;
-  if (typeof requestIdle === 'function') {
-    const handle: unknown = requestIdle.call(globalThis, task, { timeout: IDLE_TIMEOUT_MS });
-    return () =>
-      (globalThis as { cancelIdleCallback?: (handle: unknown) => void }).cancelIdleCallback?.(
-        handle,
-      );
-  }
-  const timer = setTimeout(task, IDLE_FALLBACK_MS);
-  return () => clearTimeout(timer);
-}
-
-/** An idle moment is waited for at most this long. */
-const IDLE_TIMEOUT_MS = 2000;
-const IDLE_FALLBACK_MS = 200;
-
 export const TRY_AGAIN = 'Try Again';
 
 /** The busy sign of a screen whose code is on its way. */

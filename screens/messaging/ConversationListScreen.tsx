@@ -12,7 +12,6 @@ import type { DeviceInfo } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
 import { NumberPicker } from '../account/NumberPicker';
 import { SettingsScreen } from '../account/SettingsScreen';
-import { whenIdle } from '../onDemand';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { useLatest } from '../useLatest';
@@ -154,13 +153,10 @@ export const ConversationListScreen = memo(function ConversationListScreen(
   });
 
   const view = chooseView(state, focusedConversationKey);
-  // Once the list is on screen, the conversation screen's code is fetched while nothing else
-  // happens, so that opening a conversation does not wait for it.
+  // The conversation screen's code (with the chat view's, the largest part of the app) is
+  // fetched when the list is first touched: a visit that never opens a conversation never
+  // downloads it, and the tap that opens one finds it on its way.
   const prefetchConversation = ConversationView.prefetch;
-  const listShown = view === 'list';
-  useEffect(() => {
-    if (listShown && prefetchConversation) return whenIdle(prefetchConversation);
-  }, [listShown, prefetchConversation]);
 
   switch (view) {
     case 'loading':
@@ -193,7 +189,11 @@ export const ConversationListScreen = memo(function ConversationListScreen(
   const somethingSelected = anySelected(selectedConversations);
 
   return (
-    <View style={[styles.fill, { backgroundColor: look.background }]}>
+    <View
+      style={[styles.fill, { backgroundColor: look.background }]}
+      onTouchStart={prefetchConversation}
+      onPointerDown={prefetchConversation}
+    >
       {selecting ? (
         <HeaderBar
           pageTitle="Messages"
