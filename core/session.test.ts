@@ -122,6 +122,26 @@ describe('login against the development server', () => {
     expect(http.actions()).not.toContain('get_messages');
   });
 
+  test.each([
+    ['the same account', ALICE, conversationKey(OWN, PEER)],
+    ['another account', { username: 'bob', password: 'bob-pw' }, undefined],
+  ])(
+    'after the server ended the session in an open conversation, a login to %s shows it only if it is that account’s',
+    async (_case, next, focused) => {
+      const { root } = rootWithHttp();
+      await root.login(ALICE.username, ALICE.password);
+      await root.changeSMSNumbers(OWN, true, true);
+      await dev.inbound(OWN, PEER, 'open when the session ended');
+      await root.getNewMessages();
+      await root.setFocusedConversationKey(conversationKey(OWN, PEER));
+      await root.logout(ALICE.username, false);
+
+      expect(await root.login(next.username, next.password)).toBeUndefined();
+
+      expect(root.getState().focusedConversationKey).toBe(focused);
+    },
+  );
+
   test('logout clears the local login first; its request carries the values from before', async () => {
     const { root, platform, http } = rootWithHttp();
     await root.login(ALICE.username, ALICE.password);

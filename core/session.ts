@@ -43,11 +43,17 @@ export async function login(
   if (reply.ok && isUsableToken(authKey)) {
     const defaultNumber = await root.preferences.getDefaultNumber(username);
     await root.loadMessages(username);
+    // A conversation left open when the server ended the session comes back with its account
+    // only: another account has no such conversation to show.
+    const { focusedConversationKey: focused, conversationList } = root.getState();
+    const keepsFocus =
+      focused === undefined || Object.prototype.hasOwnProperty.call(conversationList, focused);
     await root.setState({
       username,
       authKey,
       defaultNumber: defaultNumber ?? undefined,
       showLogoutWarning: false,
+      ...(keepsFocus ? {} : { focusedConversationKey: undefined }),
     });
     root.startWithoutWaiting(
       'storing the login',
