@@ -222,6 +222,39 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
     assert.deepEqual(errors, []);
   });
 
+  test('a failed text without spaces wraps inside the column, its mark in view', async () => {
+    assert.ok(server);
+    const { page, errors } = await openApp();
+    await signIn(page, DEMO);
+    await openConversation(page, '(310) 555-0111');
+    const text = `https://example.com/track?order=${'7f3a9c'.repeat(30)}`;
+    await devHook(server, 'faults', { status500: true, actions: ['sendsms'] });
+    try {
+      await send(page, text);
+      await page.getByText('Not Delivered!').waitFor();
+    } finally {
+      await devHook(server, 'faults', {});
+    }
+
+    // The column runs from the input field's left edge to the Send button's right edge.
+    const field = await page.getByPlaceholder('Text message').boundingBox();
+    const sendButton = await page.getByRole('button', { name: 'Send' }).boundingBox();
+    assert.ok(field && sendButton);
+    const [left, right] = [field.x, sendButton.x + sendButton.width];
+    for (const [what, part] of [
+      ['the text', bubbles(page, text)],
+      ['the red mark', page.getByLabel('Not Delivered!')],
+    ] as const) {
+      const box = await part.boundingBox();
+      assert.ok(box, `no ${what}`);
+      assert.ok(
+        box.x >= left && box.x + box.width <= right,
+        `${what} runs out of the column: ${box.x}..${box.x + box.width} outside ${left}..${right}`,
+      );
+    }
+    assert.deepEqual(errors, []);
+  });
+
   test('"Copy Text" puts the text on the clipboard', async () => {
     const { page, errors } = await openApp('dark');
     await signIn(page, DEMO2);

@@ -148,7 +148,14 @@ export function SendingFooter() {
 const styles = StyleSheet.create({
   text: { fontSize: BUBBLE_TEXT, lineHeight: 22 },
   failedColumn: { alignItems: 'flex-end', flexShrink: 1 },
-  failedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  // No wider than its column: else a text without spaces (a link) keeps the row as wide as
+  // the whole text, and bubble and mark run off the screen.
+  failedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    maxWidth: '100%',
+  },
   shrink: { flexShrink: 1 },
   mark: { marginRight: 6, width: 35 },
   status: { fontSize: 12, fontWeight: '600', marginTop: 3, marginRight: 2 },
