@@ -230,6 +230,33 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
     assert.deepEqual(errors, []);
   });
 
+  test('on a phone 320 points wide every text of the settings reads whole', async () => {
+    const opened = await settingsOf('demo2', 'sms-demo-2', 'light');
+    context = opened.context;
+    const { page, errors } = opened;
+    await page.getByRole('button', { name: 'SMS Numbers' }).click();
+    await enableInPicker(page, '1 (310) 555-0111');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByText('Select Active Numbers').waitFor({ state: 'detached' });
+    assert.match(await defaultNumberRow(page), /1 \(310\) 555-0111/);
+
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.waitForTimeout(300);
+    // A text cut to its lines scrolls inside its own box.
+    const cut = await page
+      .getByTestId('settings')
+      .evaluate((settings) =>
+        [...settings.querySelectorAll('[dir="auto"]')]
+          .filter(
+            (text) =>
+              text.scrollWidth > text.clientWidth || text.scrollHeight > text.clientHeight + 1,
+          )
+          .map((text) => text.textContent),
+      );
+    assert.deepEqual(cut, []);
+    assert.deepEqual(errors, []);
+  });
+
   test('the settings, the account sheet, the accounts screen and the add dialog when dark', async () => {
     const opened = await settingsOf('demo2', 'sms-demo-2', 'dark');
     context = opened.context;

@@ -214,7 +214,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
             <Label text="SMS Numbers" look={look} />
           </Row>
           <Row onPress={selectDefaultNumber} colors={colors} label="Default Number:" chevron last>
-            <Label text="Default Number:" look={look} />
+            {/* On a narrow phone the number keeps its line and the label wraps. */}
+            <Label text="Default Number:" look={look} lines={2} />
             <Text style={[styles.value, { color: look.secondaryText }]}>
               {allNumbersAreDisabled ? '' : formatPhoneNumber(defaultNumber)}
             </Text>
