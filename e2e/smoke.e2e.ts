@@ -68,6 +68,9 @@ describe('the web app starts', { timeout: 120_000 }, () => {
       assert.equal(await page.evaluate(() => globalThis.isSecureContext), true);
 
       assert.equal(await splashPictureLoaded(page, 'splash-light'), true);
+      // As wide as the screen, not as its file: the logo in its middle is in view.
+      const picture = await page.getByTestId('splash-light').boundingBox();
+      assert.deepEqual([picture?.x, picture?.width], [0, 412]);
       await page.screenshot({ path: await screenshotPath('start-light') });
 
       // React Native for Web draws every Text as an element with dir="auto".

@@ -24,7 +24,7 @@ export function SplashScreen({ isDarkMode }: SplashScreenProps) {
         source={isDarkMode ? splashDark : splashLight}
         accessibilityLabel="Orvantis SMS"
         resizeMode="cover"
-        style={styles.fill}
+        style={styles.picture}
       />
     </View>
   );
@@ -32,4 +32,7 @@ export function SplashScreen({ isDarkMode }: SplashScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A width of its own: without one the picture is laid out as wide as its file, 1080 points,
+  // and its middle (the logo) lands beyond the right edge of a phone.
+  picture: { flex: 1, width: '100%' },
 });
