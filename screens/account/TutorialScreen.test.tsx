@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
-import { TutorialScreen } from './TutorialScreen';
+import { PHONE_PICTURE_ASPECT, TutorialScreen } from './TutorialScreen';
 
 const PICTURES = {
   'tutorial1.png': require('../../App/Images/tutorial1.png'),
@@ -44,4 +47,33 @@ describe('TutorialScreen', () => {
       expect(screen.getByLabelText(SECOND).props.source).toBe(PICTURES['tutorial2.png']);
     },
   );
+});
+
+describe('the phone pictures', () => {
+  test.each([
+    { window: { width: 420, height: 860 }, resizeMode: 'contain' },
+    { window: { width: 360, height: 640 }, resizeMode: 'contain' },
+    { window: { width: 360, height: 860 }, resizeMode: 'cover' },
+  ])(
+    'in a $window.width by $window.height window are drawn $resizeMode, so their heading is never cut off',
+    ({ window, resizeMode }) => {
+      render(
+        <TutorialScreen
+          finishTutorial={jest.fn()}
+          device={createMemoryDeviceInfo({ windowSize: window })}
+        />,
+      );
+      for (const slide of [FIRST, SECOND]) {
+        expect(screen.getByLabelText(slide).props.resizeMode).toBe(resizeMode);
+      }
+    },
+  );
+
+  test('have the proportions the screen draws them by', () => {
+    for (const name of ['tutorial1.png', 'tutorial2.png']) {
+      // A PNG's width and height are the two big-endian words after its signature and IHDR tag.
+      const file = readFileSync(join(__dirname, '..', '..', 'App', 'Images', name));
+      expect(file.readUInt32BE(20) / file.readUInt32BE(16)).toBe(PHONE_PICTURE_ASPECT);
+    }
+  });
 });

@@ -58,6 +58,9 @@ export function tutorialSlides(device: DeviceInfo): Slide[] {
 
 const SLIDE_BACKGROUND = '#2d2d2d';
 
+/** Height over width of the phone pictures, tutorial1 and tutorial2 (750 by 1624). */
+export const PHONE_PICTURE_ASPECT = 1624 / 750;
+
 /** A two-slide slide show shown on the first start, and from the settings on demand. */
 export function TutorialScreen({ finishTutorial, device }: TutorialScreenProps) {
   const tablet = device.isTablet();
@@ -111,13 +114,16 @@ export function TutorialScreen({ finishTutorial, device }: TutorialScreenProps) 
           const slideWidth = dimensions?.width || device.windowSize().width;
           const height = dimensions?.height || device.windowSize().height;
           const width = slideWidth + extra;
+          // Covering a slide of wider proportions than the picture would cut its heading off
+          // at the top; drawn whole instead, its margins are the slide's own colour.
+          const whole = tablet || height / width < PHONE_PICTURE_ASPECT;
           return (
             // An explicit size: on the web a slide has no height of its own.
             <View style={[styles.slide, { width: slideWidth, height }]}>
               <Image
                 source={item.picture}
                 accessibilityLabel={item.description}
-                resizeMode={tablet ? 'contain' : 'cover'}
+                resizeMode={whole ? 'contain' : 'cover'}
                 style={[
                   styles.picture,
                   {
