@@ -1,5 +1,5 @@
 // Text defaults first: modules imported after this may keep references to Text.
-import { textDefaultsApplied } from './core/entryTextDefaults';
+import { textDefaultsApplied } from './app/entryTextDefaults';
 
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
@@ -7,9 +7,9 @@ import { AppRegistry } from 'react-native';
 
 import appJson from './app.json';
 import { AppRoot } from './core/AppRoot';
-import { AppRootView } from './core/AppRootView';
-import { DEFAULT_FONT_SOURCE } from './core/defaultFontSource';
-import { loadDefaultFont } from './core/fonts';
+import { AppRootView } from './app/AppRootView';
+import { DEFAULT_FONT_SOURCE } from './app/defaultFontSource';
+import { loadDefaultFont } from './app/fonts';
 import { configurePushHandler, registerBackgroundPushTask } from './core/push';
 import { readBuildSettings } from './core/settings';
 import {
@@ -20,7 +20,7 @@ import {
 } from './platform/bundle';
 
 const settings = readBuildSettings(pageOrigin());
-const platform = createPlatform();
+const platform = createPlatform({ apiBase: settings.apiBase });
 if (!textDefaultsApplied) platform.log.log('text defaults not applied: system font in use');
 
 // The stores are made ready once, for AppRoot's start-up or for a push in the background,

@@ -5,7 +5,7 @@ import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/
 // is quick: transforming the chat view's modules inside a test can outlast its time.
 import '../screens/messaging/ConversationScreen';
 import { AppRootView } from './AppRootView';
-import { createTestRoot, disposeTestRoots } from './testing/memoryPlatform';
+import { createTestRoot, disposeTestRoots } from '../core/testing/memoryPlatform';
 
 afterEach(disposeTestRoots);
 

@@ -13,7 +13,7 @@ import { ConversationListScreen } from '../screens/messaging/ConversationListScr
 import { PhoneFrame } from '../screens/PhoneFrame';
 import { SplashScreen } from '../screens/SplashScreen';
 import { ActionSheetRoot } from '../screens/theme/ActionSheetRoot';
-import { type AppRoot, chooseScreen } from './AppRoot';
+import { type AppRoot, chooseScreen } from '../core/AppRoot';
 
 export interface AppRootViewProps {
   root: AppRoot;
