@@ -1,6 +1,6 @@
 import * as Font from 'expo-font';
 
-import { describeError } from '../data/errors';
+import { describeError } from '../platform/log/describeError';
 import type { DebugLog } from '../platform/log';
 
 export const DEFAULT_FONT_FAMILY = 'Roboto-Regular';

@@ -3,7 +3,7 @@
 // ratio holds on a noisy machine where absolute times do not.
 import { performance } from 'node:perf_hooks';
 
-import { describeError } from '../data/errors';
+import { describeError } from '../platform/log/describeError';
 
 /** One run of a figure: the measured value and, for a ratio, its baseline in the same unit. */
 export interface Sample {

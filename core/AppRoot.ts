@@ -2,7 +2,7 @@
 // operations live in the modules of their concern and are bound here as methods.
 
 import { createContactsService, type ContactsService } from '../data/contacts';
-import { describeError } from '../data/errors';
+import { describeError } from '../platform/log/describeError';
 import {
   type ConversationPage,
   openMessageStore,

@@ -2,7 +2,7 @@
 // sending number, and the balance.
 
 import { convertSMSListsToObject, convertSMSObjectToList } from '../data/formatting';
-import { isRecord } from '../data/guards';
+import { isRecord } from '../platform/guards';
 import type { Balance, NumberList } from '../data/types';
 import type { AppRoot } from './AppRoot';
 import { replyField } from './api';

@@ -1,8 +1,8 @@
 // Push notifications: the handler the push service calls into, the service object that shows
 // local notifications, and the two operations attached to it.
 
-import { describeError } from '../data/errors';
-import { isRecord, textOf } from '../data/guards';
+import { describeError } from '../platform/log/describeError';
+import { isRecord, textOf } from '../platform/guards';
 import { conversationKey } from '../data/types';
 import type { DebugLog } from '../platform/log';
 import type {

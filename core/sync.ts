@@ -2,7 +2,7 @@
 // read and focusing a conversation.
 
 import { buildConversationList } from '../data/conversationList';
-import { isRecord, textOf } from '../data/guards';
+import { isRecord, textOf } from '../platform/guards';
 import { unreadMessagesOfConversation } from '../data/messageStore';
 import { conversationKey, type Message } from '../data/types';
 import type { AppRoot } from './AppRoot';

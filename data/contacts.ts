@@ -7,7 +7,7 @@ import type {
   SelectedContact,
 } from '../platform/contacts';
 import type { DebugLog } from '../platform/log';
-import { describeError } from './errors';
+import { describeError } from '../platform/log/describeError';
 import { stripFormattingFromPhoneNumber } from './formatting';
 
 export type { Contact, PhoneEntry, SelectedContact } from '../platform/contacts';

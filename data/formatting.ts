@@ -33,12 +33,8 @@ export function formatPhoneNumber(number?: string | null, short = false): string
   return number;
 }
 
-/** The stored form of a typed or imported number: digits only, a 10-digit number gets a leading 1. */
-export function stripFormattingFromPhoneNumber(text: unknown): string | undefined {
-  if (typeof text !== 'string') return undefined;
-  const digits = text.replace(/[^0-9]/g, '');
-  return digits.length === 10 ? `1${digits}` : digits;
-}
+// The address books keep numbers in the same form, so the rule lives with them.
+export { stripFormattingFromPhoneNumber } from '../platform/contacts/numberForm';
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;

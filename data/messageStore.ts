@@ -1,6 +1,6 @@
 import type { Database, SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import type { DebugLog } from '../platform/log';
-import { describeError } from './errors';
+import { describeError } from '../platform/log/describeError';
 import { ensureSchema } from './messageSchema';
 import { bodyParams, readableText, STORED_BODY_SQL, textOf } from './storedText';
 import type { ConversationEntry, Message } from './types';

@@ -1,9 +1,9 @@
 import type { CredentialStore } from '../platform/credentials';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { DebugLog } from '../platform/log';
-import { describeError } from './errors';
+import { describeError } from '../platform/log/describeError';
 import { getOffsetTimestamp } from './formatting';
-import { isRecord } from './guards';
+import { isRecord } from '../platform/guards';
 import type { Balance, LoginCredentials, NumberFlags, NumberList } from './types';
 
 /**

@@ -14,6 +14,12 @@ import type { OrientationLock } from './orientation';
 import type { PushNotificationService } from './push';
 import type { RatingService } from './rating';
 
+/** What the entry hands to the platform bundle from the build settings. */
+export interface PlatformOptions {
+  /** The service's address (scheme, host, port); the browser's push channel lies beside it. */
+  apiBase?: string;
+}
+
 /**
  * Every outside facility the app uses, one port each. The entry builds the native or the
  * web bundle; tests build one from the memory adapters.

@@ -8,7 +8,7 @@ import { createCredentialStore } from './credentials/native';
 import { openDatabase } from './database/native';
 import { createDeviceInfo } from './device/native';
 import { createHttpClient } from './http/native';
-import type { Platform } from './index';
+import type { Platform, PlatformOptions } from './index';
 import type { DebugLog } from './log';
 import { createNativeKeyboard } from './keyboard/native';
 import { createKeyValueStore } from './keyValue/native';
@@ -28,7 +28,8 @@ export function pageOrigin(): string | undefined {
 /** Nothing to start on a phone: every adapter is ready when it is made. */
 export async function preparePlatform(_log: DebugLog): Promise<void> {}
 
-export function createPlatform(): Platform {
+/** The native adapters need nothing of the build settings. */
+export function createPlatform(_options: PlatformOptions = {}): Platform {
   // One queue for every permission request, so that none is lost to another.
   const permissions = createPermissionQueue();
   return {

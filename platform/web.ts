@@ -1,6 +1,5 @@
 // The adapters of every port for the browser build, which runs against the development server.
-import { readBuildSettings } from '../core/settings';
-import { describeError } from '../data/errors';
+import { describeError } from './log/describeError';
 import { createWebAppearance } from './appearance/web';
 import { createWebAppState } from './appState/web';
 import { createAlerts } from './alert/web';
@@ -10,7 +9,7 @@ import { createCredentialStore } from './credentials/web';
 import { openDatabase } from './database/web';
 import { createDeviceInfo } from './device/web';
 import { createHttpClient } from './http/web';
-import type { Platform } from './index';
+import type { Platform, PlatformOptions } from './index';
 import { createWebKeyboard } from './keyboard/web';
 import { createKeyValueStore } from './keyValue/web';
 import type { DebugLog } from './log';
@@ -38,7 +37,7 @@ function pushUrl(apiBase: string | undefined): string | undefined {
  */
 export async function preparePlatform(_log: DebugLog): Promise<void> {}
 
-export function createPlatform(): Platform {
+export function createPlatform(options: PlatformOptions = {}): Platform {
   const log = createDebugLog();
   const database = openDatabase();
   // The database's worker loads SQLite and opens its file system while the splash shows, so
@@ -55,7 +54,7 @@ export function createPlatform(): Platform {
     log,
     alerts: createAlerts(),
     http: createHttpClient(),
-    push: createWebPushService({ url: pushUrl(readBuildSettings(pageOrigin()).apiBase) }),
+    push: createWebPushService({ url: pushUrl(options.apiBase) }),
     rating: createWebRatingService(log),
     appState: createWebAppState(),
     appearance: createWebAppearance(),

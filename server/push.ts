@@ -20,7 +20,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { isRecord } from '../data/guards';
+import { isRecord } from '../platform/guards';
 import type { PushClientFrame, PushData, PushServerFrame } from './wire';
 
 const TOKEN = /^wp-[0-9a-f]{32}$/;

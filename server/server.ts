@@ -25,8 +25,8 @@ import type { AddressInfo } from 'node:net';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
-import { describeError } from '../data/errors';
-import { isRecord } from '../data/guards';
+import { describeError } from '../platform/log/describeError';
+import { isRecord } from '../platform/guards';
 import {
   type DevContext,
   DevError,

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { isRecord } from '../data/guards';
+import { isRecord } from '../platform/guards';
 import type { WireMessage } from './wire';
 
 export const DEFAULT_FIXTURE_PATH = path.resolve(__dirname, 'fixture.json');

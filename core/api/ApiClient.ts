@@ -1,4 +1,4 @@
-import { describeError } from '../../data/errors';
+import { describeError } from '../../platform/log/describeError';
 import type { DeviceInfo } from '../../platform/device';
 import type { HttpClient, HttpOutcome } from '../../platform/http';
 import type { DebugLog } from '../../platform/log';

@@ -1,4 +1,4 @@
-import { isRecord, textOf } from '../../data/guards';
+import { isRecord, textOf } from '../../platform/guards';
 
 /** What every request to the service answers. Never an exception. */
 export interface ApiReply {

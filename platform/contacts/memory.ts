@@ -1,4 +1,4 @@
-import { stripFormattingFromPhoneNumber } from '../../data/formatting';
+import { stripFormattingFromPhoneNumber } from './numberForm';
 import type { AddressBook, Contact, PermissionRationale, SelectedContact } from './index';
 
 export type AddressBookOperation = keyof AddressBook;

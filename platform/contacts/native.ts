@@ -1,7 +1,7 @@
 import * as Contacts from 'expo-contacts/legacy';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
-import { stripFormattingFromPhoneNumber } from '../../data/formatting';
+import { stripFormattingFromPhoneNumber } from './numberForm';
 import { createPermissionQueue, type PermissionQueue } from '../permissions/queue';
 import type { AddressBook, Contact, PhoneEntry } from './index';
 

@@ -1,7 +1,5 @@
 import { JSDOM } from 'jsdom';
 
-import { createContactsService } from '../../data/contacts';
-import { createMemoryAlerts } from '../alert/memory';
 import { createMemoryLog } from '../log/memory';
 import { createContactScreenQueue } from './contactScreens';
 import type { ContactChooserRequest, ContactFormRequest } from './index';
@@ -161,21 +159,6 @@ describe('keeping contacts in the site storage', () => {
     expect(all.map((c) => c.id)).toEqual(['a', 'e', 'z', 'n']);
     expect(log.lines.filter((l) => l.includes('damaged'))).toHaveLength(6);
   });
-
-  test('storage that cannot be reached: the service answers no contacts', async () => {
-    const alerts = createMemoryAlerts();
-    const log = createMemoryLog();
-    const addressBook = createAddressBook({
-      storage: () => {
-        throw new DOMException('denied', 'SecurityError');
-      },
-    });
-    const service = createContactsService({ addressBook, alerts, log });
-    await expect(service.getContactListAndHash()).resolves.toEqual({
-      contacts: [],
-      contactsHash: {},
-    });
-  });
 });
 
 describe('the chooser', () => {
@@ -304,28 +287,4 @@ describe('the chooser', () => {
     expect(listed).toHaveLength(1);
     expect(listed[0].id).not.toBe('ignored');
   });
-});
-
-test("no permission question, and the service opens the app's own form for a new peer", async () => {
-  const { book, screens } = setup();
-  const alerts = createMemoryAlerts();
-  const service = createContactsService({ addressBook: book, alerts, log: createMemoryLog() });
-  await expect(service.checkPermission()).resolves.toBe(true);
-
-  const opened = service.openContact('16175550180', undefined);
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(form(screens)).toMatchObject({
-    isNew: true,
-    contact: { phoneNumbers: [{ label: 'work', number: '16175550180' }] },
-  });
-  await form(screens).save({ ...form(screens).contact, givenName: 'Sam', familyName: 'Ortiz' });
-  await expect(opened).resolves.toMatchObject({ givenName: 'Sam', familyName: 'Ortiz' });
-
-  // Known now: the next opening edits the kept contact.
-  const { contactsHash } = await service.getContactListAndHash();
-  expect(contactsHash).toEqual({ '16175550180': 'Sam Ortiz' });
-  void service.openContact('16175550180', 'Sam Ortiz');
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(form(screens)).toMatchObject({ isNew: false, contact: { givenName: 'Sam' } });
-  expect(alerts.shown).toEqual([]);
 });

@@ -1,5 +1,6 @@
-import { describeError } from '../../data/errors';
-import { getUUID, stripFormattingFromPhoneNumber } from '../../data/formatting';
+import { describeError } from '../log/describeError';
+import { randomUUID } from '../random/uuid';
+import { stripFormattingFromPhoneNumber } from './numberForm';
 import type { DebugLog } from '../log';
 import { type ContactScreenQueue, createContactScreenQueue } from './contactScreens';
 import type {
@@ -186,7 +187,7 @@ export function createAddressBook(options: WebAddressBookOptions = {}): AddressB
     if (!kept.givenName && !kept.familyName && !kept.company && !kept.phoneNumbers?.length) {
       return { ok: false, problem: 'Enter a name, a company or a phone number.' };
     }
-    const id = contact.id || getUUID();
+    const id = contact.id || randomUUID();
     try {
       storage().setItem(CONTACT_KEY_PREFIX + id, JSON.stringify(kept));
     } catch (error) {

@@ -1,7 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { localNotificationOptions } from '../../core/push';
-import type { IncomingNotification, PushSteps } from './index';
+import type { IncomingNotification, LocalNotificationOptions, PushSteps } from './index';
 import { createNativePushService, dataOfRequest, toNotificationRequest } from './native';
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
@@ -23,9 +22,29 @@ function notification(
 
 const PUSHED = { inout: 'in', to_msg: '12125550001', from_msg: '14155550170', messageid: 'm1' };
 
+/** The options the app asks a message's notification with. */
+function messageNotification(data: Record<string, unknown>, id: string): LocalNotificationOptions {
+  return {
+    id,
+    priority: 'high',
+    importance: 'high',
+    visibility: 'private',
+    allowWhileIdle: true,
+    showInForeground: true,
+    onlyAlertOnce: true,
+    largeIcon: '',
+    smallIcon: 'ic_notification',
+    invokeApp: true,
+    title: typeof data.title === 'string' ? data.title : '',
+    message: typeof data.body === 'string' ? data.body : '',
+    data: JSON.stringify(data),
+    repeatType: 'month',
+  };
+}
+
 describe('toNotificationRequest', () => {
   test('posts at once under the app id, with the title, text and data record', () => {
-    const options = localNotificationOptions({ ...PUSHED, title: 'SMS', body: 'hello' }, '123');
+    const options = messageNotification({ ...PUSHED, title: 'SMS', body: 'hello' }, '123');
 
     expect(toNotificationRequest(options)).toEqual({
       identifier: '123',
@@ -41,7 +60,7 @@ describe('toNotificationRequest', () => {
   });
 
   test('a notification without an id lets the service choose one', () => {
-    const { id: _id, ...options } = localNotificationOptions(PUSHED, '1');
+    const { id: _id, ...options } = messageNotification(PUSHED, '1');
     expect(toNotificationRequest(options)).not.toHaveProperty('identifier');
   });
 });

@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import { isRecord } from '../../data/guards';
+import { isRecord } from '../guards';
 import { createPermissionQueue, type PermissionQueue } from '../permissions/queue';
 import type {
   IncomingNotification,

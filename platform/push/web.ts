@@ -2,7 +2,7 @@
 // for the platform's push service, the browser's Notification API (when permitted) for the
 // system tray, and the page title for the icon badge.
 
-import { isRecord } from '../../data/guards';
+import { isRecord } from '../guards';
 import type {
   IncomingNotification,
   LocalNotificationOptions,

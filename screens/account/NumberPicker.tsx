@@ -2,7 +2,7 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatPhoneNumber, useStateAsync } from '../../data/formatting';
-import { isRecord } from '../../data/guards';
+import { isRecord } from '../../platform/guards';
 import type { NumberFlags } from '../../data/types';
 import { HeaderBar } from '../messaging/HeaderBar';
 import { presentActionSheet } from '../theme/actionSheet';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { describeError } from '../../data/errors';
+import { describeError } from '../../platform/log/describeError';
 import type { ContactScreenRequest, ContactScreens } from '../../platform/contacts';
 import type { DebugLog } from '../../platform/log';
 import { LoadFailedNotice, LoadingSign, onDemandScreen, screenCode } from '../onDemand';

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native'
 import { GiftedChat, InputToolbar, MessageText } from 'react-native-gifted-chat';
 
 import { contactNameOf } from '../../data/contactNames';
-import { describeError } from '../../data/errors';
+import { describeError } from '../../platform/log/describeError';
 import {
   getUUID,
   stripFormattingFromPhoneNumber,

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { describeError } from '../../data/errors';
+import { describeError } from '../../platform/log/describeError';
 import { LoadFailedNotice, LoadingSign, onDemandScreen, screenCode } from '../onDemand';
 import { lookOf } from '../theme/look';
 import { conversationTitle } from './conversation/rules';

@@ -3,7 +3,7 @@
 // under the server's id, or under a fresh UUID and not delivered when sending failed. A resend
 // runs the same steps under the failed record's id, so that exactly one record remains.
 
-import { describeError } from '../../../data/errors';
+import { describeError } from '../../../platform/log/describeError';
 import { getDateString, getUUID } from '../../../data/formatting';
 import type { Message } from '../../../data/types';
 import type { Alerts } from '../../../platform/alert';

@@ -1,6 +1,6 @@
 // Taking a conversation's notifications off the tray while the user is looking at it.
 
-import { describeError } from '../../../data/errors';
+import { describeError } from '../../../platform/log/describeError';
 import { conversationKey, type ConversationEntry } from '../../../data/types';
 import type { DeviceInfo } from '../../../platform/device';
 import type { DebugLog } from '../../../platform/log';

@@ -3,7 +3,7 @@
 
 import { type RefObject, useEffect } from 'react';
 
-import { describeError } from '../../../data/errors';
+import { describeError } from '../../../platform/log/describeError';
 import type { PreferenceStore } from '../../../data/preferenceStore';
 import type { NumberList } from '../../../data/types';
 import type { DebugLog } from '../../../platform/log';

@@ -4,7 +4,7 @@
 
 import { useEffect, useRef } from 'react';
 
-import { describeError } from '../../../data/errors';
+import { describeError } from '../../../platform/log/describeError';
 import type { NumberList } from '../../../data/types';
 import type { DebugLog } from '../../../platform/log';
 import { checkIfAllNumbersAreDisabled, type ListStateHandle } from './listState';
