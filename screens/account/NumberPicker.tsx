@@ -1,7 +1,8 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatPhoneNumber, useStateAsync } from '../../data/formatting';
+import { formatPhoneNumber } from '../../data/formatting';
+import { useStateAsync } from '../useStateAsync';
 import { isRecord } from '../../platform/guards';
 import type { NumberFlags } from '../../data/types';
 import { HeaderBar } from '../messaging/HeaderBar';

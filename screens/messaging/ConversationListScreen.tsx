@@ -2,7 +2,8 @@ import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef } fro
 import { StyleSheet, Text, View } from 'react-native';
 import { SwipeListView } from 'react-native-swipe-list-view';
 
-import { isIphoneX, useStateAsync } from '../../data/formatting';
+import { isIphoneX } from '../../data/formatting';
+import { useStateAsync } from '../useStateAsync';
 import type { MessageStore } from '../../data/messageStore';
 import type { ConversationEntry } from '../../data/types';
 import type { PreferenceStore } from '../../data/preferenceStore';

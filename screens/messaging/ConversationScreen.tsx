@@ -9,12 +9,8 @@ import { GiftedChat, InputToolbar, MessageText } from 'react-native-gifted-chat'
 
 import { contactNameOf } from '../../data/contactNames';
 import { describeError } from '../../platform/log/describeError';
-import {
-  getUUID,
-  stripFormattingFromPhoneNumber,
-  truncateString,
-  useStateAsync,
-} from '../../data/formatting';
+import { getUUID, stripFormattingFromPhoneNumber, truncateString } from '../../data/formatting';
+import { useStateAsync } from '../useStateAsync';
 import { NumberPicker } from '../account/NumberPicker';
 import { presentActionSheet } from '../theme/actionSheet';
 import { Icon } from '../theme/Icon';

@@ -1,6 +1,6 @@
 // The conversation list's own state and the pure rules over it.
 
-import type { AsyncSetState } from '../../../data/formatting';
+import type { AsyncSetState } from '../../useStateAsync';
 import type { ConversationEntry, ConversationList, NumberList } from '../../../data/types';
 
 export interface ListState {

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useStateAsync, type AsyncSetState } from './formatting';
+import { useStateAsync, type AsyncSetState } from './useStateAsync';
 
 interface Counter {
   count: number;
