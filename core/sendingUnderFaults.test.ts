@@ -8,7 +8,9 @@
 // Each flow is a row of FLOWS: a send, and the resend of a message whose first send failed.
 
 import { conversationKey, type Message } from '../data/types';
+// eslint-disable-next-line import/no-restricted-paths -- until the sending flow moves into core
 import { onSend, resendMessage } from '../screens/messaging/conversation/sending';
+// eslint-disable-next-line import/no-restricted-paths -- until the sending flow moves into core
 import { testSendingScreen } from '../screens/messaging/conversation/testing';
 import type { AppRoot } from './AppRoot';
 import {
