@@ -32,10 +32,10 @@ import { useLatest } from '../useLatest';
 import {
   BottomInset,
   MessageBubble,
-  PHONE_LINKS,
   SendControl,
   SendingFooter,
 } from './conversation/ChatDecorations';
+import { MESSAGE_LINKS } from './conversation/messageLinks';
 import {
   type ChatMessage,
   conversationTitle,
@@ -503,7 +503,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
             )}
             renderMessageText={(text) => (
               <View testID="message-text">
-                <MessageText {...text} matchers={[PHONE_LINKS]} />
+                <MessageText {...text} matchers={MESSAGE_LINKS} />
               </View>
             )}
             renderSend={(send) => <SendControl send={send} disabled={sendDisabled} look={look} />}

@@ -3,12 +3,7 @@
 // control and the spinner under the newest message while a send starts.
 
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  Bubble,
-  type BubbleProps,
-  type LinkMatcher,
-  type SendProps,
-} from 'react-native-gifted-chat';
+import { Bubble, type BubbleProps, type SendProps } from 'react-native-gifted-chat';
 import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
@@ -23,17 +18,6 @@ const ERROR_RED = '#e53935';
 const DARK_PEER_BUBBLE = '#4a4a4a';
 
 const BUBBLE_TEXT = 17;
-
-/**
- * Only what reads as a phone number becomes a link to call: ten digits (with or without the
- * country digit, in the usual groupings), not every run of digits such as an order number or a
- * code.
- */
-export const PHONE_LINKS: LinkMatcher = {
-  type: 'phone',
-  pattern: /(?<![\w+#])(?:\+?1[\s.-]?)?(?:\(\d{3}\)\s?|\d{3}[\s.-]?)\d{3}[\s.-]?\d{4}(?!\w)/g,
-  getLinkUrl: (text) => `tel:${text.replace(/[^\d+]/g, '')}`,
-};
 
 export interface BubbleLook {
   look: Look;
