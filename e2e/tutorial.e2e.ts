@@ -1,14 +1,10 @@
 // The tutorial for a screen reader: each slide's picture is named by the words it shows, in a
 // phone's window and in a small landscape one where the drawn words are too small to read.
-import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/server';
-import { WAIT_MS } from './app';
-import { launchChromium } from './chromium';
-import { startDevServer } from './devServer';
+import { browserHarness, browserSuite } from './harness';
 
 const SLIDES = [
   'Your conversations. Every text to your Orvantis numbers, newest first. ' +
@@ -20,53 +16,29 @@ const SLIDES = [
     '3. Tap a number: Switch it on or off. 4. Done: Back to your messages.',
 ];
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  server = await startDevServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close().catch(() => undefined);
-  await server?.close();
-});
+const harness = browserHarness();
 
 /** Waits until the picture has slid into the window and fills its width. */
 async function slidIn(page: Page, picture: Locator): Promise<void> {
   const handle = await picture.elementHandle();
-  await page.waitForFunction(
-    (element) => {
-      const box = element!.getBoundingClientRect();
-      return Math.abs(box.left + box.width / 2 - innerWidth / 2) < 2;
-    },
-    handle,
-    { timeout: WAIT_MS },
-  );
+  await page.waitForFunction((element) => {
+    const box = element!.getBoundingClientRect();
+    return Math.abs(box.left + box.width / 2 - innerWidth / 2) < 2;
+  }, handle);
 }
 
-describe('the tutorial read aloud', { timeout: 120_000 }, () => {
+browserSuite('the tutorial read aloud', () => {
   for (const viewport of [
     { width: 412, height: 892 },
     { width: 640, height: 400 },
   ]) {
     test(`in a ${viewport.width} by ${viewport.height} window, each slide's picture is named by its words`, async () => {
-      assert.ok(browser && server);
-      const context = await browser.newContext({ viewport });
-      try {
-        const page = await context.newPage();
-        page.setDefaultTimeout(WAIT_MS);
-        await page.goto(server.url);
-
-        const pictures = SLIDES.map((words) => page.getByRole('img', { name: words, exact: true }));
-        await slidIn(page, pictures[0]);
-        await page.getByRole('button', { name: 'Next' }).click();
-        await slidIn(page, pictures[1]);
-        await page.getByRole('button', { name: 'Done' }).waitFor();
-      } finally {
-        await context.close();
-      }
+      const { page } = await harness.open({ viewport });
+      const pictures = SLIDES.map((words) => page.getByRole('img', { name: words, exact: true }));
+      await slidIn(page, pictures[0]);
+      await page.getByRole('button', { name: 'Next' }).click();
+      await slidIn(page, pictures[1]);
+      await page.getByRole('button', { name: 'Done' }).waitFor();
     });
   }
 });
