@@ -452,6 +452,100 @@ describe('pages of a conversation', () => {
   });
 });
 
+describe('records beside a place, and by the order of writing', () => {
+  const at = (i: number) => `2024-03-07 12:00:${String(i).padStart(2, '0')}`;
+  const seeded = () =>
+    store.writeMessages([
+      ...Array.from({ length: 9 }, (_, i) => msg({ id: `r${i}`, date: at(i) })),
+      msg({ id: 'elsewhere', to: OTHER_PEER, date: at(4) }),
+    ]);
+
+  test('a record found by id pages out both ways, each record once', async () => {
+    await seeded();
+    // Two records of the same date as the one found: their order of writing decides.
+    await store.writeMessages([msg({ id: 'twin', date: at(4) })]);
+    const anchor = await store.placedMessage('alice', OWN, PEER, 'r4');
+    expect(anchor?.message.id).toBe('r4');
+    const newer = await store.placedPage('alice', OWN, PEER, 'newer', anchor?.at, 3);
+    const older = await store.placedPage('alice', OWN, PEER, 'older', anchor?.at, 3);
+    expect(newer.records.map((r) => r.message.id)).toEqual(['twin', 'r5', 'r6']);
+    expect(newer.more).toBe(true);
+    expect(older.records.map((r) => r.message.id)).toEqual(['r3', 'r2', 'r1']);
+    expect(older.more).toBe(true);
+    const last = await store.placedPage('alice', OWN, PEER, 'newer', newer.records[2].at, 3);
+    expect(last).toMatchObject({ more: false });
+    expect(last.records.map((r) => r.message.id)).toEqual(['r7', 'r8']);
+    expect(await store.placedMessage('alice', OWN, PEER, 'elsewhere')).toBeUndefined();
+    expect(await store.placedMessage('bob', OWN, PEER, 'r4')).toBeUndefined();
+  });
+
+  test("what was written since a mark: the conversation's records alone, in order, in parts", async () => {
+    await seeded();
+    const mark = await store.lastWrite();
+    expect(await store.writtenSince('alice', OWN, PEER, mark, 10)).toEqual({
+      records: [],
+      upTo: mark,
+    });
+    await store.writeMessages([
+      msg({ id: 'a', date: at(1) }),
+      msg({ id: 'other', to: OTHER_PEER }),
+      msg({ id: 'bobs', account: 'bob' }),
+      msg({ id: 'b', date: at(30) }),
+      msg({ id: 'c', date: at(2) }),
+    ]);
+    const first = await store.writtenSince('alice', OWN, PEER, mark, 2);
+    expect(first.records.map((r) => r.message.id)).toEqual(['a', 'b']);
+    const rest = await store.writtenSince('alice', OWN, PEER, first.upTo, 2);
+    expect(rest.records.map((r) => r.message.id)).toEqual(['c']);
+    expect(await store.writtenSince('alice', OWN, PEER, rest.upTo, 2)).toEqual({
+      records: [],
+      upTo: rest.upTo,
+    });
+  });
+
+  test('reads by the order of writing, not through the conversation', async () => {
+    const statements: string[] = [];
+    const counted = openMessageStore({
+      ...db,
+      all: (sql, params) => {
+        statements.push(sql);
+        return db.all(sql, params);
+      },
+    });
+    await seeded();
+    const mark = await counted.lastWrite();
+    await counted.writeMessages([msg({ id: 'new' })]);
+    statements.length = 0;
+    await counted.writtenSince('alice', OWN, PEER, mark, 10);
+    const read = statements.find((sql) => sql.includes('NOT INDEXED'));
+    expect(read).toBeDefined();
+    const plan = await db.all(`EXPLAIN QUERY PLAN ${read}`, [0, 1, 'alice', OWN, PEER, 10]);
+    expect(plan.map((row) => String(row.detail)).join('\n')).toMatch(/INTEGER PRIMARY KEY/);
+  });
+
+  test.each<[string, (s: MessageStore) => Promise<void>]>([
+    ['a replaced record', (s) => s.writeMessages([msg({ id: 'outcome', date: at(40) })], 'newest')],
+    [
+      'a deleted conversation',
+      async (s) => {
+        await s.deleteMessages(messagesOfConversation('alice', OWN, OTHER_PEER));
+        await s.writeMessages([msg({ id: 'outcome', date: at(40) })]);
+      },
+    ],
+  ])(
+    'after %s freed the newest rowids, a record given one again is still found',
+    async (_case, change) => {
+      await seeded();
+      await store.writeMessages([msg({ id: 'newest', to: OTHER_PEER })]);
+      const mark = await store.lastWrite();
+      await change(store);
+      const since = await store.writtenSince('alice', OWN, PEER, mark, 10);
+      expect(since.records.map((r) => r.message.id)).toEqual(['outcome']);
+      expect(since.records[0].at.seq).toBeLessThanOrEqual(mark.seq);
+    },
+  );
+});
+
 /**
  * better-sqlite3 made to treat texts as the browser's SQLite does: a bound text is taken up to
  * its first NUL, and a stored text is answered up to its first NUL.

@@ -113,7 +113,10 @@ describe('a send', () => {
     expect(await records(root)).toEqual([
       expect.objectContaining({ id: 'chat-1', delivered: true }),
     ]);
-    expect(conversation.getState()).toEqual({ sending: false, underWay: new Set(['chat-1']) });
+    expect(conversation.getState()).toMatchObject({
+      sending: false,
+      underWay: new Set(['chat-1']),
+    });
     // The send control was off only until the message passed the recipient check.
     expect(states.map((s) => s.sending)).toContain(true);
     held.release();
@@ -203,7 +206,7 @@ describe('compose mode', () => {
     expect(compose.events).toEqual(events);
     expect(http.actions()).not.toContain('sendsms');
     expect(await root.messageStore.conversationsOfAccount(ALICE.username)).toEqual([]);
-    expect(conversation.getState()).toEqual({ sending: false, underWay: new Set() });
+    expect(conversation.getState()).toMatchObject({ sending: false, underWay: new Set() });
   });
 
   test('takes the text typed into "To:" as the recipient and sends from the default number', async () => {

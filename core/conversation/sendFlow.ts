@@ -122,5 +122,6 @@ async function sendAndStore(conversation: OpenConversation, record: Message): Pr
   const outcome: Message =
     answer === false ? { ...record, id: getUUID(), delivered: false } : { ...record, id: answer };
   await host.messageStore.writeMessages([outcome], record.id);
+  conversation.conversations.replaced(record.id);
   await host.loadMessages();
 }

@@ -38,9 +38,7 @@ const CONTACTS: Contact[] = [
 ];
 const HASH = { '15551234567': 'Ann Lee', '13125550190': 'Manning Ltd' };
 
-type Inputs = Partial<
-  Omit<ConversationScreenProps, 'messages' | 'loadConversationPage' | 'openConversation'>
->;
+type Inputs = Partial<Omit<ConversationScreenProps, 'messages' | 'openConversation'>>;
 
 async function settle(ms = 0) {
   for (let i = 0; i < 4; i++) await act(async () => {});
@@ -93,7 +91,6 @@ async function show(inputs: Inputs = {}) {
       ...ports,
       ...rest,
       messages: Object.values(state.conversationList)[0] ?? EMPTY_CONVERSATION,
-      loadConversationPage: root.loadConversationPage,
       openConversation: root.openConversation,
     });
   }

@@ -71,10 +71,7 @@ function memoryPorts() {
   };
 }
 
-type Inputs = Omit<
-  ConversationScreenProps,
-  'messages' | 'loadConversationPage' | 'openConversation'
->;
+type Inputs = Omit<ConversationScreenProps, 'messages' | 'openConversation'>;
 
 interface Rig {
   root: AppRoot;
@@ -140,7 +137,6 @@ async function show(
       ...ports,
       ...extra,
       messages: conversationList[key] ?? EMPTY_CONVERSATION,
-      loadConversationPage: root.loadConversationPage,
       openConversation: root.openConversation,
     });
   }
