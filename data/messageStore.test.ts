@@ -17,6 +17,7 @@ import {
   unreadMessagesOfAccount,
   unreadMessagesOfConversation,
 } from './messageStore';
+import { SCHEMA_VERSION } from './messageSchema';
 import { TEXTS } from './fixtures/texts';
 import { conversationKey, type Message } from './types';
 
@@ -211,7 +212,7 @@ describe('a database made by the schema before the aggregate', () => {
     const again = openMemoryDatabase(file);
     store = openMessageStore(again, log);
     await expectAggregateToMatchRecords('alice', again);
-    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     again.close();
   });
 });
