@@ -453,6 +453,94 @@ describe('pages of a conversation', () => {
   });
 });
 
+describe('sends under way', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sends-'));
+    file = join(dir, 'messages.db');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const sent = (fields: Partial<Message> & { id: string }) =>
+    msg({ author: OWN, read: true, date: '2024-03-07 12:30:00', ...fields });
+
+  /** The store on the file, opened again as by the next start of the app. */
+  async function reopened(): Promise<{ records: Message[]; close: () => void }> {
+    const next = openMemoryDatabase(file);
+    const again = openMessageStore(next, log);
+    const page = await again.pageOfConversation('alice', OWN, PEER, undefined, 100);
+    return { records: page.messages, close: () => next.close() };
+  }
+
+  test('a send that ended leaves its outcome alone when the store opens again', async () => {
+    const first = openMemoryDatabase(file);
+    const sending = openMessageStore(first, log);
+    await sending.writeMessages([msg({ id: 'before' })]);
+    await sending.startSend(sent({ id: 'chat-1' }));
+    expect((await sending.messageById('chat-1'))[0]).toMatchObject({ delivered: true });
+    await sending.finishSend(sent({ id: 'server-1' }), 'chat-1');
+    first.close();
+
+    const { records, close } = await reopened();
+    expect(records.map((m) => [m.id, m.delivered])).toEqual([
+      ['server-1', true],
+      ['before', true],
+    ]);
+    expect(log.lines).toEqual([]);
+    close();
+  });
+
+  test.each([
+    ['a send', [] as Message[], sent({ id: 'chat-1' })],
+    [
+      'a resend of a failed message',
+      [sent({ id: 'failed-uuid', delivered: false })],
+      sent({ id: 'failed-uuid', date: '2024-03-07 13:00:00' }),
+    ],
+  ])(
+    '%s cut off before its outcome was stored becomes a failed send when the store opens again',
+    async (_case, stored, started) => {
+      const first = openMemoryDatabase(file);
+      const sending = openMessageStore(first, log);
+      await sending.writeMessages([msg({ id: 'before' }), ...stored]);
+      await sending.startSend(started);
+      first.close();
+
+      const { records, close } = await reopened();
+      const [failed, ...rest] = records;
+      expect(rest.map((m) => m.id)).toEqual(['before']);
+      expect(failed).toEqual({
+        ...(stored[0] ?? started),
+        id: expect.stringMatching(UUID),
+        delivered: false,
+      });
+      expect(failed.id).not.toBe(started.id);
+      expect(log.lines).toEqual(['messageStore: 1 send cut off, marked not delivered']);
+      close();
+
+      // Once only: the next opening finds nothing under way.
+      log.lines.length = 0;
+      const last = await reopened();
+      expect(last.records).toEqual(records);
+      expect(log.lines).toEqual([]);
+      last.close();
+    },
+  );
+
+  test('the list shows the failed send where the cut off one stood', async () => {
+    const first = openMemoryDatabase(file);
+    await openMessageStore(first, log).startSend(sent({ id: 'chat-1' }));
+    first.close();
+    const next = openMemoryDatabase(file);
+    const again = openMessageStore(next, log);
+    const [summary] = await again.conversationsOfAccount('alice');
+    expect(summary).toMatchObject({ messageCount: 1, lastMessageID: expect.stringMatching(UUID) });
+    next.close();
+  });
+});
+
 describe('records beside a place, and by the order of writing', () => {
   const at = (i: number) => `2024-03-07 12:00:${String(i).padStart(2, '0')}`;
   const seeded = () =>

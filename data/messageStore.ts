@@ -1,6 +1,7 @@
 import type { Database, SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import type { DebugLog } from '../platform/log';
 import { describeError } from '../platform/log/describeError';
+import { getUUID } from './formatting';
 import { ensureSchema } from './messageSchema';
 import { bodyParams, readableText, STORED_BODY_SQL, textOf } from './storedText';
 import type { ConversationEntry, Message } from './types';
@@ -141,6 +142,18 @@ export interface MessageStore {
    * of a stored one is skipped; the rest are kept.
    */
   writeMessages(records: readonly Message[], replaceId?: string): Promise<void>;
+  /**
+   * Stores an outgoing message before it is sent, in one transaction with the note that its
+   * send is under way. The record is skipped as `writeMessages` would skip it (a resend's
+   * record is stored already); the note is kept either way.
+   */
+  startSend(record: Message): Promise<void>;
+  /**
+   * Ends the send of `sentId`: in one transaction, its records are replaced by `outcome` and
+   * the note is removed. A send whose note is left when the store opens (the app was closed
+   * while it ran) has its record replaced by a failed one, under a fresh id.
+   */
+  finishSend(outcome: Message, sentId: string): Promise<void>;
   /** Marks the sets read, in one transaction; tells whether any record of them was unread. */
   markMessagesRead(sets: MessageSet | readonly MessageSet[]): Promise<boolean>;
   /** Deletes the sets, in one transaction. */
@@ -248,6 +261,35 @@ function recordParams(m: Message): SqlValue[] {
   ];
 }
 
+async function insertRecords(tx: SqlExecutor, records: readonly Message[]): Promise<void> {
+  for (const part of chunks(records, RECORDS_PER_INSERT)) {
+    await tx.run(insertSql(part.length), part.flatMap(recordParams));
+  }
+}
+
+/**
+ * Every record whose send was under way when the app last ended becomes a failed send: the
+ * app cannot know whether the server took it, and a message silently lost is worse than one
+ * the user may send again. Answers how many there were.
+ */
+async function failSendsLeftUnderWay(tx: SqlExecutor): Promise<number> {
+  const left = await tx.all('SELECT account, id FROM sends_under_way');
+  for (const { account, id } of left) {
+    if (typeof account !== 'string' || typeof id !== 'string') continue;
+    const rows = await tx.all(`SELECT ${COLUMNS} FROM messages WHERE account = ? AND id = ?`, [
+      account,
+      id,
+    ]);
+    const [record] = rows.map(rowToMessage).filter((m): m is Message => m !== undefined);
+    if (record !== undefined) {
+      await tx.run('DELETE FROM messages WHERE account = ? AND id = ?', [account, id]);
+      await insertRecords(tx, [{ ...record, id: getUUID(), delivered: false }]);
+    }
+  }
+  await tx.run('DELETE FROM sends_under_way');
+  return left.length;
+}
+
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
@@ -288,12 +330,22 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
   let ready: Promise<void> | undefined;
   let schemaFailureLogged = false;
   function schema(): Promise<void> {
-    ready ??= db.transaction(ensureSchema).catch((error: unknown) => {
-      ready = undefined;
-      if (!schemaFailureLogged) report('opening the message table', error);
-      schemaFailureLogged = true;
-      throw error;
-    });
+    ready ??= db
+      .transaction(async (tx) => {
+        await ensureSchema(tx);
+        const failed = await failSendsLeftUnderWay(tx);
+        if (failed > 0) {
+          log?.log(
+            `messageStore: ${failed} ${failed === 1 ? 'send' : 'sends'} cut off, marked not delivered`,
+          );
+        }
+      })
+      .catch((error: unknown) => {
+        ready = undefined;
+        if (!schemaFailureLogged) report('opening the message table', error);
+        schemaFailureLogged = true;
+        throw error;
+      });
     return ready;
   }
 
@@ -463,9 +515,31 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
         await db.transaction(async (tx) => {
           if (replaceId !== undefined)
             await deleting(tx, () => tx.run('DELETE FROM messages WHERE id = ?', [replaceId]));
-          for (const part of chunks(valid, RECORDS_PER_INSERT)) {
-            await tx.run(insertSql(part.length), part.flatMap(recordParams));
-          }
+          await insertRecords(tx, valid);
+        });
+      }),
+
+    startSend: (record) =>
+      guarded('startSend', undefined, async () => {
+        if (!isMessage(record)) return;
+        await db.transaction(async (tx) => {
+          await insertRecords(tx, [record]);
+          await tx.run('INSERT OR IGNORE INTO sends_under_way (account, id) VALUES (?, ?)', [
+            record.account,
+            record.id,
+          ]);
+        });
+      }),
+
+    finishSend: (outcome, sentId) =>
+      guarded('finishSend', undefined, async () => {
+        await db.transaction(async (tx) => {
+          await deleting(tx, () => tx.run('DELETE FROM messages WHERE id = ?', [sentId]));
+          if (isMessage(outcome)) await insertRecords(tx, [outcome]);
+          await tx.run('DELETE FROM sends_under_way WHERE account = ? AND id = ?', [
+            outcome.account,
+            sentId,
+          ]);
         });
       }),
 

@@ -2,10 +2,15 @@
 // what the store holds of each message afterwards, whatever the server answered and however
 // sends and resends overlap.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { getDateString } from '../../data/formatting';
 import { conversationKey, type Message } from '../../data/types';
+import { openMemoryDatabase } from '../../platform/database/memory';
 import type { AppRoot } from '../AppRoot';
-import { follow, type Followed } from '../testing/conversations';
+import { follow, type Followed, until } from '../testing/conversations';
 import {
   ALICE,
   ALICE_DIDS,
@@ -328,5 +333,48 @@ describe('a resend', () => {
       ['one', true],
       ['two', true],
     ]);
+  });
+});
+
+describe('a send cut off by the end of the app', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'cut-off-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('shows as not delivered when the app starts again, and its resend goes out once', async () => {
+    const file = join(dir, 'messages.db');
+    const before = openMemoryDatabase(file);
+    const closing = await aliceLoggedIn(dev, { database: before });
+    const { conversation: sending } = follow(closing.root, KEY);
+    // The server takes the message; its answer never reaches the app, which ends meanwhile.
+    const held = closing.http.hold('sendsms');
+    void sending.send([chat('chat-1', 'Cut off')]);
+    await held.reached;
+    expect(await records(closing.root)).toEqual([
+      expect.objectContaining({ id: 'chat-1', delivered: true }),
+    ]);
+    closing.root.dispose();
+    before.close();
+
+    const after = openMemoryDatabase(file);
+    const { root } = await aliceLoggedIn(dev, { database: after });
+    const { conversation } = follow(root, KEY);
+    const shown = await until(conversation, (s) => !s.loading);
+    expect(shown.messages).toEqual([
+      expect.objectContaining({
+        message: 'Cut off',
+        delivered: false,
+        id: expect.stringMatching(UUID),
+      }),
+    ]);
+
+    await conversation.resend(chat(shown.messages[0].id, 'Cut off'));
+    const [, resent] = await sentByServer('Cut off');
+    expect(await records(root)).toEqual([
+      expect.objectContaining({ id: resent, message: 'Cut off', delivered: true }),
+    ]);
+    after.close();
   });
 });

@@ -108,7 +108,9 @@ export async function sendMessages(
 
 async function sendAndStore(conversation: OpenConversation, record: Message): Promise<void> {
   const { host } = conversation;
-  await host.messageStore.writeMessages([record]);
+  // Noted as under way with it: should the app end before the outcome is stored, the store
+  // turns the record into a failed send when it opens next.
+  await host.messageStore.startSend(record);
   await host.loadMessages();
   let answer: string | false;
   try {
@@ -121,7 +123,7 @@ async function sendAndStore(conversation: OpenConversation, record: Message): Pr
   }
   const outcome: Message =
     answer === false ? { ...record, id: getUUID(), delivered: false } : { ...record, id: answer };
-  await host.messageStore.writeMessages([outcome], record.id);
+  await host.messageStore.finishSend(outcome, record.id);
   conversation.conversations.replaced(record.id);
   await host.loadMessages();
 }

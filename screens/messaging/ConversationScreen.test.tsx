@@ -307,11 +307,11 @@ describe('sending', () => {
 
   test('a message whose screen is left before it is sent still goes out, its conversation not brought back', async () => {
     const rig = await show([record(2)]);
-    const write = rig.store.writeMessages.bind(rig.store);
+    const start = rig.store.startSend.bind(rig.store);
     let release!: () => void;
-    jest.spyOn(rig.store, 'writeMessages').mockImplementationOnce(async (saved, replaceId) => {
+    jest.spyOn(rig.store, 'startSend').mockImplementationOnce(async (saved) => {
       await new Promise<void>((resolve) => (release = resolve));
-      return write(saved, replaceId);
+      return start(saved);
     });
     await type('Leaving now');
     fireEvent.press(sendControl());
