@@ -276,9 +276,12 @@ describe('the long press sheet', () => {
     fireEvent.press(screen.getByText('Resend Message'));
     await settle();
 
-    // Under way: marked as sending, and a second long press offers no resend.
+    // Under way: still marked as not delivered, with a spinner beside the marks, and a second
+    // long press offers no resend.
     expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'Running late', true);
-    expect(screen.getByText('Sending…')).toBeTruthy();
+    expect(screen.getByText('Not Delivered!')).toBeTruthy();
+    expect(screen.getByLabelText('Not Delivered!')).toBeTruthy();
+    expect(screen.getByLabelText('Resending')).toBeTruthy();
     await longPress('Running late');
     expect(sheetOptions()).toEqual(['Copy Text', 'Cancel']);
     fireEvent.press(screen.getByText('Cancel'));
