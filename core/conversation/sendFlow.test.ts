@@ -227,6 +227,26 @@ describe('compose mode', () => {
     expect(root.getState().focusedConversationKey).toBe(KEY);
   });
 
+  test.each([
+    ['chosen', { destinationNumber: '(415) 555-0170' }],
+    ['still typed into "To:"', { filterTerm: '(415) 555-0170' }],
+  ])(
+    'a number %s as laid out goes to its stored form, and a reply from it joins the conversation',
+    async (_case, fields) => {
+      const { root, conversation } = await rig(null);
+      const compose = composeHooks({ fromNumber: OWN, ...fields });
+      await conversation.send([chat('chat-1', 'Hello there')], compose.hooks);
+      await dev.inbound(OWN, PEER, 'Hello back');
+      await root.getNewMessages();
+
+      expect(await records(root)).toEqual([
+        expect.objectContaining({ message: 'Hello back', to: PEER }),
+        expect.objectContaining({ message: 'Hello there', to: PEER }),
+      ]);
+      expect(await root.messageStore.conversationsOfAccount(ALICE.username)).toHaveLength(1);
+    },
+  );
+
   test('the conversation a compose send goes to shows it under way', async () => {
     const { root, http, conversation } = await rig(null);
     const compose = composeHooks({ fromNumber: OWN, destinationNumber: PEER });

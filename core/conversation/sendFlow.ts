@@ -6,7 +6,12 @@
 import { getDateString, getUUID } from '../../data/formatting';
 import { conversationKey, type Message } from '../../data/types';
 import { describeError } from '../../platform/log/describeError';
-import { type Addressing, isPhoneNumberText, recipientOf, sendingNumberOf } from './addressing';
+import {
+  type Addressing,
+  isPhoneNumberText,
+  sendingNumberOf,
+  storedRecipientOf,
+} from './addressing';
 import type { OpenConversation } from './OpenConversation';
 
 export const INVALID_NUMBER_ALERT = 'Not a valid phone number!';
@@ -43,7 +48,7 @@ function addressingOf(conversation: OpenConversation, hooks: SendHooks): Address
 function keyNow(conversation: OpenConversation, hooks: SendHooks): string | undefined {
   const addressing = addressingOf(conversation, hooks);
   const from = sendingNumberOf(addressing);
-  const { recipient } = recipientOf(addressing);
+  const { recipient } = storedRecipientOf(addressing);
   return from !== undefined && isPhoneNumberText(recipient)
     ? conversationKey(from, recipient)
     : undefined;
@@ -68,7 +73,7 @@ export async function sendMessages(
     for (const chat of mine) {
       const addressing = addressingOf(conversation, hooks);
       const from = sendingNumberOf(addressing);
-      const { recipient, fromFilter } = recipientOf(addressing);
+      const { recipient, fromFilter } = storedRecipientOf(addressing);
       if (fromFilter && recipient !== undefined) await hooks.tookRecipient?.(recipient);
       if (!isPhoneNumberText(recipient) || from === undefined) {
         // No sending number can only be a send the disabled control should have kept from

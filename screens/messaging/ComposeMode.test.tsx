@@ -237,6 +237,21 @@ describe('choosing the recipient', () => {
     expect(screen.getByText('1 (646) 555-0142')).toBeTruthy();
   });
 
+  test('a row of a contact without a name chooses its number in stored form', async () => {
+    // The contacts service keeps an unnamed contact's number as typed.
+    const unnamed: Contact = { phoneNumbers: [{ label: 'mobile', number: '(555) 987-6543' }] };
+    const { sendMessage } = await show({ contacts: [...CONTACTS, unnamed] });
+    await typeTo('987');
+    fireEvent.press(screen.getByRole('button', { name: /\(555\) 987-6543/ }));
+    await settle(100);
+    expect(screen.getByText('1 (555) 987-6543')).toBeTruthy();
+    fireEvent.changeText(messageInput(), 'Hi');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle(600);
+    expect(sendMessage).toHaveBeenCalledWith(OWN, '15559876543', 'Hi', true);
+  });
+
   test('a cancelled chooser still reads the contacts again and chooses nothing', async () => {
     const { refreshContactList } = await show();
     fireEvent.press(screen.getByRole('button', { name: 'Contacts' }));

@@ -306,9 +306,12 @@ export function ConversationScreen(props: ConversationScreenProps) {
     [setState, focusMessageInput],
   );
 
+  // A contact without a name keeps its number as typed: the recipient is its stored form, so
+  // that the replies from it join the same conversation.
   const onSelectContact = useCallback(
     (row: ContactRow) => {
-      if (row.phoneNumber.number) void chooseRecipient(row.phoneNumber.number);
+      const number = stripFormattingFromPhoneNumber(row.phoneNumber.number);
+      if (number) void chooseRecipient(number);
     },
     [chooseRecipient],
   );
