@@ -170,6 +170,23 @@ describe('a send', () => {
     expect(root.getState().focusedConversationKey).toBeUndefined();
   });
 
+  test('a text over 1,600 characters: refused, with an alert that says why, and kept not delivered', async () => {
+    const { root, platform, conversation } = await rig();
+    const long = 'Long message. '.repeat(115);
+    expect(long.length).toBeGreaterThan(1600);
+    await conversation.send([chat('chat-1', long)]);
+    expect(platform.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Message not sent',
+        message: 'The message is too long: a message may have at most 1,600 characters.',
+      }),
+    ]);
+    expect(await records(root)).toEqual([
+      expect.objectContaining({ message: long, delivered: false }),
+    ]);
+    expect(await sentByServer()).toEqual([]);
+  });
+
   test('a sendMessage that throws leaves the message not delivered, logged', async () => {
     const { root, platform, conversation } = await rig();
     jest.spyOn(root, 'sendMessage').mockRejectedValueOnce(new Error('boom'));
