@@ -351,14 +351,14 @@ export class OpenConversation {
     const before = this.window;
     this.window = window;
     if (
-      window.records === before.records &&
+      window.messages === before.messages &&
       window.older === before.older &&
       window.newer === before.newer
     ) {
       return;
     }
     this.patch({
-      messages: window.records.map((r) => r.message),
+      messages: window.messages,
       hasOlder: window.older,
       hasNewer: window.newer,
     });
