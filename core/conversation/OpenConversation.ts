@@ -164,42 +164,10 @@ export class OpenConversation {
     });
 
   /** Reads the next older page; does nothing while a page is read or when none is left. */
-  loadOlder = (): Promise<void> => {
-    if (!this.window.older || this.pagesQueued > 0) return Promise.resolve();
-    return this.readPage(async (window) => {
-      const oldest = window.records[window.records.length - 1];
-      if (!window.older || oldest === undefined) return window;
-      const { account, from, to } = this.where();
-      const page = await this.host.messageStore.placedPage(
-        account,
-        from,
-        to,
-        'older',
-        oldest.at,
-        this.pageSize,
-      );
-      return withOlder(window, page);
-    });
-  };
+  loadOlder = (): Promise<void> => this.loadBeyond('older');
 
   /** Reads the next newer page of a window opened at a message; as `loadOlder` otherwise. */
-  loadNewer = (): Promise<void> => {
-    if (!this.window.newer || this.pagesQueued > 0) return Promise.resolve();
-    return this.readPage(async (window) => {
-      const newest = window.records[0];
-      if (!window.newer || newest === undefined) return window;
-      const { account, from, to } = this.where();
-      const page = await this.host.messageStore.placedPage(
-        account,
-        from,
-        to,
-        'newer',
-        newest.at,
-        this.pageSize,
-      );
-      return withNewer(window, page);
-    });
-  };
+  loadNewer = (): Promise<void> => this.loadBeyond('newer');
 
   /**
    * Holds the records around the message `id` of this conversation: up to half a page newer
@@ -283,6 +251,26 @@ export class OpenConversation {
   /** Changes the state and tells the followers. */
   patch(patch: Partial<ConversationState>): void {
     void this.state.setState(patch);
+  }
+
+  private loadBeyond(direction: 'older' | 'newer'): Promise<void> {
+    const more = (window: ConversationWindow) => window[direction];
+    if (!more(this.window) || this.pagesQueued > 0) return Promise.resolve();
+    return this.readPage(async (window) => {
+      const { records } = window;
+      const edge = direction === 'older' ? records[records.length - 1] : records[0];
+      if (!more(window) || edge === undefined) return window;
+      const { account, from, to } = this.where();
+      const page = await this.host.messageStore.placedPage(
+        account,
+        from,
+        to,
+        direction,
+        edge.at,
+        this.pageSize,
+      );
+      return direction === 'older' ? withOlder(window, page) : withNewer(window, page);
+    });
   }
 
   private where(): { account: string; from: string; to: string } {
@@ -425,7 +413,7 @@ export class Conversations {
   }
 
   /** The conversation of own number and peer, if one is open. */
-  private openAt(key: string | undefined): OpenConversation[] {
+  private openOf(key: string | undefined): OpenConversation[] {
     if (key === undefined) return [];
     return [...this.open.values()].filter((c) => c.key === key);
   }
@@ -468,6 +456,6 @@ export class Conversations {
   }
 
   private tell(key: string | undefined): void {
-    for (const conversation of this.openAt(key)) conversation.underWayChanged();
+    for (const conversation of this.openOf(key)) conversation.underWayChanged();
   }
 }
