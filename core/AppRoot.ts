@@ -117,6 +117,8 @@ export interface AppRootOptions {
    * AppRoot is made before that, when the code loads; its start-up waits for it.
    */
   ready?: Promise<unknown>;
+  /** Records a page of an open conversation holds. */
+  conversationPageSize?: number;
 }
 
 /** The splash stays this long after start-up has set the fields. */
@@ -183,7 +185,7 @@ export class AppRoot {
       (notification) => this.receivedNotification(notification),
       platform.log,
     );
-    this.conversations = new Conversations(this);
+    this.conversations = new Conversations(this, { pageSize: options.conversationPageSize });
   }
 
   /**

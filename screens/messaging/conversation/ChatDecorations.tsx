@@ -13,7 +13,8 @@ import { Palette } from '../../theme/Palette';
 import type { ChatMessage } from './rules';
 
 export const NOT_DELIVERED = 'Not Delivered!';
-export const SENDING = 'Sending…';
+/** The spinner beside the marks of a failed message while it is resent. */
+export const RESENDING = 'Resending';
 const ERROR_RED = '#e53935';
 const DARK_PEER_BUBBLE = '#4a4a4a';
 
@@ -21,7 +22,7 @@ const BUBBLE_TEXT = 17;
 
 export interface BubbleLook {
   look: Look;
-  /** A resend of this record is under way: it is shown as sending, not as failed. */
+  /** A resend of this record is under way: a spinner stands beside its marks. */
   underWay: (id: string) => boolean;
 }
 
@@ -56,24 +57,22 @@ export function MessageBubble({
       <View style={styles.failedRow}>
         {resending ? (
           <ActivityIndicator
-            style={styles.mark}
+            size="small"
+            style={styles.spinner}
             color={look.secondaryText}
-            accessibilityLabel={SENDING}
+            accessibilityLabel={RESENDING}
           />
-        ) : (
-          <Icon
-            name="error-outline"
-            size={35}
-            color={ERROR_RED}
-            style={styles.mark}
-            label={NOT_DELIVERED}
-          />
-        )}
+        ) : null}
+        <Icon
+          name="error-outline"
+          size={35}
+          color={ERROR_RED}
+          style={styles.mark}
+          label={NOT_DELIVERED}
+        />
         <View style={styles.shrink}>{drawn}</View>
       </View>
-      <Text style={[styles.status, { color: resending ? look.secondaryText : ERROR_RED }]}>
-        {resending ? SENDING : NOT_DELIVERED}
-      </Text>
+      <Text style={[styles.status, { color: ERROR_RED }]}>{NOT_DELIVERED}</Text>
     </View>
   );
 }
@@ -142,6 +141,7 @@ const styles = StyleSheet.create({
   },
   shrink: { flexShrink: 1 },
   mark: { marginRight: 6, width: 35 },
+  spinner: { marginRight: 4 },
   status: { fontSize: 12, fontWeight: '600', marginTop: 3, marginRight: 2 },
   sendButton: { justifyContent: 'center', paddingHorizontal: 14, minHeight: 52 },
   pressed: { opacity: 0.5 },
