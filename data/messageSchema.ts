@@ -5,18 +5,25 @@
 // account (record count, unread count and its latest record's date, id and text), kept up to
 // date by triggers on `messages` whoever writes it, so that the conversation list is read
 // without reading the history. Beside them, `sends_under_way` names the records whose send has
-// not ended (see the message store's `startSend`).
+// not ended (see the message store's `startSend`), and `drafts` keeps the text typed into each
+// conversation of an account and not yet sent (compose mode's at own number and peer '').
 
 import type { SqlExecutor } from '../platform/database';
 
 /**
  * 1: `messages` and its first indexes. 2: the date index and `conversations`.
- * 3: `sends_under_way`.
+ * 3: `sends_under_way`. 4: `drafts`.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** The first version that keeps `conversations`: one older has it built from its records. */
 const CONVERSATIONS_SINCE = 2;
+
+/**
+ * The first version that keeps drafts, and deletes a conversation's draft with it. A file that
+ * an earlier version opened last may have lost conversations whose drafts stayed behind.
+ */
+const DRAFTS_SINCE = 4;
 
 const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."to"';
 
@@ -64,6 +71,16 @@ const STATEMENTS = [
     id TEXT NOT NULL,
     PRIMARY KEY (account, id)
   ) WITHOUT ROWID`,
+  // Keyed like `conversations`, so that the list reads a conversation's draft beside it.
+  `CREATE TABLE IF NOT EXISTS drafts (
+    account TEXT NOT NULL,
+    "from" TEXT NOT NULL,
+    "to" TEXT NOT NULL,
+    text TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    date TEXT NOT NULL,
+    PRIMARY KEY (account, "from", "to")
+  ) WITHOUT ROWID`,
   // A new record has the highest rowid of the table, so it is the latest of its conversation
   // unless an existing record has a later date.
   `CREATE TRIGGER IF NOT EXISTS conversations_after_insert AFTER INSERT ON messages BEGIN
@@ -107,10 +124,16 @@ const REBUILD = [
   )`,
 ];
 
+/** Drafts of conversations that hold no record any more; compose mode's stays. */
+const ORPHAN_DRAFTS = `DELETE FROM drafts WHERE NOT ("from" = '' AND "to" = '') AND NOT EXISTS (
+  SELECT 1 FROM conversations AS c
+  WHERE c.account = drafts.account AND c."from" = drafts."from" AND c."to" = drafts."to"
+)`;
+
 /**
  * Creates what is missing, inside the caller's transaction. A database of an earlier version
  * (or one that an earlier version opened last: it sets the version back) gets `conversations`
- * built again from its records.
+ * built again from its records, and loses the drafts of conversations deleted meanwhile.
  */
 export async function ensureSchema(tx: SqlExecutor): Promise<void> {
   for (const statement of STATEMENTS) await tx.run(statement);
@@ -119,5 +142,6 @@ export async function ensureSchema(tx: SqlExecutor): Promise<void> {
   if (version < CONVERSATIONS_SINCE) {
     for (const statement of REBUILD) await tx.run(statement);
   }
+  if (version < DRAFTS_SINCE) await tx.run(ORPHAN_DRAFTS);
   if (version < SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -4,7 +4,7 @@ import { describeError } from '../platform/log/describeError';
 import { getUUID } from './formatting';
 import { ensureSchema } from './messageSchema';
 import { bodyParams, readableText, STORED_BODY_SQL, textOf } from './storedText';
-import type { ConversationEntry, Message } from './types';
+import type { ConversationEntry, Draft, Message } from './types';
 
 /** One conversation of an account as the aggregate query answers it. */
 export interface ConversationSummary extends ConversationEntry {
@@ -65,17 +65,21 @@ export interface WrittenSince {
 export interface MessageSet {
   readonly where: string;
   readonly params: readonly SqlValue[];
+  /** The set is every record of a conversation: deleting it deletes the draft too. */
+  readonly wholeConversation: boolean;
   readonly kind: 'MessageSet';
 }
 
-const set = (where: string, params: SqlValue[]): MessageSet => ({
+const set = (where: string, params: SqlValue[], wholeConversation = false): MessageSet => ({
   where,
   params,
+  wholeConversation,
   kind: 'MessageSet',
 });
 
+// The filter names only columns that `drafts` has too, so it deletes the conversation's draft.
 export const messagesOfConversation = (account: string, own: string, peer: string) =>
-  set('account = ? AND "from" = ? AND "to" = ?', [account, own, peer]);
+  set('account = ? AND "from" = ? AND "to" = ?', [account, own, peer], true);
 
 export const unreadMessagesOfConversation = (account: string, own: string, peer: string) =>
   set('account = ? AND "from" = ? AND "to" = ? AND read = 0', [account, own, peer]);
@@ -156,8 +160,13 @@ export interface MessageStore {
   finishSend(outcome: Message, sentId: string): Promise<void>;
   /** Marks the sets read, in one transaction; tells whether any record of them was unread. */
   markMessagesRead(sets: MessageSet | readonly MessageSet[]): Promise<boolean>;
-  /** Deletes the sets, in one transaction. */
+  /** Deletes the sets, in one transaction, and the drafts of the conversations deleted whole. */
   deleteMessages(sets: MessageSet | readonly MessageSet[]): Promise<void>;
+  /** The draft of a conversation of the account (compose mode's: own and peer ''), if any. */
+  draftOf(account: string, own: string, peer: string): Promise<Draft | undefined>;
+  /** Keeps the draft in place of the one before. */
+  saveDraft(account: string, own: string, peer: string, draft: Draft): Promise<void>;
+  deleteDraft(account: string, own: string, peer: string): Promise<void>;
 }
 
 const COLUMNS = `id, "from", "to", author, date, ${readableText('message', 'message')}, delivered, account, read`;
@@ -247,6 +256,14 @@ function rowToSummary(row: SqlRow): ConversationSummary | undefined {
   };
 }
 
+function rowToDraft(row: SqlRow): Draft | undefined {
+  const text = textOf(row, 'text');
+  const recipient = textOf(row, 'recipient');
+  const { date } = row;
+  if (text === undefined || recipient === undefined || typeof date !== 'string') return undefined;
+  return { text, recipient, date };
+}
+
 function recordParams(m: Message): SqlValue[] {
   return [
     m.id,
@@ -305,6 +322,10 @@ const SUMMARIES = `SELECT "from", "to", count, unread, last_date AS date, last_i
   FROM conversations WHERE account = ? ORDER BY last_date DESC`;
 
 const OF_CONVERSATION = 'account = ? AND "from" = ? AND "to" = ?';
+const DRAFT_OF = `SELECT ${readableText('text', 'text')}, ${readableText('recipient', 'recipient')}, date
+  FROM drafts WHERE ${OF_CONVERSATION}`;
+const SAVE_DRAFT = `INSERT OR REPLACE INTO drafts (account, "from", "to", text, recipient, date)
+  VALUES (?, ?, ?, ${STORED_BODY_SQL}, ${STORED_BODY_SQL}, ?)`;
 const PAGE_ORDER = 'ORDER BY date DESC, rowid DESC LIMIT ?';
 const FIRST_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION} ${PAGE_ORDER}`;
 const OLDER_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION}
@@ -560,9 +581,36 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
         if (list.length === 0) return;
         await db.transaction((tx) =>
           deleting(tx, async () => {
-            for (const s of list) await tx.run(`DELETE FROM messages WHERE ${s.where}`, s.params);
+            for (const s of list) {
+              await tx.run(`DELETE FROM messages WHERE ${s.where}`, s.params);
+              if (s.wholeConversation)
+                await tx.run(`DELETE FROM drafts WHERE ${s.where}`, s.params);
+            }
           }),
         );
+      }),
+
+    draftOf: (account, own, peer) =>
+      guarded('draftOf', undefined, async () => {
+        const [row] = await db.all(DRAFT_OF, [account, own, peer]);
+        return row === undefined ? undefined : rowToDraft(row);
+      }),
+
+    saveDraft: (account, own, peer, draft) =>
+      guarded('saveDraft', undefined, async () => {
+        await db.run(SAVE_DRAFT, [
+          account,
+          own,
+          peer,
+          ...bodyParams(draft.text),
+          ...bodyParams(draft.recipient),
+          draft.date,
+        ]);
+      }),
+
+    deleteDraft: (account, own, peer) =>
+      guarded('deleteDraft', undefined, async () => {
+        await db.run(`DELETE FROM drafts WHERE ${OF_CONVERSATION}`, [account, own, peer]);
       }),
   };
 }

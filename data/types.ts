@@ -13,6 +13,15 @@ export interface Message {
   read: boolean;
 }
 
+/** Text typed into a conversation (or compose mode) and not sent yet. */
+export interface Draft {
+  text: string;
+  /** Compose mode's recipient as the user left it; '' in a conversation. */
+  recipient: string;
+  /** UTC date string of when it was last kept. */
+  date: string;
+}
+
 /**
  * One conversation of the list. Its records are not held here: the conversation screen reads
  * them a page at a time; `messageCount` tells how many there are.
