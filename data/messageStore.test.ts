@@ -668,14 +668,15 @@ describe.each<[string, () => Database]>([
     const texts = openMessageStore(database, log);
     await texts.writeMessages([msg({ id: 'x', message: text })]);
 
-    await texts.saveDraft('alice', '', '', { text, recipient: text, date: '2024-03-07 12:00:00' });
+    const draft = { text, recipient: text, date: '2024-03-07 12:00:00' };
+    await texts.saveDraft('alice', OWN, PEER, draft);
 
     const [byId] = await texts.messageById('x');
     const [paged] = (await texts.pageOfConversation('alice', OWN, PEER)).messages;
     const [summary] = await texts.conversationsOfAccount('alice');
-    const draft = await texts.draftOf('alice', '', '');
     expect([byId.message, paged.message, summary.lastMessage]).toEqual([text, text, text]);
-    expect(draft).toEqual({ text, recipient: text, date: '2024-03-07 12:00:00' });
+    expect(await texts.draftOf('alice', OWN, PEER)).toEqual(draft);
+    expect(summary.draft?.text).toBe(text);
     const [{ bytes }] = await database.all(
       'SELECT hex(message) AS bytes FROM messages WHERE id = ?',
       ['x'],
@@ -915,6 +916,50 @@ describe('drafts', () => {
     expect(await store.draftOf('alice', '', '')).toEqual(draft('compose'));
   });
 
+  test.each<[string, string, [peer: string, lastDate: string][]]>([
+    [
+      'a draft later than every record moves its conversation first',
+      '2024-03-07 12:20:00',
+      [
+        [PEER, '2024-03-07 12:20:00'],
+        [OTHER_PEER, '2024-03-07 12:10:00'],
+      ],
+    ],
+    [
+      'a draft between the two moves it only past earlier records',
+      '2024-03-07 12:05:00',
+      [
+        [OTHER_PEER, '2024-03-07 12:10:00'],
+        [PEER, '2024-03-07 12:05:00'],
+      ],
+    ],
+    [
+      'a draft older than its last record leaves it where that record puts it',
+      '2024-03-07 11:00:00',
+      [
+        [OTHER_PEER, '2024-03-07 12:10:00'],
+        [PEER, '2024-03-07 12:00:00'],
+      ],
+    ],
+  ])('the list: %s', async (_case, draftDate, order) => {
+    await store.writeMessages([
+      msg({ id: 'a1', date: '2024-03-07 12:00:00', message: 'last of PEER' }),
+      msg({ id: 'a2', to: OTHER_PEER, date: '2024-03-07 12:10:00' }),
+    ]);
+    await store.saveDraft('alice', OWN, PEER, draft('half written', draftDate));
+    // Neither another account's draft nor compose mode's belongs to a row.
+    await store.saveDraft('bob', OWN, OTHER_PEER, draft("bob's", '2024-03-08 00:00:00'));
+    await store.saveDraft('alice', '', '', draft('compose', '2024-03-08 00:00:00'));
+
+    const list = await store.conversationsOfAccount('alice');
+    expect(list.map((s) => [s.destinationNumber, s.lastDate])).toEqual(order);
+    expect(list.find((s) => s.destinationNumber === PEER)).toMatchObject({
+      lastMessage: 'last of PEER',
+      draft: { text: 'half written', date: draftDate },
+    });
+    expect(list.find((s) => s.destinationNumber === OTHER_PEER)).not.toHaveProperty('draft');
+  });
+
   test('hostile account names and numbers select only their own draft', async () => {
     const account = "x' OR '1'='1";
     const own = "1' OR 1=1; --";
@@ -986,7 +1031,7 @@ describe('a database that always fails', () => {
       {
         ...db,
         all: (sql, params) =>
-          sql.includes('FROM conversations WHERE')
+          sql.includes('FROM conversations AS c')
             ? Promise.reject(new Error('disk I/O error'))
             : db.all(sql, params),
       },

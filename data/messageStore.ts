@@ -231,8 +231,9 @@ function rowToMessage(row: SqlRow): Message | undefined {
 }
 
 function rowToSummary(row: SqlRow): ConversationSummary | undefined {
-  const { from, to, count, unread, date, id } = row;
+  const { from, to, count, unread, date, id, draft_date: draftDate } = row;
   const message = textOf(row, 'message');
+  const draftText = textOf(row, 'draft');
   if (
     typeof from !== 'string' ||
     typeof to !== 'string' ||
@@ -244,7 +245,7 @@ function rowToSummary(row: SqlRow): ConversationSummary | undefined {
   ) {
     return undefined;
   }
-  return {
+  const summary: ConversationSummary = {
     fromNumber: from,
     destinationNumber: to,
     messageCount: count,
@@ -254,6 +255,11 @@ function rowToSummary(row: SqlRow): ConversationSummary | undefined {
     read: unread === 0,
     unreadCount: unread,
   };
+  if (draftText !== undefined && typeof draftDate === 'string') {
+    summary.draft = { text: draftText, date: draftDate };
+    if (draftDate > date) summary.lastDate = draftDate;
+  }
+  return summary;
 }
 
 function rowToDraft(row: SqlRow): Draft | undefined {
@@ -317,9 +323,12 @@ function asList(sets: MessageSet | readonly MessageSet[]): readonly MessageSet[]
   return 'kind' in sets ? [sets as MessageSet] : (sets as readonly MessageSet[]);
 }
 
-const SUMMARIES = `SELECT "from", "to", count, unread, last_date AS date, last_id AS id,
-  ${readableText('last_message', 'message')}
-  FROM conversations WHERE account = ? ORDER BY last_date DESC`;
+// A conversation's draft is read beside it, and a later draft moves it up as a record would.
+const SUMMARIES = `SELECT c."from", c."to", c.count, c.unread, c.last_date AS date, c.last_id AS id,
+  ${readableText('c.last_message', 'message')}, ${readableText('d.text', 'draft')}, d.date AS draft_date
+  FROM conversations AS c
+  LEFT JOIN drafts AS d ON d.account = c.account AND d."from" = c."from" AND d."to" = c."to"
+  WHERE c.account = ? ORDER BY max(c.last_date, coalesce(d.date, '')) DESC`;
 
 const OF_CONVERSATION = 'account = ? AND "from" = ? AND "to" = ?';
 const DRAFT_OF = `SELECT ${readableText('text', 'text')}, ${readableText('recipient', 'recipient')}, date

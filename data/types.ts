@@ -30,10 +30,16 @@ export interface ConversationEntry {
   fromNumber: string;
   destinationNumber: string;
   messageCount: number;
+  /**
+   * When the conversation last changed: its latest record's date, or its draft's when that is
+   * later, so that a conversation written in moves up the list as a new message would.
+   */
   lastDate: string;
   lastMessage: string;
   lastMessageID: string;
   read: boolean;
+  /** The text typed into the conversation and not sent, shown in place of `lastMessage`. */
+  draft?: Pick<Draft, 'text' | 'date'>;
 }
 
 /** Conversation key ("own|peer") to its entry. */

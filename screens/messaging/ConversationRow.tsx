@@ -17,6 +17,8 @@ export function rowHeight(showOwnNumber: boolean): number {
   return showOwnNumber ? ROW_HEIGHT_WITH_OWN_NUMBER : ROW_HEIGHT;
 }
 export const DELETE_BUTTON_WIDTH = 75;
+/** Stands before a draft, which a row shows in place of the last message. */
+export const DRAFT_PREFIX = 'Draft: ';
 const NAME_MAX = 27;
 
 /** The row's title: the contact's name, cut to fit, or the peer's number. */
@@ -110,7 +112,14 @@ export const ConversationRow = memo(function ConversationRow({
           ellipsizeMode="tail"
           style={[styles.message, { color: look.secondaryText }]}
         >
-          {`${entry.lastMessage}\n`}
+          {entry.draft ? (
+            <>
+              <Text style={{ color: look.accent }}>{DRAFT_PREFIX}</Text>
+              {`${entry.draft.text}\n`}
+            </>
+          ) : (
+            `${entry.lastMessage}\n`
+          )}
         </Text>
       </View>
     </Pressable>
