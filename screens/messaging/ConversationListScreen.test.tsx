@@ -144,6 +144,11 @@ async function mount(setup: Setup = {}): Promise<Rig> {
     sendMessage: async () => false,
     loadMessages: ops.loadMessages,
     logFailure: (what) => log.log(`${what} failed`),
+    schedule: (ms, run) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+    now: () => new Date(),
   });
 
   function Host() {
