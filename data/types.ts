@@ -40,6 +40,11 @@ export interface ConversationEntry {
   read: boolean;
   /** The text typed into the conversation and not sent, shown in place of `lastMessage`. */
   draft?: Pick<Draft, 'text' | 'date'>;
+  /**
+   * What tells the peer apart from another number of the same contact in the list (the
+   * number's label, or the number laid out); absent when no other row shows that name.
+   */
+  peerLabel?: string;
 }
 
 /** Conversation key ("own|peer") to its entry. */

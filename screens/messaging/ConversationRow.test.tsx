@@ -15,10 +15,11 @@ const ENTRY: ConversationEntry = {
   read: true,
 };
 
-function showRow(entry: ConversationEntry, dark = false) {
+function showRow(entry: ConversationEntry, dark = false, contactsHash?: Record<string, string>) {
   render(
     <ConversationRow
       entry={entry}
+      contactsHash={contactsHash}
       rowKey={`${entry.fromNumber}|${entry.destinationNumber}`}
       selecting={false}
       selected={false}
@@ -49,4 +50,16 @@ describe('a row', () => {
       expect(screen.queryByText(/See you at noon/)).toBeNull();
     },
   );
+});
+
+test('a row shows what tells its number apart after the contact name, when the list gave it', () => {
+  const hash = { [ENTRY.destinationNumber]: 'Ann Lee' };
+  showRow({ ...ENTRY, peerLabel: 'mobile' }, false, hash);
+  expect(screen.getByText('Ann Lee')).toBeTruthy();
+  expect(screen.getByText('mobile')).toBeTruthy();
+  screen.unmount();
+
+  showRow(ENTRY, false, hash);
+  expect(screen.getByText('Ann Lee')).toBeTruthy();
+  expect(screen.queryByText('mobile')).toBeNull();
 });
