@@ -1,4 +1,10 @@
 // Every figure `npm run bench` measures, in the order of its table. A new figure is one entry.
+import {
+  deleteInBrowser,
+  readAllInBrowser,
+  settingsAgainstEarlier,
+  settingsAgainstRollback,
+} from './browserStore.bench';
 import { listScrolling, loginAtScale, pushAtScale } from './businessAccount.bench';
 import { conversationOpening } from './conversationOpen.bench';
 import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
@@ -14,6 +20,10 @@ export const figures: Figure[] = [
   pushAtScale,
   listScrolling,
   conversationOpening,
+  readAllInBrowser,
+  deleteInBrowser,
+  settingsAgainstEarlier,
+  settingsAgainstRollback,
   firstVisit,
   laterVisit,
   mainBundle,

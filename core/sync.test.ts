@@ -246,6 +246,7 @@ describe('the polling guard', () => {
         if (broken) throw new Error('disk I/O error');
         return healthy.all(sql, params);
       },
+      release: () => healthy.release(),
       transaction: (fn) => {
         if (broken) throw new Error('disk I/O error');
         return healthy.transaction(fn);
@@ -449,6 +450,7 @@ function countingDatabase() {
     return answer;
   };
   const database: Database = {
+    release: () => inner.release(),
     run: (sql, params) => count(inner.run(sql, params)),
     all: (sql, params) => count(inner.all(sql, params)),
     transaction: (fn) =>

@@ -227,6 +227,7 @@ describe('opening', () => {
       run: (sql, params) => (ready ? fresh.run(sql, params) : notReadyYet()),
       all: (sql, params) => (ready ? fresh.all(sql, params) : notReadyYet()),
       transaction: (fn) => (ready ? fresh.transaction(fn) : notReadyYet()),
+      release: () => fresh.release(),
     };
     const early = openMessageStore(late, log);
     expect(await early.conversationsOfAccount('alice')).toEqual([]);
@@ -675,7 +676,7 @@ describe('deleteMessages', () => {
 describe('a database that always fails', () => {
   const broken = (): Database => {
     const fail = () => Promise.reject(new Error('database disk image is malformed'));
-    return { run: fail, all: fail, transaction: fail };
+    return { run: fail, all: fail, transaction: fail, release: fail };
   };
 
   test('answers empty answers and false, throws nothing, and logs once that it cannot open', async () => {
