@@ -18,6 +18,7 @@ import {
   unreadMessagesOfConversation,
 } from './messageStore';
 import { TEXTS } from './fixtures/texts';
+import { SCHEMA_VERSION } from './messageSchema';
 import { conversationKey, type Message } from './types';
 
 const OWN = '12125550000';
@@ -184,6 +185,26 @@ describe('a database made by the schema before the aggregate', () => {
     old.close();
   });
 
+  test('loses its indexes on read, and its list stays right through a replace, a delete and a read', async () => {
+    const upgraded = openMemoryDatabase(file);
+    store = openMessageStore(upgraded, log);
+    await store.conversationsOfAccount('alice');
+    const indexes = await upgraded.all(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(indexes).toEqual([{ name: 'messages_by_date' }, { name: 'messages_by_id' }]);
+
+    const [first] = await recordsOf('alice', upgraded);
+    await store.writeMessages([{ ...first, id: 'replaced' }], first.id);
+    await expectAggregateToMatchRecords('alice', upgraded);
+    await store.markMessagesRead(unreadMessagesOfAccount('alice'));
+    await expectAggregateToMatchRecords('alice', upgraded);
+    await store.deleteMessages(messagesOfConversation('alice', first.from, first.to));
+    await expectAggregateToMatchRecords('alice', upgraded);
+    expect((await recordsOf('alice', upgraded)).some((m) => m.to === first.to)).toBe(false);
+    upgraded.close();
+  });
+
   test('keeps the list right when a version before the aggregate writes it again', async () => {
     const upgraded = openMemoryDatabase(file);
     await openMessageStore(upgraded, log).conversationsOfAccount('alice');
@@ -211,7 +232,7 @@ describe('a database made by the schema before the aggregate', () => {
     const again = openMemoryDatabase(file);
     store = openMessageStore(again, log);
     await expectAggregateToMatchRecords('alice', again);
-    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     again.close();
   });
 });
