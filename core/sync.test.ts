@@ -404,12 +404,93 @@ describe('focusing a conversation', () => {
 
     const key = conversationKey(OWN, PEER);
     await root.setFocusedConversationKey(key);
+    // The screen reads the first page as it opens: it still finds the message unread.
+    const page = await root.loadConversationPage(key);
+    expect(page.messages.map((m) => [m.message, m.read])).toEqual([['unread', false]]);
     await waitFor(() => root.getState().conversationList[key].read);
     const summaries = await root.messageStore.conversationsOfAccount(ALICE.username);
     expect(summaries.map((c) => c.unreadCount)).toEqual([0]);
 
     await root.clearFocusedConversation();
     expect(root.getState().focusedConversationKey).toBeUndefined();
+  });
+
+  test('a conversation left before its first page was read is marked read as it is left', async () => {
+    const { root } = await loggedIn();
+    await dev.inbound(OWN, PEER, 'unread');
+    await root.getNewMessages();
+    const key = conversationKey(OWN, PEER);
+    await root.setFocusedConversationKey(key);
+    expect(root.getState().conversationList[key].read).toBe(false);
+    await root.clearFocusedConversation();
+    await waitFor(() => root.getState().conversationList[key].read);
+  });
+
+  test('a long conversation is marked read after its first page, a step at a time, and a poll meanwhile waits for one step only', async () => {
+    const inner = openMemoryDatabase();
+    const log: string[] = [];
+    let armed = false;
+    let pollWriteAsked!: () => void;
+    const pollWrites = new Promise<void>((resolve) => (pollWriteAsked = resolve));
+    let steps = 0;
+    const isStep = (sql: string) => sql.startsWith('UPDATE messages SET read = 1 WHERE rowid IN');
+    const database: Database = {
+      release: () => inner.release(),
+      all: (sql, params) => {
+        if (sql.includes('ORDER BY date DESC')) log.push('page');
+        return inner.all(sql, params);
+      },
+      run: async (sql, params) => {
+        if (!isStep(sql)) return inner.run(sql, params);
+        steps += 1;
+        log.push(`step ${steps}`);
+        const done = await inner.run(sql, params);
+        // The first step ends only once the poll has asked to write: the poll must then come
+        // before the second step, not after the last.
+        if (steps === 1) await pollWrites;
+        return done;
+      },
+      transaction: (fn) =>
+        inner.transaction((tx) => {
+          log.push('write');
+          if (armed) pollWriteAsked();
+          return fn(tx);
+        }),
+    };
+    const { root } = await loggedIn({ database });
+    const unread = Array.from({ length: 1600 }, (_, i) => ({
+      id: `long-${i}`,
+      from: OWN,
+      to: PEER,
+      author: PEER,
+      date: `2024-01-01 00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      message: `unread ${i}`,
+      delivered: true,
+      account: ALICE.username,
+      read: false,
+    }));
+    await root.saveMessages(unread);
+    log.length = 0;
+    armed = true;
+    const key = conversationKey(OWN, PEER);
+
+    await root.setFocusedConversationKey(key);
+    const page = await root.loadConversationPage(key, undefined, 15);
+    expect(page.messages.every((m) => !m.read)).toBe(true);
+    await dev.inbound(OWN, OTHER_PEER, 'during the marking');
+    await root.getNewMessages();
+    await waitFor(() => root.getState().conversationList[key].read);
+
+    expect(log.slice(0, 3)).toEqual(['page', 'step 1', 'write']);
+    // 1,600 unread at 500 a step: four steps, the poll's write after the first.
+    expect(log.filter((entry) => entry.startsWith('step'))).toHaveLength(4);
+    const summaries = await root.messageStore.conversationsOfAccount(ALICE.username);
+    expect(summaries.map((c) => [c.destinationNumber, c.unreadCount]).sort()).toEqual(
+      [
+        [OTHER_PEER, 1],
+        [PEER, 0],
+      ].sort(),
+    );
   });
 });
 

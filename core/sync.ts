@@ -20,6 +20,10 @@ interface PollBook {
   /** Rebuilds of the list started, and the latest of them whose list is in place. */
   rebuildsStarted: number;
   rebuildApplied: number;
+  /** Conversations being marked read, step by step. */
+  marking: Map<string, Promise<void>>;
+  /** Callers waiting for the first page of a conversation to have been read. */
+  firstPageWaiters: Map<string, (() => void)[]>;
 }
 
 const books = new WeakMap<AppRoot, PollBook>();
@@ -27,7 +31,14 @@ const books = new WeakMap<AppRoot, PollBook>();
 function bookOf(root: AppRoot): PollBook {
   let book = books.get(root);
   if (!book) {
-    book = { dropped: new Map(), draining: false, rebuildsStarted: 0, rebuildApplied: 0 };
+    book = {
+      dropped: new Map(),
+      draining: false,
+      rebuildsStarted: 0,
+      rebuildApplied: 0,
+      marking: new Map(),
+      firstPageWaiters: new Map(),
+    };
     books.set(root, book);
   }
   return book;
@@ -268,6 +279,12 @@ export async function loadMessages(root: AppRoot, account?: string): Promise<voi
   await root.setState({ conversationList });
 }
 
+/**
+ * Marks the conversation read a step at a time (a long one holds thousands of unread records),
+ * so that a poll or a push that comes meanwhile waits for one step, not for all of them. A
+ * rebuild that finds the conversation being marked already does not wait for that marking: the
+ * marking rebuilds the list when it is done.
+ */
 export async function markConversationAsRead(
   root: AppRoot,
   key: string,
@@ -277,15 +294,65 @@ export async function markConversationAsRead(
   if (username === undefined) return;
   const bar = key.indexOf('|');
   if (bar < 0) return;
+  const { marking } = bookOf(root);
+  const running = marking.get(key);
+  if (running !== undefined) {
+    if (!skipReload) await running;
+    return;
+  }
   const own = key.slice(0, bar);
   const peer = key.slice(bar + 1);
-  const wasUnread = await root.messageStore.markMessagesRead(
-    unreadMessagesOfConversation(username, own, peer),
-  );
-  if (wasUnread && !skipReload)
-    root.startWithoutWaiting('rebuilding the list', root.loadMessages());
+  const marked = (async () => {
+    const wasUnread = await root.messageStore.markMessagesReadInSteps(
+      unreadMessagesOfConversation(username, own, peer),
+    );
+    if (wasUnread && !skipReload)
+      root.startWithoutWaiting('rebuilding the list', root.loadMessages());
+  })();
+  marking.set(key, marked);
+  try {
+    await marked;
+  } finally {
+    marking.delete(key);
+  }
 }
 
+/**
+ * Resolves once the first page of `key` has been read after this call (the conversation screen
+ * reads it as it opens), or once `key` is no longer the focused conversation.
+ */
+function firstPageRead(root: AppRoot, key: string): Promise<void> {
+  const { firstPageWaiters } = bookOf(root);
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      stop();
+      resolve();
+    };
+    firstPageWaiters.set(key, [...(firstPageWaiters.get(key) ?? []), finish]);
+    let focusedOnce = false;
+    const stop = root.subscribe(() => {
+      const focused = root.getState().focusedConversationKey;
+      if (focused === key) focusedOnce = true;
+      else if (focusedOnce) finish();
+    });
+  });
+}
+
+/** Called by the page reader: the first page of `key` has been read. */
+export function firstPageWasRead(root: AppRoot, key: string): void {
+  const { firstPageWaiters } = bookOf(root);
+  const waiting = firstPageWaiters.get(key);
+  firstPageWaiters.delete(key);
+  for (const finish of waiting ?? []) finish();
+}
+
+/**
+ * Shows the conversation, and marks it read once its first page has been read: a long
+ * conversation's marking would otherwise hold that read back, and the screen with it.
+ */
 export async function setFocusedConversationKey(
   root: AppRoot,
   key: string,
@@ -293,8 +360,12 @@ export async function setFocusedConversationKey(
 ): Promise<void> {
   const known = Object.prototype.hasOwnProperty.call(root.getState().conversationList, key);
   if (!known && !force) return;
+  const shown = firstPageRead(root, key);
   await root.setState({ focusedConversationKey: key, loading: false });
-  await root.markConversationAsRead(key);
+  root.startWithoutWaiting(
+    'marking read',
+    shown.then(() => root.markConversationAsRead(key)),
+  );
 }
 
 export async function refreshContactList(root: AppRoot): Promise<void> {

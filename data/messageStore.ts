@@ -69,6 +69,9 @@ export const unreadMessagesOfAccount = (account: string): MessageSet => ({
 
 export const DEFAULT_PAGE_SIZE = 50;
 
+/** Records a step of `markMessagesReadInSteps` marks: about as long as a page read takes. */
+export const READ_STEP = 500;
+
 /**
  * Every message of every account on this device. Each operation is asynchronous; failures of
  * the database are logged and answered with an empty answer or false, never thrown.
@@ -96,6 +99,13 @@ export interface MessageStore {
   writeMessages(records: readonly Message[], replaceId?: string): Promise<void>;
   /** Marks the sets read, in one transaction; tells whether any record of them was unread. */
   markMessagesRead(sets: MessageSet | readonly MessageSet[]): Promise<boolean>;
+  /**
+   * Marks the set read `step` records at a time, each step a statement of its own, so that
+   * what is asked of the database meanwhile (a poll's write, the next page) waits for one step
+   * at most, not for all of them; records of the set that arrive meanwhile are marked too. Tells
+   * whether any record was unread.
+   */
+  markMessagesReadInSteps(set: MessageSet, step?: number): Promise<boolean>;
   /** Deletes the sets, in one transaction. */
   deleteMessages(sets: MessageSet | readonly MessageSet[]): Promise<void>;
 }
@@ -352,6 +362,20 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
         // One statement runs as it is; several share one transaction.
         const changed = list.length === 1 ? await mark(db) : await db.transaction(mark);
         return changed > 0;
+      }),
+
+    markMessagesReadInSteps: (set, step = READ_STEP) =>
+      guarded('markMessagesReadInSteps', false, async () => {
+        if ((await withUnread([set])).length === 0) return false;
+        const size = Math.max(1, Math.floor(step));
+        const sql = `UPDATE messages SET read = 1 WHERE rowid IN (
+          SELECT rowid FROM messages WHERE ${set.where} AND read = 0 LIMIT ?)`;
+        let marked = 0;
+        for (;;) {
+          const { changes } = await db.run(sql, [...set.params, size]);
+          marked += changes;
+          if (changes < size) return marked > 0;
+        }
       }),
 
     deleteMessages: (sets) =>
