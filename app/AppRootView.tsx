@@ -64,6 +64,7 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
                 defaultNumber={state.defaultNumber}
                 numberList={state.numberList}
                 conversationList={state.conversationList}
+                fetchedSoFar={state.fetchedSoFar}
                 contacts={state.contacts}
                 contactsHash={state.contactsHash}
                 focusedConversationKey={state.focusedConversationKey}

@@ -61,6 +61,11 @@ export interface AppRootState {
   isInactive?: boolean;
   /** The polling guard: a poll is running. */
   pollingForNewMessages?: boolean;
+  /**
+   * While a poll fetches a long history reply after full reply: the records taken in so far,
+   * which the list shows ("Fetching messages… 12,000").
+   */
+  fetchedSoFar?: number;
   showLogoutWarning?: boolean;
 }
 

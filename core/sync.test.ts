@@ -388,6 +388,69 @@ describe('the polling guard', () => {
   });
 });
 
+describe('a long history', () => {
+  test.each([
+    ['new messages', false, 'get_messages', 'message_delivered'],
+    ['the history', true, 'get_history', 'history_delivered'],
+  ])(
+    'of %s is fetched to its end at once, each full reply stored, confirmed and drawn before the next',
+    async (_kind, history, fetch, confirm) => {
+      const { root, http } = await loggedIn();
+      // Two thirds received, one third sent: 3,300 waiting of each kind is 2,200 and 1,100.
+      await dev.hook('/dev/history', {
+        username: ALICE.username,
+        count: 3300,
+        conversations: 4,
+      });
+      const waiting = history ? 1100 : 2200;
+      const shown: number[] = [];
+      const progress: (number | undefined)[] = [];
+      root.subscribe(() => {
+        const { conversationList, fetchedSoFar } = root.getState();
+        const count = Object.values(conversationList).reduce((n, c) => n + c.messageCount, 0);
+        if (shown[shown.length - 1] !== count) shown.push(count);
+        if (progress[progress.length - 1] !== fetchedSoFar) progress.push(fetchedSoFar);
+      });
+
+      const taken = await root.getNewMessages(undefined, history);
+
+      expect(taken).toHaveLength(waiting);
+      const rounds = Math.ceil(waiting / 1000);
+      expect(http.actions()).toEqual(Array.from({ length: rounds }, () => [fetch, confirm]).flat());
+      // The list grew with each round, and the line counted the full replies.
+      expect(shown.length).toBeGreaterThanOrEqual(rounds);
+      expect(shown[shown.length - 1]).toBe(waiting);
+      expect(progress).toEqual([
+        ...Array.from({ length: rounds - 1 }, (_, i) => (i + 1) * 1000),
+        undefined,
+      ]);
+    },
+  );
+
+  test('a poll asked for while it runs is dropped, noted and run once after it', async () => {
+    const { root, http } = await loggedIn();
+    // 1,800 received (two fetches) and 900 sent (one).
+    await dev.hook('/dev/history', { username: ALICE.username, count: 2700, conversations: 2 });
+    let asked = false;
+    const stop = root.subscribe(() => {
+      if (!asked && root.getState().fetchedSoFar !== undefined) {
+        asked = true;
+        void root.getNewMessages(undefined, true);
+        void root.getNewMessages(undefined, true);
+      }
+    });
+    await root.getNewMessages();
+    stop();
+    await waitFor(
+      () => http.actions().includes('get_history') && !root.getState().pollingForNewMessages,
+    );
+    expect(http.actions().filter((a) => a === 'get_history')).toHaveLength(1);
+    expect(http.actions().indexOf('get_history')).toBeGreaterThan(
+      http.actions().lastIndexOf('message_delivered'),
+    );
+  });
+});
+
 describe('focusing a conversation', () => {
   test('does nothing for a key not in the list unless forced; forced, it ends the splash and marks read', async () => {
     const { root } = await loggedIn();

@@ -8,6 +8,9 @@ import { conversationKey, type Message } from '../data/types';
 import type { AppRoot } from './AppRoot';
 import { replyField, replyList } from './api';
 
+/** The most records the server answers a fetch with: a reply this long means it holds more. */
+export const FULL_REPLY = 1000;
+
 type PollKind = 'new' | 'history';
 
 interface PollBook {
@@ -147,54 +150,67 @@ export async function getNewMessages(
   const account = state.username;
 
   void root.setState({ pollingForNewMessages: true });
+  const allTaken: Message[] = [];
   try {
-    const polled = await root.sendForSession({ action: history ? 'get_history' : 'get_messages' });
-    const { reply } = polled;
-    // After a logout or an account switch the reply's messages are still kept for their own
-    // account, but they are neither confirmed nor classified under the session that follows;
-    // the server offers them again to their account's next poll.
-    if (polled.isCurrent() && !polled.isAuthorized()) {
-      // The session is over: what was dropped belongs to it.
-      bookOf(root).dropped.clear();
-      return undefined;
-    }
-
-    const listed = replyList(reply) ?? [];
-    const fromServer = listed
-      .map((record) => messageFromServer(record, account, history === true))
-      .filter((m): m is Message => m !== undefined);
-    const skipped = listed.length - fromServer.length;
-    if (skipped > 0) {
-      root.platform.log.log(
-        `poll: ${skipped} ${skipped === 1 ? 'record' : 'records'} skipped as malformed (no confirmable id or number)`,
-      );
-    }
-    const pushedRecords = [...pending, ...(pushed ? [pushed] : [])].filter(
-      (m) => m.account === account,
-    );
-    const taken = fromServer.length > 0 ? fromServer : pushedRecords;
-
-    if (taken.length > 0) {
-      await root.saveMessages(taken, true);
-      // A record the store refused as a repeat is held already and is confirmed again; one
-      // the store could not write at all stays unconfirmed, so the server offers it again.
-      const heldIds = await root.messageStore.heldIds(
-        account,
-        taken.map((m) => m.id),
-      );
-      const held = taken.filter((m) => heldIds.has(m.id));
-      if (held.length > 0 && polled.isCurrent()) {
-        await root.confirmMessagesWereReceived(held, history === true);
+    // A full reply means the server holds more: the next fetch follows at once, until a reply
+    // is not full, each round stored, confirmed and drawn before the next is asked for.
+    for (let round = 0; ; round++) {
+      const polled = await root.sendForSession({
+        action: history ? 'get_history' : 'get_messages',
+      });
+      const { reply } = polled;
+      // After a logout or an account switch the reply's messages are still kept for their own
+      // account, but they are neither confirmed nor classified under the session that follows;
+      // the server offers them again to their account's next poll.
+      if (polled.isCurrent() && !polled.isAuthorized()) {
+        // The session is over: what was dropped belongs to it.
+        bookOf(root).dropped.clear();
+        return undefined;
       }
+
+      const listed = replyList(reply) ?? [];
+      const fromServer = listed
+        .map((record) => messageFromServer(record, account, history === true))
+        .filter((m): m is Message => m !== undefined);
+      const skipped = listed.length - fromServer.length;
+      if (skipped > 0) {
+        root.platform.log.log(
+          `poll: ${skipped} ${skipped === 1 ? 'record' : 'records'} skipped as malformed (no confirmable id or number)`,
+        );
+      }
+      const pushedRecords =
+        round === 0
+          ? [...pending, ...(pushed ? [pushed] : [])].filter((m) => m.account === account)
+          : [];
+      const taken = fromServer.length > 0 ? fromServer : pushedRecords;
+
+      let confirmed = false;
+      if (taken.length > 0) {
+        await root.saveMessages(taken, true);
+        // A record the store refused as a repeat is held already and is confirmed again; one
+        // the store could not write at all stays unconfirmed, so the server offers it again.
+        const heldIds = await root.messageStore.heldIds(
+          account,
+          taken.map((m) => m.id),
+        );
+        const held = taken.filter((m) => heldIds.has(m.id));
+        if (held.length > 0 && polled.isCurrent()) {
+          await root.confirmMessagesWereReceived(held, history === true);
+          confirmed = held.length === taken.length;
+        }
+      }
+      allTaken.push(...taken);
+      const more = listed.length >= FULL_REPLY && confirmed && polled.isCurrent();
+      if (more) void root.setState({ fetchedSoFar: allTaken.length });
+      await root.loadMessages();
+      if (!more) return allTaken;
     }
-    await root.loadMessages();
-    return taken;
   } catch (e) {
     root.logFailure('poll', e);
     await root.loadMessages();
-    return undefined;
+    return allTaken.length > 0 ? allTaken : undefined;
   } finally {
-    void root.setState({ pollingForNewMessages: false });
+    void root.setState({ pollingForNewMessages: false, fetchedSoFar: undefined });
     root.startWithoutWaiting('follow-up poll', pollDroppedKinds(root));
   }
 }
