@@ -67,9 +67,11 @@ export interface AppRootState {
    */
   fetchedSoFar?: number;
   showLogoutWarning?: boolean;
+  /** Another instance (a browser tab) holds the message store: this one shows a notice. */
+  openElsewhere?: boolean;
 }
 
-export type ScreenName = 'splash' | 'tutorial' | 'main' | 'login';
+export type ScreenName = 'elsewhere' | 'splash' | 'tutorial' | 'main' | 'login';
 
 /** The fields of a request besides the session's `username`, `auth_key` and `iphoneid`. */
 export type SessionRequest = { action: ActionName } & Record<string, string | undefined>;
@@ -91,6 +93,7 @@ export interface SessionReply {
 
 /** The first screen whose condition holds. */
 export function chooseScreen(state: AppRootState): ScreenName {
+  if (state.openElsewhere) return 'elsewhere';
   if (state.loading) return 'splash';
   if (state.showTutorial) return 'tutorial';
   if (state.authKey && state.username) return 'main';
@@ -185,6 +188,51 @@ export class AppRoot {
       (notification) => this.receivedNotification(notification),
       platform.log,
     );
+    const { ownership } = platform;
+    ownership.onHandover(() => this.handOver());
+    const follow = (state: string | undefined) => {
+      if (state !== undefined) void this.setState({ openElsewhere: state === 'elsewhere' });
+    };
+    follow(ownership.current());
+    this.stopFollowing.push(ownership.subscribe(follow));
+  }
+
+  private readonly sendsUnderWay = new Set<Promise<unknown>>();
+
+  /**
+   * Another instance asked for the store: no poll starts from now on; the running poll and the
+   * sends under way end (each stores, and confirms, what it took in); then the store closes.
+   */
+  private async handOver(): Promise<void> {
+    await this.setState({ openElsewhere: true });
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (this.getState().pollingForNewMessages) return;
+        stop();
+        resolve();
+      };
+      const stop = this.subscribe(check);
+      check();
+    });
+    await Promise.all([...this.sendsUnderWay]);
+    await this.platform.database.release();
+  }
+
+  /** Asks the instance that holds the store to hand it over ("Use it here"). */
+  useHere = (): Promise<void> =>
+    this.guard('taking the store over', undefined, () => this.platform.ownership.claim());
+
+  /** Resolves once this instance holds the store. */
+  private holdsStore(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.platform.ownership.current() !== 'owner') return;
+        stop();
+        resolve();
+      };
+      const stop = this.platform.ownership.subscribe(check);
+      check();
+    });
   }
 
   /**
@@ -213,6 +261,8 @@ export class AppRoot {
       } catch (e) {
         this.logFailure('preparing the platform', e);
       }
+      // Another tab holding the store shows its notice until this one is asked to take it.
+      await this.holdsStore();
       await this.startUp();
     }).then(() => {
       // Start-up that failed before its timer must not leave the splash up for good.
@@ -336,8 +386,11 @@ export class AppRoot {
 
   // Synchronisation.
 
+  /** Nothing is fetched while another instance holds the store: it could not be stored. */
   getNewMessages = (pushData?: unknown, history?: boolean): Promise<Message[] | undefined> =>
-    this.guard('poll', undefined, () => sync.getNewMessages(this, pushData, history));
+    this.getState().openElsewhere
+      ? Promise.resolve(undefined)
+      : this.guard('poll', undefined, () => sync.getNewMessages(this, pushData, history));
   saveMessages = (messages: Message[], skipReload?: boolean, replaceId?: string): Promise<void> =>
     this.guard('storing messages', undefined, () =>
       sync.saveMessages(this, messages, skipReload, replaceId),
@@ -373,8 +426,14 @@ export class AppRoot {
     to: string,
     message: string,
     focus?: boolean,
-  ): Promise<string | false> =>
-    this.guard('sending', false as const, () => sendMessage(this, from, to, message, focus));
+  ): Promise<string | false> => {
+    const sending = this.guard('sending', false as const, () =>
+      sendMessage(this, from, to, message, focus),
+    );
+    this.sendsUnderWay.add(sending);
+    void sending.finally(() => this.sendsUnderWay.delete(sending));
+    return sending;
+  };
 
   // Numbers and balance.
 

@@ -1,3 +1,4 @@
+import type { StoreOwnership } from '../ownership';
 import type { Database, SqlRow, SqlValue } from './index';
 import { createSerialDatabase, type SqlConnection } from './serial';
 import {
@@ -61,8 +62,14 @@ function expect<K extends string>(result: WorkerResult, key: K): Record<K, unkno
  * Opens a database of the browser's private file system (or ":memory:") in a worker of its
  * own. The file is held by that worker until `release`; only one page may hold it at a time.
  */
-export function openWorkerDatabase(name: string = STORE_FILE, settings?: FileSettings): Database {
+export function openWorkerDatabase(
+  name: string = STORE_FILE,
+  settings?: FileSettings,
+  mayOpen: () => boolean = () => true,
+): Database {
   return createSerialDatabase(async (): Promise<SqlConnection> => {
+    // The page that holds the store may be another: opening here would fail there.
+    if (!mayOpen()) throw new Error('the store is open in another tab');
     const worker = startWorker();
     let db: number;
     try {
@@ -97,6 +104,6 @@ export function openWorkerDatabase(name: string = STORE_FILE, settings?: FileSet
  * worker, kept in the browser's private file system (which needs a secure context: https or
  * localhost).
  */
-export function openDatabase(): Database {
-  return openWorkerDatabase(STORE_FILE);
+export function openDatabase(ownership?: StoreOwnership): Database {
+  return openWorkerDatabase(STORE_FILE, undefined, () => ownership?.current() !== 'elsewhere');
 }
