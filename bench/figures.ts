@@ -7,6 +7,7 @@ import {
 } from './browserStore.bench';
 import { listScrolling, loginAtScale, pushAtScale } from './businessAccount.bench';
 import { conversationOpening } from './conversationOpen.bench';
+import { pushIntoScrolledBack } from './conversationWindow.bench';
 import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
@@ -24,6 +25,7 @@ export const figures: Figure[] = [
   deleteInBrowser,
   settingsAgainstEarlier,
   settingsAgainstRollback,
+  pushIntoScrolledBack,
   firstVisit,
   laterVisit,
   mainBundle,

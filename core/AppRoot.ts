@@ -26,6 +26,7 @@ import {
   isNetworkError,
 } from './api';
 import { loadConversationPage } from './conversationPages';
+import { Conversations, type OpenConversation } from './conversation/OpenConversation';
 import * as numbers from './numbers';
 import {
   configurePushHandler,
@@ -124,6 +125,8 @@ export interface AppRootOptions {
    * AppRoot is made before that, when the code loads; its start-up waits for it.
    */
   ready?: Promise<unknown>;
+  /** Records a page of an open conversation holds. */
+  conversationPageSize?: number;
 }
 
 /** The splash stays this long after start-up has set the fields. */
@@ -136,6 +139,8 @@ export class AppRoot {
   readonly preferences: PreferenceStore;
   readonly contactsService: ContactsService;
   readonly pushService: PushService;
+  /** The conversations that screens have open, and the sends under way in them. */
+  readonly conversations: Conversations;
 
   private readonly store: Store<AppRootState>;
   private readonly timers: Timers;
@@ -188,6 +193,7 @@ export class AppRoot {
       (notification) => this.receivedNotification(notification),
       platform.log,
     );
+    this.conversations = new Conversations(this, { pageSize: options.conversationPageSize });
     const { ownership } = platform;
     ownership.onHandover(() => this.handOver());
     const follow = (state: string | undefined) => {
@@ -420,6 +426,12 @@ export class AppRoot {
     );
 
   // Sending.
+
+  /**
+   * The open conversation `key` ("own|peer") of the current account, or compose mode's when
+   * absent: its sends and resends, followed by the screen that shows it.
+   */
+  openConversation = (key?: string): OpenConversation => this.conversations.get(key);
 
   sendMessage = (
     from: string,

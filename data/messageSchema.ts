@@ -4,17 +4,25 @@
 // from it at any time: the indexes, and `conversations`, one row per conversation of an
 // account (record count, unread count and its latest record's date, id and text), kept up to
 // date by triggers on `messages` whoever writes it, so that the conversation list is read
-// without reading the history.
+// without reading the history. Beside them, `sends_under_way` names the records whose send has
+// not ended (see the message store's `startSend`).
 
 import type { SqlExecutor } from '../platform/database';
 
 /**
- * 1: `messages` and its first indexes. 2: the date index and `conversations`. 3: no index on
- * `read` (marking read found the unread records through them, but rewrote both for every record
- * it marked; `conversations` now tells whether anything is unread at all), and a delete trigger
- * that does nothing for a conversation whose row went first.
+ * 1: `messages` and its first indexes. 2: the date index and `conversations`.
+ * 3: `sends_under_way`. 4: no index on `read` (marking read found the unread records through
+ * them, but rewrote both for every record it marked; `conversations` now tells whether anything
+ * is unread at all), and a delete trigger that does nothing for a conversation whose row went
+ * first.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
+
+/** The first version that keeps `conversations`: one older has it built from its records. */
+const CONVERSATIONS_SINCE = 2;
+
+/** The first version without the indexes on `read` and with the delete trigger of now. */
+const LEAN_SINCE = 4;
 
 const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."to"';
 
@@ -53,6 +61,11 @@ const STATEMENTS = [
     last_id TEXT NOT NULL,
     last_message TEXT NOT NULL,
     PRIMARY KEY (account, "from", "to")
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS sends_under_way (
+    account TEXT NOT NULL,
+    id TEXT NOT NULL,
+    PRIMARY KEY (account, id)
   ) WITHOUT ROWID`,
   // A new record has the highest rowid of the table, so it is the latest of its conversation
   // unless an existing record has a later date.
@@ -112,17 +125,15 @@ const OUT_OF_DATE = [
 
 /**
  * Creates what is missing, inside the caller's transaction. A database of an earlier version
- * (or one that an earlier version opened last: it sets the version back) drops what changed
- * and gets `conversations` built again from its records.
+ * drops what changed, and one from before `conversations` gets it built from its records.
  */
 export async function ensureSchema(tx: SqlExecutor): Promise<void> {
   const [row] = await tx.all('PRAGMA user_version');
   const version = typeof row?.user_version === 'number' ? row.user_version : 0;
-  const outOfDate = version < SCHEMA_VERSION;
-  if (outOfDate) for (const statement of OUT_OF_DATE) await tx.run(statement);
+  if (version < LEAN_SINCE) for (const statement of OUT_OF_DATE) await tx.run(statement);
   for (const statement of STATEMENTS) await tx.run(statement);
-  if (outOfDate) {
+  if (version < CONVERSATIONS_SINCE) {
     for (const statement of REBUILD) await tx.run(statement);
-    await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   }
+  if (version < SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -19,11 +19,12 @@ import {
   logIn,
   passTutorial,
   rowTexts,
-  WAIT_MS,
 } from './app';
 import { launchChromium } from './chromium';
 import { devHook, DIST } from './devServer';
 import { workerPage } from './storeWorker';
+
+const WAIT_MS = 20_000;
 
 const DEMO = {
   username: 'demo',
