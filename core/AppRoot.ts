@@ -29,7 +29,6 @@ import { loadConversationPage } from './conversationPages';
 import * as numbers from './numbers';
 import {
   configurePushHandler,
-  FIRST_NOTIFICATION_ID,
   PushHandler,
   PushService,
   receivedNotification,
@@ -133,7 +132,6 @@ export class AppRoot {
   private readonly timers: Timers;
   private readonly pendingTimers = new Set<unknown>();
   private readonly stopFollowing: (() => void)[] = [];
-  private notificationCounter = FIRST_NOTIFICATION_ID;
   private started?: Promise<void>;
   private readonly ready: Promise<unknown> | undefined;
   private openedMessageStore?: MessageStore;
@@ -430,11 +428,6 @@ export class AppRoot {
   isSession(username: string | undefined, authKey: string | undefined): boolean {
     const state = this.getState();
     return state.username === username && state.authKey === authKey;
-  }
-
-  /** The id of the next local notification: 123, 124, … in one process. */
-  nextNotificationId(): string {
-    return String(this.notificationCounter++);
   }
 
   async removeAllNotifications(): Promise<void> {

@@ -107,7 +107,7 @@ describe('a push while the app is in the background', () => {
 
     expect(shown()).toEqual([
       expect.objectContaining({
-        identifier: '123',
+        identifier: 'm1',
         content: expect.objectContaining({
           title: RECEIVED.title,
           body: 'See you at 6',
@@ -124,6 +124,24 @@ describe('a push while the app is in the background', () => {
     );
     expect(notifications.setBadgeCountAsync).toHaveBeenCalledWith(1);
     expect(loaded.log.lines.some((line) => line.startsWith('background push at '))).toBe(true);
+  });
+
+  test('two pushes, each in a process started for it, make two notifications', async () => {
+    setAppState('background');
+    const identifiers: unknown[] = [];
+    for (const [messageid, fcm] of [
+      ['m1', 'fcm-1'],
+      ['m2', 'fcm-2'],
+    ]) {
+      // A new JavaScript runtime each time: the module state of the last one is gone.
+      const loaded = load();
+      const { root } = await withApp(loaded);
+      await root.setState({ isInactive: true });
+      await loaded.task(taskBody({ ...RECEIVED, messageid }, fcm));
+      identifiers.push(...shown().map((request) => request.identifier));
+    }
+
+    expect(identifiers).toEqual(['m1', 'm2']);
   });
 
   test('a message sent from the account elsewhere shows nothing and is taken in as history', async () => {

@@ -108,7 +108,7 @@ describe('receivedNotification', () => {
     },
   );
 
-  test('local notifications take the ids 123, 124, … with the full set of options', async () => {
+  test('each message notification is posted under its message id, with the full set of options', async () => {
     const { root, platform } = await loggedInRoot();
     await root.receivedNotification({
       data: received('m1', 'first'),
@@ -121,9 +121,9 @@ describe('receivedNotification', () => {
       userInteraction: false,
     });
 
-    expect(platform.push.shown.map((n) => n.id)).toEqual(['123', '124']);
+    expect(platform.push.shown.map((n) => n.id)).toEqual(['m1', 'm2']);
     expect(platform.push.shown[0]).toEqual({
-      id: '123',
+      id: 'm1',
       priority: 'high',
       importance: 'high',
       visibility: 'private',
@@ -211,6 +211,18 @@ describe('receivedNotification', () => {
     // Focusing marks it read and starts a rebuild without waiting for it.
     await waitFor(() => root.getState().conversationList[KEY].read);
     expect(platform.push.shown).toEqual([]);
+  });
+
+  test('records without a message id still get notifications of their own', async () => {
+    const { root, platform } = await loggedInRoot();
+    const { messageid: _id, ...withoutId } = received('m1');
+    await root.receivedNotification({ data: withoutId, foreground: false, userInteraction: false });
+    await root.receivedNotification({ data: 'garbage', foreground: false, userInteraction: false });
+
+    const [first, second] = platform.push.shown.map((n) => n.id);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toMatch(/^[0-9a-f-]{36}$/);
+    expect(first).not.toBe(second);
   });
 
   test('a push with a record that is not one shows its notification and stores nothing', async () => {

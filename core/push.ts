@@ -12,11 +12,9 @@ import type {
   PushSteps,
   RegistrationRecord,
 } from '../platform/push';
+import { getUUID } from '../data/formatting';
 import type { AppRoot } from './AppRoot';
 import { MAX_TOKEN_LENGTH, isOversizedToken, isUsableToken } from './api';
-
-/** The first id of the local notifications the app shows in one process. */
-export const FIRST_NOTIFICATION_ID = 123;
 
 type RegisterHandler = (record: RegistrationRecord) => void;
 /** Settles once the notification has been handled, so a background task can wait for it. */
@@ -187,6 +185,17 @@ export class PushService {
   }
 }
 
+/**
+ * The identifier of a message's notification: its message id, or a fresh UUID for a record
+ * without one. The platform posts a notification under its identifier and replaces one already
+ * shown under the same, so each message needs its own, in every process: a process started for
+ * a push would otherwise count from the same first value as the last one did.
+ */
+export function notificationIdFor(data: Record<string, unknown>): string {
+  const id = textOf(data.messageid);
+  return id !== undefined && id !== '' ? id : getUUID();
+}
+
 export async function setIphoneID(root: AppRoot, record: RegistrationRecord): Promise<void> {
   const token = isRecord(record) ? record.token : undefined;
   if (isOversizedToken(token)) {
@@ -215,7 +224,7 @@ export async function receivedNotification(
     const shown: IncomingNotification = {
       ...notification,
       data: { ...data },
-      id: root.nextNotificationId(),
+      id: notificationIdFor(data),
     };
     root.startWithoutWaiting('local notification', root.pushService.localNotif(shown));
   }
