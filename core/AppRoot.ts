@@ -32,6 +32,7 @@ import {
   PushHandler,
   PushService,
   receivedNotification,
+  setBadge,
   setIphoneID,
 } from './push';
 import { loadReviewPrompt } from './review';
@@ -393,6 +394,9 @@ export class AppRoot {
 
   setIphoneID = (record: RegistrationRecord): Promise<void> =>
     this.guard('push token', undefined, () => setIphoneID(this, record));
+  /** The number on the app icon: the unread messages outside the open conversation. */
+  setBadge = (count: number): Promise<void> =>
+    this.guard('setting the badge', undefined, () => setBadge(this, count));
   receivedNotification = (notification: IncomingNotification): Promise<void> =>
     this.guard('notification', undefined, () => receivedNotification(this, notification));
   loadReviewPrompt = (): Promise<void> =>

@@ -221,14 +221,17 @@ describe('a push while the app is in the foreground', () => {
 });
 
 describe('the badge', () => {
-  test('a count of 0 never reaches the library, which would empty the tray', async () => {
-    const { push } = load();
+  test('returns to 0 once nothing is unread, which also clears the tray', async () => {
+    setAppState('background');
+    const loaded = load();
+    const { root } = await withApp(loaded);
+    await loaded.task(taskBody(RECEIVED));
+    expect(notifications.setBadgeCountAsync.mock.calls).toEqual([[1]]);
 
-    await push.setBadgeCount(3);
-    await push.setBadgeCount(0);
+    await root.markConversationAsRead(KEY, true);
+    await root.loadMessages();
 
-    expect(notifications.setBadgeCountAsync.mock.calls).toEqual([[3]]);
-    expect(notifications.dismissAllNotificationsAsync).not.toHaveBeenCalled();
-    expect(await push.getBadgeCount()).toBe(0);
+    expect(notifications.setBadgeCountAsync.mock.calls).toEqual([[1], [0]]);
+    expect(await loaded.push.getBadgeCount()).toBe(0);
   });
 });

@@ -197,6 +197,25 @@ describe('receivedNotification', () => {
     expect(platform.push.badge).toBe(0);
   });
 
+  describe('the badge of a push', () => {
+    test.each([
+      // The open conversation counts its messages read as they arrive: in the foreground the
+      // user sees them, so the tray is cleared with the 0; in the background they are unseen
+      // and their notifications stay, the number waiting for the next count in the foreground.
+      ['on screen in the foreground', true, false, [0], 0],
+      ['left open in the background', false, true, [], 1],
+    ])('for the conversation %s', async (_case, foreground, inactive, badges, inTray) => {
+      const { root, platform } = await loggedInRoot();
+      await root.setState({ focusedConversationKey: KEY, isInactive: inactive });
+
+      await root.receivedNotification({ data: received('m1'), foreground, userInteraction: false });
+      await root.loadMessages();
+
+      expect(platform.push.badgeHistory).toEqual([...badges, ...badges]);
+      expect(platform.push.tray).toHaveLength(inTray);
+    });
+  });
+
   test('a tapped notification takes its message in and opens its conversation, ending the splash', async () => {
     const { root, platform } = await loggedInRoot();
     await root.setState({ loading: true });

@@ -196,6 +196,19 @@ export function notificationIdFor(data: Record<string, unknown>): string {
   return id !== undefined && id !== '' ? id : getUUID();
 }
 
+/**
+ * Sets the number on the app icon. A count of 0 takes the app's notifications off the tray as
+ * well, which is right once nothing is unread: each one left belongs to a message already read.
+ * While the app is in the background with a conversation open, that conversation's messages are
+ * counted read as they arrive, unseen, and their notifications must stay: there the 0 waits for
+ * a count in the foreground.
+ */
+export async function setBadge(root: AppRoot, count: number): Promise<void> {
+  const { isInactive, focusedConversationKey } = root.getState();
+  if (count === 0 && isInactive === true && focusedConversationKey !== undefined) return;
+  await root.platform.push.setBadgeCount(count);
+}
+
 export async function setIphoneID(root: AppRoot, record: RegistrationRecord): Promise<void> {
   const token = isRecord(record) ? record.token : undefined;
   if (isOversizedToken(token)) {

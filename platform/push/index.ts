@@ -82,7 +82,10 @@ export interface PushNotificationService {
   getLaunchNotification(): Promise<IncomingNotification | null>;
   showLocalNotification(options: LocalNotificationOptions): Promise<void>;
   getBadgeCount(): Promise<number>;
-  /** The number on the app icon; 0 clears it without touching the notifications in the tray. */
+  /**
+   * The number on the app icon. 0 clears it and, on Android, also every notification the app
+   * has in the tray; a number above 0 leaves the tray alone.
+   */
   setBadgeCount(count: number): Promise<void>;
   getPresentedNotifications(): Promise<PresentedNotification[]>;
   removePresentedNotification(id: string): Promise<void>;

@@ -74,6 +74,8 @@ export function createMemoryPushService(
     async setBadgeCount(count) {
       service.badge = count;
       service.badgeHistory.push(count);
+      // As on Android, the strictest of the platforms.
+      if (count === 0) service.tray = [];
     },
     async getPresentedNotifications() {
       return service.tray.map((n) => ({ ...n }));

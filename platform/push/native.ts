@@ -107,8 +107,8 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
   // Pushes already handed on, by message id. While the app is in the foreground a push reaches
   // both the received listener and the background task; the first hands it on.
   const delivered = new Set<string>();
-  // The app's own count. The library keeps one per process and, for 0, removes every
-  // notification the app has shown.
+  // The app's own count, 0 in every new process like the library's; the app resets a badge
+  // above 0 when it starts, which for the library's 0 would also empty the tray.
   let badge = 0;
 
   /** True the first time a message id is seen; pushes without one are never held back. */
@@ -206,9 +206,9 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
 
     async setBadgeCount(count) {
       badge = count;
-      // A launcher that takes a number from apps keeps the last one above 0; launchers that
-      // follow the tray show a dot while the app has notifications there.
-      if (count > 0) await Notifications.setBadgeCountAsync(count);
+      // For 0 the library removes every notification the app has in the tray instead of
+      // passing the number on; launchers that take a number from apps then show none.
+      await Notifications.setBadgeCountAsync(count);
     },
 
     async getPresentedNotifications(): Promise<PresentedNotification[]> {
