@@ -114,7 +114,7 @@ describe('a push while the app is in the background', () => {
           data: RECEIVED,
           priority: 'high',
         }),
-        trigger: null,
+        trigger: { channelId: 'messages' },
       }),
     ]);
     // By the time the task settles the message is stored and counted.
@@ -171,7 +171,7 @@ describe('a push while the app is in the background', () => {
           body: 'See you at 6',
           data: RECEIVED,
         }),
-        trigger: null,
+        trigger: { channelId: 'messages' },
       },
     ]);
   });

@@ -3,7 +3,7 @@ import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/
 import { createMemoryLog } from '../platform/log/memory';
 import type { IncomingNotification } from '../platform/push';
 import { createMemoryPushService } from '../platform/push/memory';
-import { configurePushHandler, PushHandler, PushService } from './push';
+import { configurePushHandler, MESSAGES_CHANNEL, PushHandler, PushService } from './push';
 import { createTestRoot, disposeTestRoots, waitFor } from './testing/memoryPlatform';
 
 afterEach(disposeTestRoots);
@@ -316,7 +316,7 @@ describe('PushHandler and PushService', () => {
     }
   });
 
-  test('is configured once per push service, asking for alert, badge and sound', () => {
+  test('is configured once per push service, asking for alert, badge and sound, in the messages channel', () => {
     const service = createMemoryPushService();
     const log = createMemoryLog();
 
@@ -325,7 +325,10 @@ describe('PushHandler and PushService', () => {
 
     expect(second).toBe(first);
     expect(service.configurations).toEqual([
-      { requestPermissions: { alert: true, badge: true, sound: true } },
+      {
+        requestPermissions: { alert: true, badge: true, sound: true },
+        channel: { id: 'messages', name: 'Messages' },
+      },
     ]);
   });
 
@@ -335,6 +338,7 @@ describe('PushHandler and PushService', () => {
     const handler = new PushHandler(service, log);
     service.configure(handler.steps, {
       requestPermissions: { alert: true, badge: true, sound: true },
+      channel: MESSAGES_CHANNEL,
     });
     const registered: unknown[] = [];
     const notified: IncomingNotification[] = [];

@@ -16,6 +16,9 @@ import { getUUID } from '../data/formatting';
 import type { AppRoot } from './AppRoot';
 import { MAX_TOKEN_LENGTH, isOversizedToken, isUsableToken } from './api';
 
+/** The channel of the message notifications, as the system's notification settings show it. */
+export const MESSAGES_CHANNEL = { id: 'messages', name: 'Messages' };
+
 type RegisterHandler = (record: RegistrationRecord) => void;
 /** Settles once the notification has been handled, so a background task can wait for it. */
 type NotificationHandler = (notification: IncomingNotification) => Promise<void>;
@@ -113,7 +116,7 @@ const handlers = new WeakMap<PushNotificationService, PushHandler>();
 
 /**
  * The one PushHandler of a push service, configured with it the first time it is asked for:
- * the four steps, and the permissions for alerts, badge and sound. The notification that
+ * the four steps, the permissions for alerts, badge and sound, and the messages channel. The notification that
  * launched the app is handed out once, when start-up asks for it.
  */
 export function configurePushHandler(service: PushNotificationService, log: DebugLog): PushHandler {
@@ -124,6 +127,7 @@ export function configurePushHandler(service: PushNotificationService, log: Debu
   try {
     service.configure(handler.steps, {
       requestPermissions: { alert: true, badge: true, sound: true },
+      channel: MESSAGES_CHANNEL,
     });
   } catch (e) {
     log.log(`push configuration failed: ${describeError(e)}`);

@@ -52,6 +52,7 @@ function firstLaunch() {
   });
   createNativePushService({ permissions }).configure(steps, {
     requestPermissions: { alert: true, badge: true, sound: true },
+    channel: { id: 'messages', name: 'Messages' },
   });
   const contacts = createAddressBook({ permissions }).requestPermission(RATIONALE);
   return { order, notificationAnswer, request, contacts };

@@ -29,9 +29,20 @@ export interface PushPermissions {
   sound: boolean;
 }
 
+/** Where the system files the app's notifications, and what the user sees it named. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+}
+
 export interface PushConfiguration {
   /** Ask the user for these permissions as part of configuring. */
   requestPermissions: PushPermissions;
+  /**
+   * The channel of every local notification, made as the service is configured: importance
+   * high, the default notification sound, its content hidden on a locked screen.
+   */
+  channel: NotificationChannel;
 }
 
 /**

@@ -20,6 +20,11 @@ function notification(
   return { date, request: req };
 }
 
+const CONFIGURATION = {
+  requestPermissions: { alert: true, badge: true, sound: true },
+  channel: { id: 'messages', name: 'Messages' },
+};
+
 const PUSHED = { inout: 'in', to_msg: '12125550001', from_msg: '14155550170', messageid: 'm1' };
 
 /** The options the app asks a message's notification with. */
@@ -44,10 +49,10 @@ function messageNotification(data: Record<string, unknown>, id: string): LocalNo
 
 describe('toNotificationRequest', () => {
   test('posts at once under the app id, with the title, text and data record', () => {
-    const options = messageNotification({ ...PUSHED, title: 'SMS', body: 'hello' }, '123');
+    const options = messageNotification({ ...PUSHED, title: 'SMS', body: 'hello' }, 'm1');
 
-    expect(toNotificationRequest(options)).toEqual({
-      identifier: '123',
+    expect(toNotificationRequest(options, undefined)).toEqual({
+      identifier: 'm1',
       content: expect.objectContaining({
         title: 'SMS',
         body: 'hello',
@@ -61,7 +66,7 @@ describe('toNotificationRequest', () => {
 
   test('a notification without an id lets the service choose one', () => {
     const { id: _id, ...options } = messageNotification(PUSHED, '1');
-    expect(toNotificationRequest(options)).not.toHaveProperty('identifier');
+    expect(toNotificationRequest(options, undefined)).not.toHaveProperty('identifier');
   });
 });
 
@@ -99,7 +104,7 @@ describe('the service', () => {
       onRegistrationError: jest.fn(),
     };
     const service = createNativePushService();
-    service.configure(steps, { requestPermissions: { alert: true, badge: true, sound: true } });
+    service.configure(steps, CONFIGURATION);
     const received = mocked.addNotificationReceivedListener.mock.calls[0][0];
     const responded = mocked.addNotificationResponseReceivedListener.mock.calls[0][0];
     return { service, steps, seen, received, responded };
@@ -159,4 +164,57 @@ describe('the service', () => {
     expect(seen.actions).toEqual([expect.objectContaining({ action: 'Yes' })]);
     expect(seen.notifications).toEqual([]);
   });
+});
+
+describe('the messages channel', () => {
+  test.each([
+    // Android 8 and later answer the channel made; earlier versions have none and answer null.
+    ['Android 8 and later', true, { channelId: 'messages' }],
+    ['Android 7', false, null],
+  ])(
+    'on %s, is made as the service is configured and holds every notification',
+    async (_case, channels, trigger) => {
+      jest.clearAllMocks();
+      let made!: (channel: Notifications.NotificationChannel | null) => void;
+      mocked.setNotificationChannelAsync.mockReturnValueOnce(
+        new Promise((resolve) => {
+          made = resolve;
+        }),
+      );
+      const service = createNativePushService();
+      service.configure(
+        {
+          onRegister: jest.fn(),
+          onNotification: async () => {},
+          onAction: jest.fn(),
+          onRegistrationError: jest.fn(),
+        },
+        CONFIGURATION,
+      );
+
+      expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('messages', {
+        name: 'Messages',
+        importance: Notifications.AndroidImportance.HIGH,
+        lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+        showBadge: true,
+        enableVibrate: true,
+      });
+      // The first notification waits for the channel it is posted in.
+      const shown = service.showLocalNotification(messageNotification(PUSHED, 'm1'));
+      // Everything else that is ready runs first; the first notification waits for its channel.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(mocked.scheduleNotificationAsync).not.toHaveBeenCalled();
+      made(
+        channels
+          ? ({ id: 'messages', name: 'Messages' } as Notifications.NotificationChannel)
+          : null,
+      );
+      await shown;
+      await service.showLocalNotification(messageNotification(PUSHED, 'm2'));
+
+      expect(
+        mocked.scheduleNotificationAsync.mock.calls.map(([request]) => request.trigger),
+      ).toEqual([trigger, trigger]);
+    },
+  );
 });

@@ -70,6 +70,7 @@ function isRemote(notification: ExpoNotification): boolean {
 /** The content and trigger expo-notifications is given for one local notification. */
 export function toNotificationRequest(
   options: LocalNotificationOptions,
+  channelId: string | undefined,
 ): Notifications.NotificationRequestInput {
   let data: Record<string, unknown> = {};
   try {
@@ -90,8 +91,25 @@ export function toNotificationRequest(
       autoDismiss: options.invokeApp,
       sticky: false,
     },
-    // Shown at once and once; a repeat without a time to fire has nothing to repeat.
-    trigger: null,
+    // Shown at once and once, in the app's channel; a repeat without a time to fire has
+    // nothing to repeat.
+    trigger: channelId !== undefined ? { channelId } : null,
+  };
+}
+
+/**
+ * The channel's settings. Importance high shows a message as it comes, with sound and
+ * vibration; without a sound of its own the channel plays the default notification sound; the
+ * lock screen shows the app's name without the text. From Android 8 on these decide, not the
+ * notification's own options, and the user may change them in the system's settings.
+ */
+function channelInput(name: string): Notifications.NotificationChannelInput {
+  return {
+    name,
+    importance: Notifications.AndroidImportance.HIGH,
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+    showBadge: true,
+    enableVibrate: true,
   };
 }
 
@@ -107,6 +125,10 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
   // Pushes already handed on, by message id. While the app is in the foreground a push reaches
   // both the received listener and the background task; the first hands it on.
   const delivered = new Set<string>();
+  // The channel of every local notification: made once, as the service is configured, and
+  // waited for before the first notification. Without it the library files notifications in
+  // its fallback channel, which the system's settings call "Miscellaneous".
+  let channel: Promise<string | undefined> = Promise.resolve(undefined);
   // The app's own count, 0 in every new process like the library's; the app resets a badge
   // above 0 when it starts, which for the library's 0 would also empty the tray.
   let badge = 0;
@@ -140,6 +162,11 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
 
   return {
     configure(steps, configuration) {
+      const { id, name } = configuration.channel;
+      channel = Notifications.setNotificationChannelAsync(id, channelInput(name)).then(
+        (made) => (made ? id : undefined),
+        () => undefined,
+      );
       Notifications.setNotificationHandler({
         // The app shows its own local notification for a push; the push itself stays quiet.
         handleNotification: async (notification) => {
@@ -199,7 +226,7 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
     },
 
     async showLocalNotification(options) {
-      await Notifications.scheduleNotificationAsync(toNotificationRequest(options));
+      await Notifications.scheduleNotificationAsync(toNotificationRequest(options, await channel));
     },
 
     getBadgeCount: async () => badge,

@@ -45,7 +45,10 @@ function connected() {
         throw e;
       },
     },
-    { requestPermissions: { alert: true, badge: true, sound: true } },
+    {
+      requestPermissions: { alert: true, badge: true, sound: true },
+      channel: { id: 'messages', name: 'Messages' },
+    },
   );
   return { service, tokens, notifications };
 }
