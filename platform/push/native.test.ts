@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { AppState } from 'react-native';
 
 import type { IncomingNotification, LocalNotificationOptions, PushSteps } from './index';
 import { createNativePushService, dataOfRequest, toNotificationRequest } from './native';
@@ -123,14 +124,32 @@ describe('the service', () => {
     ]);
   });
 
-  test('registers and reports the device token', async () => {
+  test('reports the device token, and asks for the permission once the app is active', async () => {
+    // A process started for a push: no activity, so no request could be shown yet.
+    (AppState as { currentState: string }).currentState = 'background';
+    const appState = jest.mocked(AppState);
+    appState.addEventListener.mockClear();
     const { steps } = configured();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => jest.mocked(steps.onRegister).mockImplementation(resolve));
 
-    expect(mocked.requestPermissionsAsync).toHaveBeenCalledWith({
-      ios: { allowAlert: true, allowBadge: true, allowSound: true },
-    });
     expect(steps.onRegister).toHaveBeenCalledWith({ token: 'test-token' });
+    expect(mocked.requestPermissionsAsync).not.toHaveBeenCalled();
+
+    const changes = appState.addEventListener.mock.calls.map(([, listener]) => listener);
+    for (const listener of changes) listener('background');
+    expect(mocked.requestPermissionsAsync).not.toHaveBeenCalled();
+    const asked = new Promise((resolve) =>
+      mocked.requestPermissionsAsync.mockImplementationOnce(async () => {
+        resolve(undefined);
+        return { granted: true, status: 'granted' } as Notifications.NotificationPermissionsStatus;
+      }),
+    );
+    for (const listener of changes) listener('active');
+    await asked;
+
+    expect(mocked.requestPermissionsAsync.mock.calls).toEqual([
+      [{ ios: { allowAlert: true, allowBadge: true, allowSound: true } }],
+    ]);
   });
 
   test('a tap that launched the app is handed out once, whether asked for or heard', async () => {

@@ -113,6 +113,23 @@ function channelInput(name: string): Notifications.NotificationChannelInput {
   };
 }
 
+/**
+ * Runs `run` once the app is in the foreground. Android shows a permission request only over
+ * an activity and answers "denied" without asking while none is there, as in a process started
+ * for a push, or before the activity has come up.
+ */
+function whenActive(run: () => void): void {
+  if (AppState.currentState === 'active') {
+    run();
+    return;
+  }
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') return;
+    subscription.remove();
+    run();
+  });
+}
+
 export interface NativePushOptions {
   /** Shared with every other permission request of the app. */
   permissions?: PermissionQueue;
@@ -201,17 +218,23 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
       });
       Notifications.addPushTokenListener((token) => steps.onRegister({ token: token.data }));
 
-      const { alert, badge: allowBadge, sound } = configuration.requestPermissions;
+      // The token needs no permission: a process started for a push registers too.
       void (async () => {
-        // Asked first, as the code loads; the contacts request of start-up waits its turn.
-        await permissions.run(() =>
-          Notifications.requestPermissionsAsync({
-            ios: { allowAlert: alert, allowBadge, allowSound: sound },
-          }),
-        );
         const token = await Notifications.getDevicePushTokenAsync();
         steps.onRegister({ token: token.data });
       })().catch((e: unknown) => steps.onRegistrationError(e));
+
+      const { alert, badge: allowBadge, sound } = configuration.requestPermissions;
+      whenActive(() => {
+        // In line with the app's other requests: the contacts request of start-up waits its turn.
+        permissions
+          .run(() =>
+            Notifications.requestPermissionsAsync({
+              ios: { allowAlert: alert, allowBadge, allowSound: sound },
+            }),
+          )
+          .catch((e: unknown) => steps.onRegistrationError(e));
+      });
     },
 
     async getLaunchNotification() {
