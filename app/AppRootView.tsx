@@ -87,8 +87,7 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
                 areThereNewSMSNumbers={root.areThereNewSMSNumbers}
                 changeSMSNumbers={root.changeSMSNumbers}
                 changeDefaultNumber={root.changeDefaultNumber}
-                sendMessage={root.sendMessage}
-                saveMessages={root.saveMessages}
+                openConversation={root.openConversation}
                 refreshContactList={root.refreshContactList}
                 loadConversationPage={root.loadConversationPage}
                 logout={root.logout}

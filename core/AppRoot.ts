@@ -26,6 +26,7 @@ import {
   isNetworkError,
 } from './api';
 import { loadConversationPage } from './conversationPages';
+import { Conversations, type OpenConversation } from './conversation/OpenConversation';
 import * as numbers from './numbers';
 import {
   configurePushHandler,
@@ -128,6 +129,8 @@ export class AppRoot {
   readonly preferences: PreferenceStore;
   readonly contactsService: ContactsService;
   readonly pushService: PushService;
+  /** The conversations that screens have open, and the sends under way in them. */
+  readonly conversations: Conversations;
 
   private readonly store: Store<AppRootState>;
   private readonly timers: Timers;
@@ -179,6 +182,7 @@ export class AppRoot {
       (notification) => this.receivedNotification(notification),
       platform.log,
     );
+    this.conversations = new Conversations(this);
   }
 
   /**
@@ -361,6 +365,12 @@ export class AppRoot {
     );
 
   // Sending.
+
+  /**
+   * The open conversation `key` ("own|peer") of the current account, or compose mode's when
+   * absent: its sends and resends, followed by the screen that shows it.
+   */
+  openConversation = (key?: string): OpenConversation => this.conversations.get(key);
 
   sendMessage = (
     from: string,

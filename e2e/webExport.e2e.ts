@@ -107,7 +107,15 @@ describe('visits in Chromium', { timeout: 120_000 }, () => {
       assert.ok(first.length > 3, 'the first visit fetched almost nothing');
       const second = await visit();
       const fetched = second.map((t) => `${new URL(t.url).pathname} ${t.status}`);
-      assert.deepEqual(fetched, ['/ 304']);
+      // The page and its tab icon are revalidated, a 304 each; nothing else is fetched again.
+      assert.deepEqual(
+        fetched.filter((f) => !f.startsWith('/icons/')),
+        ['/ 304'],
+      );
+      assert.ok(
+        fetched.every((f) => f.endsWith(' 304')),
+        `fetched again: ${fetched.join(', ')}`,
+      );
     } finally {
       await visitor.close();
     }

@@ -1,13 +1,24 @@
 // One conversation: its messages newest at the bottom, read a page at a time, and the input
 // bar to answer. Compose mode (a new message to a new recipient) adds its "From:" and "To:"
-// rows to this screen; the sending flow is shared.
+// rows to this screen. Sending runs in the controller's object of the conversation.
 
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { GiftedChat, InputToolbar, MessageText } from 'react-native-gifted-chat';
 
+import { sendingNumberOf } from '../../core/conversation/addressing';
+import type { OutgoingChatMessage, SendHooks } from '../../core/conversation/sendFlow';
 import { contactNameOf } from '../../data/contactNames';
+import { conversationKey } from '../../data/types';
 import { describeError } from '../../platform/log/describeError';
 import { getUUID, stripFormattingFromPhoneNumber, truncateString } from '../../data/formatting';
 import { useStateAsync } from '../useStateAsync';
@@ -32,17 +43,10 @@ import {
   formatMessages,
   isSendDisabled,
   isTextingAllowed,
-  sendingNumberOf,
   longPressOptions,
   OWN_USER_ID,
   savedContactName,
 } from './conversation/rules';
-import {
-  onSend as sendMessages,
-  resendMessage as resendFailed,
-  type OutgoingChatMessage,
-  type SendingScreen,
-} from './conversation/sending';
 import { cleanUpNotificationTray } from './conversation/tray';
 import {
   adoptAsDefault,
@@ -66,8 +70,6 @@ export interface ConversationState {
   /** The peer: the conversation's, or in compose mode the chosen recipient. */
   destinationNumber?: string;
   compose: boolean;
-  /** A send is starting: set until its message has passed the recipient check. */
-  sending: boolean;
   /** The display name of a contact just saved for the peer. */
   newContact?: string;
   /** The "Select Active Numbers" picker is open. */
@@ -85,9 +87,6 @@ export interface ConversationState {
   /** The message input takes the keyboard focus when it is made. */
   showTemp: boolean;
 }
-
-/** The records whose send or resend is under way, for every conversation screen of the app. */
-const SENDS_UNDER_WAY = new Set<string>();
 
 /** How many messages the chat view draws before the user scrolls. */
 export const INITIAL_MESSAGES_DRAWN = 15;
@@ -134,13 +133,25 @@ export function ConversationScreen(props: ConversationScreenProps) {
   const [state, setState, getState] = useStateAsync<ConversationState>(() => ({
     destinationNumber: props.messages.destinationNumber,
     compose: props.compose === true,
-    sending: false,
     activateNumber: false,
     showContacts: false,
     selectNumber: false,
     showTemp: false,
   }));
   const propsRef = useLatest(props);
+  // The controller's object of this conversation (compose mode's while there is none yet):
+  // its sends, and which of its records are under way.
+  const { openConversation } = props;
+  const key =
+    entry.fromNumber !== '' && entry.destinationNumber !== ''
+      ? conversationKey(entry.fromNumber, entry.destinationNumber)
+      : undefined;
+  const conversation = useMemo(() => openConversation(key), [openConversation, key]);
+  const { sending, underWay } = useSyncExternalStore(
+    conversation.subscribe,
+    conversation.getState,
+    conversation.getState,
+  );
   const page = useConversationMessages(entry, props.loadConversationPage);
   const textInputRef = useRef<TextInput>(null);
 
@@ -170,41 +181,35 @@ export function ConversationScreen(props: ConversationScreenProps) {
     [propsRef],
   );
 
-  // Sending: the flow reads the inputs and state of the moment it reaches each step.
-  const sendingScreen = useMemo<SendingScreen>(
+  // Sending: the controller's flow reads compose mode's fields as it reaches each message.
+  const sendHooks = useMemo<SendHooks>(
     () => ({
-      now() {
-        const p = propsRef.current;
-        const s = getState();
-        return {
-          entry: p.messages,
-          fromNumber: s.fromNumber,
-          destinationNumber: s.destinationNumber,
-          filterTerm: s.filterTerm,
-          defaultNumber: p.defaultNumber,
-          username: p.username,
-        };
+      compose: () => {
+        const { fromNumber, destinationNumber, filterTerm } = getState();
+        return { fromNumber, destinationNumber, filterTerm };
       },
-      setState: (patch) => setState(patch),
-      // A screen the user has left sends without bringing its conversation back.
-      sendMessage: (from, to, text) =>
-        propsRef.current.sendMessage(from, to, text, mounted.current),
-      saveMessages: (records, skipReload, replaceId) =>
-        propsRef.current.saveMessages(records, skipReload, replaceId),
-      alerts: { alert: (...args) => propsRef.current.alerts.alert(...args) },
-      log: { log: (line) => propsRef.current.log.log(line) },
-      underWay: SENDS_UNDER_WAY,
-      later,
+      tookRecipient: (recipient) => setState({ destinationNumber: recipient }),
+      accepted: () => setState({ compose: false }),
     }),
-    [propsRef, getState, setState, later],
+    [getState, setState],
+  );
+  const afterSending = useCallback(
+    (sent: boolean) => {
+      if (!sent || !mounted.current) return;
+      void setState({ compose: false });
+      later(1, () => void setState({ showTemp: true }));
+    },
+    [setState, later],
   );
   const onSend = useCallback(
-    (chatMessages: OutgoingChatMessage[]) => void sendMessages(sendingScreen, chatMessages),
-    [sendingScreen],
+    (chatMessages: OutgoingChatMessage[]) =>
+      void conversation.send(chatMessages, sendHooks).then(afterSending),
+    [conversation, sendHooks, afterSending],
   );
   const resendMessage = useCallback(
-    (chatMessage: ChatMessage) => void resendFailed(sendingScreen, chatMessage),
-    [sendingScreen],
+    (chatMessage: ChatMessage) =>
+      void conversation.resend(chatMessage, sendHooks).then(afterSending),
+    [conversation, sendHooks, afterSending],
   );
 
   const copyText = useCallback(
@@ -216,7 +221,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   const onLongPress = useCallback(
     (_context: unknown, message: ChatMessage) => {
-      const options = longPressOptions(message, (id) => SENDS_UNDER_WAY.has(id));
+      const options = longPressOptions(message, (id) => conversation.getState().underWay.has(id));
       if (options.length === 0) return;
       presentActionSheet(
         showActionSheetWithOptions,
@@ -234,7 +239,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
         },
       );
     },
-    [showActionSheetWithOptions, propsRef, resendMessage, copyText],
+    [showActionSheetWithOptions, propsRef, conversation, resendMessage, copyText],
   );
 
   // The details panel's contact button: the phone's contact editor, then its name in the title.
@@ -409,7 +414,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
       destinationNumber: state.destinationNumber,
       defaultNumber: props.defaultNumber,
       textingAllowed,
-      sending: state.sending,
+      sending,
     });
     const inCompose = state.compose;
     const contactListShown = composeInput && state.showContacts;
@@ -494,11 +499,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
             }}
             renderAvatar={peerName === undefined ? null : undefined}
             renderBubble={(bubble) => (
-              <MessageBubble
-                bubble={bubble}
-                look={look}
-                underWay={(id) => SENDS_UNDER_WAY.has(id)}
-              />
+              <MessageBubble bubble={bubble} look={look} underWay={(id) => underWay.has(id)} />
             )}
             renderMessageText={(text) => (
               <View testID="message-text">
@@ -518,7 +519,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
                 renderAccessory={() => <BottomInset inset={insets.bottom} />}
               />
             )}
-            renderFooter={() => (state.sending ? <SendingFooter /> : null)}
+            renderFooter={() => (sending ? <SendingFooter /> : null)}
             timeTextStyle={{ left: styles.time, right: styles.time }}
             onLongPressMessage={onLongPress}
             isDayAnimationEnabled={false}
@@ -533,7 +534,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
               testID: 'conversation-messages',
               initialNumToRender: INITIAL_MESSAGES_DRAWN,
               keyboardShouldPersistTaps: 'never',
-              extraData: [state.sending, entry.lastMessageID],
+              extraData: [sending, underWay, entry.lastMessageID],
             }}
             keyboardAvoidingViewProps={{ automaticOffset: true, keyboardVerticalOffset: 0 }}
             messagesContainerStyle={{ backgroundColor: look.background }}
@@ -581,7 +582,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
     <Drawn
       draw={draw}
       onDrawn={onDrawn}
-      always={composeInput || state.sending}
+      always={composeInput || sending}
       dependsOn={[
         composeInput,
         state.compose !== composeInput,
@@ -591,7 +592,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
         state.destinationNumber,
         entry.fromNumber,
         state.fromNumber,
-        state.sending,
+        sending,
+        underWay,
         state.newContact !== undefined,
         props.contacts?.length ?? 0,
         state.selectNumber,

@@ -4,9 +4,10 @@
 // `HostedSettingsProps`; the list passes it `conversationScreenInputs(…)` or
 // `settingsScreenInputs(…)` and nothing else.
 
+import type { OpenConversation } from '../../core/conversation/OpenConversation';
 import type { ContactsService } from '../../data/contacts';
 import type { PreferenceStore } from '../../data/preferenceStore';
-import type { ConversationEntry, ConversationList, Message, NumberList } from '../../data/types';
+import type { ConversationEntry, ConversationList, NumberList } from '../../data/types';
 import type { Alerts } from '../../platform/alert';
 import type { AppStateEvents } from '../../platform/appState';
 import type { Clipboard } from '../../platform/clipboard';
@@ -37,9 +38,8 @@ export interface HandedOnInputs {
   isInactive?: boolean;
   changeSMSNumbers: Op<[number: string, account: boolean, device: boolean]>;
   changeDefaultNumber: Op<[number: string | undefined]>;
-  /** Focuses the conversation while sending, unless `focus` is false. */
-  sendMessage: Op<[from: string, to: string, message: string, focus?: boolean], string | false>;
-  saveMessages: Op<[records: Message[], skipReload?: boolean, replaceId?: string]>;
+  /** The controller's object of an open conversation, or of compose mode without a key. */
+  openConversation: (key?: string) => OpenConversation;
   refreshContactList: Op;
   /** Reads a page of a conversation of the account, newest first. */
   loadConversationPage: LoadConversationPage;
@@ -82,8 +82,7 @@ export interface HostedConversationProps extends ConversationPorts {
   changeDefaultNumber: HandedOnInputs['changeDefaultNumber'];
   contacts?: Contact[];
   contactsHash?: Record<string, string>;
-  sendMessage: HandedOnInputs['sendMessage'];
-  saveMessages: HandedOnInputs['saveMessages'];
+  openConversation: HandedOnInputs['openConversation'];
   refreshContactList: Op;
   areThereNewSMSNumbers: Op;
   isDarkMode: boolean;
@@ -160,8 +159,7 @@ export function conversationScreenInputs(
     changeDefaultNumber: inputs.changeDefaultNumber,
     contacts: inputs.contacts,
     contactsHash: inputs.contactsHash,
-    sendMessage: inputs.sendMessage,
-    saveMessages: inputs.saveMessages,
+    openConversation: inputs.openConversation,
     refreshContactList: inputs.refreshContactList,
     areThereNewSMSNumbers: inputs.areThereNewSMSNumbers,
     isDarkMode: inputs.isDarkMode,
