@@ -3,7 +3,13 @@ import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/
 import { createMemoryLog } from '../platform/log/memory';
 import type { IncomingNotification } from '../platform/push';
 import { createMemoryPushService } from '../platform/push/memory';
-import { configurePushHandler, MESSAGES_CHANNEL, PushHandler, PushService } from './push';
+import {
+  configurePushHandler,
+  MESSAGE_CATEGORY,
+  MESSAGES_CHANNEL,
+  PushHandler,
+  PushService,
+} from './push';
 import { createTestRoot, disposeTestRoots, waitFor } from './testing/memoryPlatform';
 
 afterEach(disposeTestRoots);
@@ -136,6 +142,7 @@ describe('receivedNotification', () => {
       title: 'SMS from (415) 555-0170',
       message: 'first',
       repeatType: 'month',
+      category: 'message',
       data: expect.any(String),
     });
     // The tray gets the data record back, numbers included, for the conversation screen.
@@ -328,6 +335,15 @@ describe('PushHandler and PushService', () => {
       {
         requestPermissions: { alert: true, badge: true, sound: true },
         channel: { id: 'messages', name: 'Messages' },
+        categories: [
+          {
+            id: 'message',
+            actions: [
+              { id: 'reply', title: 'Reply', textInput: { placeholder: 'Message' } },
+              { id: 'mark-read', title: 'Mark as read' },
+            ],
+          },
+        ],
       },
     ]);
   });
@@ -339,15 +355,18 @@ describe('PushHandler and PushService', () => {
     service.configure(handler.steps, {
       requestPermissions: { alert: true, badge: true, sound: true },
       channel: MESSAGES_CHANNEL,
+      categories: [MESSAGE_CATEGORY],
     });
     const registered: unknown[] = [];
     const notified: IncomingNotification[] = [];
     new PushService(
       handler,
       service,
-      (r) => registered.push(r),
-      async (n) => {
-        notified.push(n);
+      {
+        onRegister: (r) => registered.push(r),
+        onNotification: async (n) => {
+          notified.push(n);
+        },
       },
       log,
     );
@@ -387,8 +406,7 @@ describe('PushHandler and PushService', () => {
     new PushService(
       new PushHandler(service, log),
       service,
-      () => {},
-      async () => {},
+      { onRegister: () => {}, onNotification: async () => {} },
       log,
     );
 

@@ -27,6 +27,7 @@ jest.mock('expo-notifications', () => ({
   dismissNotificationAsync: jest.fn(async () => undefined),
   dismissAllNotificationsAsync: jest.fn(async () => undefined),
   // As on Android 8 and later; earlier versions have no channels and answer null.
+  setNotificationCategoryAsync: jest.fn(async (identifier, actions) => ({ identifier, actions })),
   setNotificationChannelAsync: jest.fn(async (id, channel) => ({ id, ...channel })),
   registerTaskAsync: jest.fn(async () => undefined),
   AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },

@@ -57,6 +57,7 @@ function firstLaunch() {
   createNativePushService({ permissions }).configure(steps, {
     requestPermissions: { alert: true, badge: true, sound: true },
     channel: { id: 'messages', name: 'Messages' },
+    categories: [],
   });
   const contacts = createAddressBook({ permissions }).requestPermission(RATIONALE);
   return { order, notificationAnswer, request, contacts };

@@ -24,6 +24,15 @@ function notification(
 const CONFIGURATION = {
   requestPermissions: { alert: true, badge: true, sound: true },
   channel: { id: 'messages', name: 'Messages' },
+  categories: [
+    {
+      id: 'message',
+      actions: [
+        { id: 'reply', title: 'Reply', textInput: { placeholder: 'Message' } },
+        { id: 'mark-read', title: 'Mark as read' },
+      ],
+    },
+  ],
 };
 
 const PUSHED = { inout: 'in', to_msg: '12125550001', from_msg: '14155550170', messageid: 'm1' };
@@ -101,7 +110,9 @@ describe('the service', () => {
       onNotification: async (n) => {
         seen.notifications.push(n);
       },
-      onAction: (n) => seen.actions.push(n),
+      onAction: async (n) => {
+        seen.actions.push(n);
+      },
       onRegistrationError: jest.fn(),
     };
     const service = createNativePushService();
@@ -185,7 +196,7 @@ describe('the service', () => {
   });
 });
 
-describe('the messages channel', () => {
+describe('the channel and the actions', () => {
   test.each([
     // Android 8 and later answer the channel made; earlier versions have none and answer null.
     ['Android 8 and later', true, { channelId: 'messages' }],
@@ -205,7 +216,7 @@ describe('the messages channel', () => {
         {
           onRegister: jest.fn(),
           onNotification: async () => {},
-          onAction: jest.fn(),
+          onAction: async () => {},
           onRegistrationError: jest.fn(),
         },
         CONFIGURATION,
@@ -236,4 +247,44 @@ describe('the messages channel', () => {
       ).toEqual([trigger, trigger]);
     },
   );
+});
+
+test('offers "Reply" with a text field and "Mark as read" on a notification of the message category, neither opening the app', async () => {
+  jest.clearAllMocks();
+  const service = createNativePushService();
+  service.configure(
+    {
+      onRegister: jest.fn(),
+      onNotification: async () => {},
+      onAction: async () => {},
+      onRegistrationError: jest.fn(),
+    },
+    CONFIGURATION,
+  );
+  await service.showLocalNotification({
+    ...messageNotification(PUSHED, 'm1'),
+    category: 'message',
+  });
+
+  expect(mocked.setNotificationCategoryAsync.mock.calls).toEqual([
+    [
+      'message',
+      [
+        {
+          identifier: 'reply',
+          buttonTitle: 'Reply',
+          textInput: { submitButtonTitle: 'Reply', placeholder: 'Message' },
+          options: { opensAppToForeground: false },
+        },
+        {
+          identifier: 'mark-read',
+          buttonTitle: 'Mark as read',
+          options: { opensAppToForeground: false },
+        },
+      ],
+    ],
+  ]);
+  expect(mocked.scheduleNotificationAsync.mock.calls[0][0].content).toMatchObject({
+    categoryIdentifier: 'message',
+  });
 });

@@ -40,7 +40,7 @@ function connected() {
       onNotification: async (n) => {
         notifications.push(n);
       },
-      onAction: () => {},
+      onAction: async () => {},
       onRegistrationError: (e) => {
         throw e;
       },
@@ -48,6 +48,7 @@ function connected() {
     {
       requestPermissions: { alert: true, badge: true, sound: true },
       channel: { id: 'messages', name: 'Messages' },
+      categories: [],
     },
   );
   return { service, tokens, notifications };
