@@ -6,6 +6,27 @@ import { createNativePushService, dataOfRequest, toNotificationRequest } from '.
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 
+/** The app's files folder, by file name. */
+const mockFiles = new Map<string, string>();
+jest.mock('expo-file-system', () => ({
+  Paths: { document: 'file:///data/files/' },
+  File: class {
+    fileName: string;
+    constructor(_dir: unknown, fileName: string) {
+      this.fileName = fileName;
+    }
+    get exists() {
+      return mockFiles.has(this.fileName);
+    }
+    async text() {
+      return mockFiles.get(this.fileName) ?? '';
+    }
+    delete() {
+      mockFiles.delete(this.fileName);
+    }
+  },
+}));
+
 function request(
   content: Record<string, unknown>,
   trigger: unknown,
@@ -133,6 +154,23 @@ describe('the service', () => {
     expect(seen.notifications).toEqual([
       expect.objectContaining({ data: PUSHED, userInteraction: false }),
     ]);
+  });
+
+  test('reports a token the messaging service kept while the app did not run, once', async () => {
+    mockFiles.set('push-token', 'kept-token\n');
+    const registered = new Promise((resolve) => {
+      const seen: unknown[] = [];
+      const { steps } = configured();
+      jest.mocked(steps.onRegister).mockImplementation((record) => {
+        seen.push(record);
+        if (seen.length === 2) resolve(seen);
+      });
+    });
+
+    expect(await registered).toEqual(
+      expect.arrayContaining([{ token: 'kept-token' }, { token: 'test-token' }]),
+    );
+    expect(mockFiles.has('push-token')).toBe(false);
   });
 
   test('reports the device token, and asks for the permission once the app is active', async () => {

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { File, Paths } from 'expo-file-system';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
@@ -18,6 +19,9 @@ export const BACKGROUND_NOTIFICATION_TASK = 'orvantis-background-notification';
 
 /** The field under which the app's messaging service hands the task a new push token. */
 export const TOKEN_KEY = 'pushToken';
+
+/** The file in the app's files folder where that service keeps the token until read. */
+export const KEPT_TOKEN_FILE = 'push-token';
 
 const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 
@@ -232,6 +236,14 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
       });
       Notifications.addPushTokenListener((token) => steps.onRegister({ token: token.data }));
 
+      // A token issued while the app did not run, which the messaging service kept.
+      void (async () => {
+        const kept = new File(Paths.document, KEPT_TOKEN_FILE);
+        if (!kept.exists) return;
+        const token = (await kept.text()).trim();
+        if (token !== '') steps.onRegister({ token });
+        kept.delete();
+      })().catch((e: unknown) => steps.onRegistrationError(e));
       // The token needs no permission: a process started for a push registers too.
       void (async () => {
         const token = await Notifications.getDevicePushTokenAsync();
