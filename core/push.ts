@@ -1,5 +1,6 @@
 // Push notifications: the handler the push service calls into, the service object that shows
-// local notifications, and the two operations attached to it.
+// local notifications, the operations attached to it, and what a message's notification is
+// posted with: its identifier, its channel and its actions; and the badge.
 
 import { describeError } from '../platform/log/describeError';
 import { isRecord, textOf } from '../platform/guards';

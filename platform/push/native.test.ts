@@ -234,6 +234,16 @@ describe('the service', () => {
   });
 });
 
+/** Steps that take everything and do nothing with it. */
+function quietSteps(): PushSteps {
+  return {
+    onRegister: jest.fn(),
+    onNotification: async () => {},
+    onAction: async () => {},
+    onRegistrationError: jest.fn(),
+  };
+}
+
 describe('the channel and the actions', () => {
   test.each([
     // Android 8 and later answer the channel made; earlier versions have none and answer null.
@@ -250,15 +260,7 @@ describe('the channel and the actions', () => {
         }),
       );
       const service = createNativePushService();
-      service.configure(
-        {
-          onRegister: jest.fn(),
-          onNotification: async () => {},
-          onAction: async () => {},
-          onRegistrationError: jest.fn(),
-        },
-        CONFIGURATION,
-      );
+      service.configure(quietSteps(), CONFIGURATION);
 
       expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('messages', {
         name: 'Messages',
@@ -267,7 +269,6 @@ describe('the channel and the actions', () => {
         showBadge: true,
         enableVibrate: true,
       });
-      // The first notification waits for the channel it is posted in.
       const shown = service.showLocalNotification(messageNotification(PUSHED, 'm1'));
       // Everything else that is ready runs first; the first notification waits for its channel.
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -290,15 +291,7 @@ describe('the channel and the actions', () => {
 test('offers "Reply" with a text field and "Mark as read" on a notification of the message category, neither opening the app', async () => {
   jest.clearAllMocks();
   const service = createNativePushService();
-  service.configure(
-    {
-      onRegister: jest.fn(),
-      onNotification: async () => {},
-      onAction: async () => {},
-      onRegistrationError: jest.fn(),
-    },
-    CONFIGURATION,
-  );
+  service.configure(quietSteps(), CONFIGURATION);
   await service.showLocalNotification({
     ...messageNotification(PUSHED, 'm1'),
     category: 'message',
