@@ -89,7 +89,6 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
                 changeDefaultNumber={root.changeDefaultNumber}
                 openConversation={root.openConversation}
                 refreshContactList={root.refreshContactList}
-                loadConversationPage={root.loadConversationPage}
                 logout={root.logout}
                 getBalance={root.getBalance}
               />

@@ -1,6 +1,7 @@
 // Every figure `npm run bench` measures, in the order of its table. A new figure is one entry.
 import { listScrolling, loginAtScale, pushAtScale } from './businessAccount.bench';
 import { conversationOpening } from './conversationOpen.bench';
+import { pushIntoScrolledBack } from './conversationWindow.bench';
 import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
@@ -14,6 +15,7 @@ export const figures: Figure[] = [
   pushAtScale,
   listScrolling,
   conversationOpening,
+  pushIntoScrolledBack,
   firstVisit,
   laterVisit,
   mainBundle,

@@ -119,6 +119,8 @@ export interface AppRootOptions {
    * AppRoot is made before that, when the code loads; its start-up waits for it.
    */
   ready?: Promise<unknown>;
+  /** Records a page of an open conversation holds. */
+  conversationPageSize?: number;
 }
 
 /** A promise and the function that settles it. */
@@ -202,7 +204,7 @@ export class AppRoot {
       },
       platform.log,
     );
-    this.conversations = new Conversations(this);
+    this.conversations = new Conversations(this, { pageSize: options.conversationPageSize });
   }
 
   /**

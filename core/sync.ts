@@ -218,6 +218,8 @@ export async function saveMessages(
   replaceId?: string,
 ): Promise<void> {
   await root.messageStore.writeMessages(messages, replaceId);
+  // A replaced record may not be the latest of its conversation, so its entry may not change.
+  if (replaceId !== undefined) root.conversations.replaced(replaceId);
   if (!skipReload) await root.loadMessages();
 }
 

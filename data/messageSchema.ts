@@ -4,12 +4,19 @@
 // from it at any time: the indexes, and `conversations`, one row per conversation of an
 // account (record count, unread count and its latest record's date, id and text), kept up to
 // date by triggers on `messages` whoever writes it, so that the conversation list is read
-// without reading the history.
+// without reading the history. Beside them, `sends_under_way` names the records whose send has
+// not ended (see the message store's `startSend`).
 
 import type { SqlExecutor } from '../platform/database';
 
-/** 1: `messages` and its first indexes. 2: the date index and `conversations`. */
-export const SCHEMA_VERSION = 2;
+/**
+ * 1: `messages` and its first indexes. 2: the date index and `conversations`.
+ * 3: `sends_under_way`.
+ */
+export const SCHEMA_VERSION = 3;
+
+/** The first version that keeps `conversations`: one older has it built from its records. */
+const CONVERSATIONS_SINCE = 2;
 
 const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."to"';
 
@@ -51,6 +58,11 @@ const STATEMENTS = [
     last_id TEXT NOT NULL,
     last_message TEXT NOT NULL,
     PRIMARY KEY (account, "from", "to")
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS sends_under_way (
+    account TEXT NOT NULL,
+    id TEXT NOT NULL,
+    PRIMARY KEY (account, id)
   ) WITHOUT ROWID`,
   // A new record has the highest rowid of the table, so it is the latest of its conversation
   // unless an existing record has a later date.
@@ -104,8 +116,8 @@ export async function ensureSchema(tx: SqlExecutor): Promise<void> {
   for (const statement of STATEMENTS) await tx.run(statement);
   const [row] = await tx.all('PRAGMA user_version');
   const version = typeof row?.user_version === 'number' ? row.user_version : 0;
-  if (version < SCHEMA_VERSION) {
+  if (version < CONVERSATIONS_SINCE) {
     for (const statement of REBUILD) await tx.run(statement);
-    await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   }
+  if (version < SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

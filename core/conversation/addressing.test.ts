@@ -1,4 +1,4 @@
-import { isPhoneNumberText, recipientOf, sendingNumberOf } from './addressing';
+import { isPhoneNumberText, recipientOf, sendingNumberOf, storedRecipientOf } from './addressing';
 
 const OWN = '12125550101';
 const PEER = '15551234567';
@@ -56,4 +56,30 @@ test.each([
   ['nothing', undefined, false],
 ])('a phone number text: %s', (_case, text, is) => {
   expect(isPhoneNumberText(text)).toBe(is);
+});
+
+describe('the recipient as stored', () => {
+  const none = { fromNumber: '', destinationNumber: '' };
+  test.each([
+    [
+      'a contact number as typed',
+      { entry: none, destinationNumber: '(555) 123-4567' },
+      '15551234567',
+    ],
+    ['ten digits still in "To:"', { entry: none, filterTerm: '(555) 123-4567' }, '15551234567'],
+    [
+      'an international number',
+      { entry: none, destinationNumber: '+44 20 7946 0958' },
+      '442079460958',
+    ],
+    ['a name', { entry: none, destinationNumber: 'Ann Lee' }, 'Ann Lee'],
+    // The conversation's peer is sent to as stored, whatever its digits.
+    [
+      'a peer of ten digits',
+      { entry: { fromNumber: OWN, destinationNumber: '4412345678' } },
+      '4412345678',
+    ],
+  ])('%s', (_case, addressing, recipient) => {
+    expect(storedRecipientOf(addressing).recipient).toBe(recipient);
+  });
 });

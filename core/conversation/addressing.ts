@@ -1,6 +1,7 @@
 // Where a message of the conversation screen goes: the sending number and the recipient, from
 // the conversation's own numbers or, in compose mode, from what the user chose or typed.
 
+import { stripFormattingFromPhoneNumber } from '../../data/formatting';
 import type { ConversationEntry } from '../../data/types';
 
 /** What decides where a message goes. */
@@ -44,4 +45,17 @@ export function recipientOf(a: Addressing): { recipient?: string; fromFilter: bo
 /** Only spaces, digits and "()-+"; the empty text is one, an absent value is not. */
 export function isPhoneNumberText(text: string | undefined): text is string {
   return text !== undefined && /^[0-9 ()+-]*$/.test(text);
+}
+
+/**
+ * Where a message goes, as `recipientOf` says, with a number chosen or typed in compose mode
+ * in its stored form (a contact without a name keeps its number as typed, "(555) 123-4567"),
+ * so that the replies from it join the same conversation. The conversation's own peer is
+ * taken as it is stored.
+ */
+export function storedRecipientOf(a: Addressing): { recipient?: string; fromFilter: boolean } {
+  const found = recipientOf(a);
+  if (present(a.entry.destinationNumber) || !isPhoneNumberText(found.recipient)) return found;
+  const stored = stripFormattingFromPhoneNumber(found.recipient);
+  return stored ? { ...found, recipient: stored } : found;
 }

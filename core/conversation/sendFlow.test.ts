@@ -2,10 +2,15 @@
 // what the store holds of each message afterwards, whatever the server answered and however
 // sends and resends overlap.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { getDateString } from '../../data/formatting';
 import { conversationKey, type Message } from '../../data/types';
+import { openMemoryDatabase } from '../../platform/database/memory';
 import type { AppRoot } from '../AppRoot';
-import { follow, type Followed } from '../testing/conversations';
+import { follow, type Followed, until } from '../testing/conversations';
 import {
   ALICE,
   ALICE_DIDS,
@@ -113,7 +118,10 @@ describe('a send', () => {
     expect(await records(root)).toEqual([
       expect.objectContaining({ id: 'chat-1', delivered: true }),
     ]);
-    expect(conversation.getState()).toEqual({ sending: false, underWay: new Set(['chat-1']) });
+    expect(conversation.getState()).toMatchObject({
+      sending: false,
+      underWay: new Set(['chat-1']),
+    });
     // The send control was off only until the message passed the recipient check.
     expect(states.map((s) => s.sending)).toContain(true);
     held.release();
@@ -162,6 +170,23 @@ describe('a send', () => {
     expect(root.getState().focusedConversationKey).toBeUndefined();
   });
 
+  test('a text over 1,600 characters: refused, with an alert that says why, and kept not delivered', async () => {
+    const { root, platform, conversation } = await rig();
+    const long = 'Long message. '.repeat(115);
+    expect(long.length).toBeGreaterThan(1600);
+    await conversation.send([chat('chat-1', long)]);
+    expect(platform.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Message not sent',
+        message: 'The message is too long: a message may have at most 1,600 characters.',
+      }),
+    ]);
+    expect(await records(root)).toEqual([
+      expect.objectContaining({ message: long, delivered: false }),
+    ]);
+    expect(await sentByServer()).toEqual([]);
+  });
+
   test('a sendMessage that throws leaves the message not delivered, logged', async () => {
     const { root, platform, conversation } = await rig();
     jest.spyOn(root, 'sendMessage').mockRejectedValueOnce(new Error('boom'));
@@ -203,7 +228,7 @@ describe('compose mode', () => {
     expect(compose.events).toEqual(events);
     expect(http.actions()).not.toContain('sendsms');
     expect(await root.messageStore.conversationsOfAccount(ALICE.username)).toEqual([]);
-    expect(conversation.getState()).toEqual({ sending: false, underWay: new Set() });
+    expect(conversation.getState()).toMatchObject({ sending: false, underWay: new Set() });
   });
 
   test('takes the text typed into "To:" as the recipient and sends from the default number', async () => {
@@ -218,6 +243,26 @@ describe('compose mode', () => {
     ]);
     expect(root.getState().focusedConversationKey).toBe(KEY);
   });
+
+  test.each([
+    ['chosen', { destinationNumber: '(415) 555-0170' }],
+    ['still typed into "To:"', { filterTerm: '(415) 555-0170' }],
+  ])(
+    'a number %s as laid out goes to its stored form, and a reply from it joins the conversation',
+    async (_case, fields) => {
+      const { root, conversation } = await rig(null);
+      const compose = composeHooks({ fromNumber: OWN, ...fields });
+      await conversation.send([chat('chat-1', 'Hello there')], compose.hooks);
+      await dev.inbound(OWN, PEER, 'Hello back');
+      await root.getNewMessages();
+
+      expect(await records(root)).toEqual([
+        expect.objectContaining({ message: 'Hello back', to: PEER }),
+        expect.objectContaining({ message: 'Hello there', to: PEER }),
+      ]);
+      expect(await root.messageStore.conversationsOfAccount(ALICE.username)).toHaveLength(1);
+    },
+  );
 
   test('the conversation a compose send goes to shows it under way', async () => {
     const { root, http, conversation } = await rig(null);
@@ -325,5 +370,48 @@ describe('a resend', () => {
       ['one', true],
       ['two', true],
     ]);
+  });
+});
+
+describe('a send cut off by the end of the app', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'cut-off-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('shows as not delivered when the app starts again, and its resend goes out once', async () => {
+    const file = join(dir, 'messages.db');
+    const before = openMemoryDatabase(file);
+    const closing = await aliceLoggedIn(dev, { database: before });
+    const { conversation: sending } = follow(closing.root, KEY);
+    // The server takes the message; its answer never reaches the app, which ends meanwhile.
+    const held = closing.http.hold('sendsms');
+    void sending.send([chat('chat-1', 'Cut off')]);
+    await held.reached;
+    expect(await records(closing.root)).toEqual([
+      expect.objectContaining({ id: 'chat-1', delivered: true }),
+    ]);
+    closing.root.dispose();
+    before.close();
+
+    const after = openMemoryDatabase(file);
+    const { root } = await aliceLoggedIn(dev, { database: after });
+    const { conversation } = follow(root, KEY);
+    const shown = await until(conversation, (s) => !s.loading);
+    expect(shown.messages).toEqual([
+      expect.objectContaining({
+        message: 'Cut off',
+        delivered: false,
+        id: expect.stringMatching(UUID),
+      }),
+    ]);
+
+    await conversation.resend(chat(shown.messages[0].id, 'Cut off'));
+    const [, resent] = await sentByServer('Cut off');
+    expect(await records(root)).toEqual([
+      expect.objectContaining({ id: resent, message: 'Cut off', delivered: true }),
+    ]);
+    after.close();
   });
 });

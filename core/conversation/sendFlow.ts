@@ -6,7 +6,12 @@
 import { getDateString, getUUID } from '../../data/formatting';
 import { conversationKey, type Message } from '../../data/types';
 import { describeError } from '../../platform/log/describeError';
-import { type Addressing, isPhoneNumberText, recipientOf, sendingNumberOf } from './addressing';
+import {
+  type Addressing,
+  isPhoneNumberText,
+  sendingNumberOf,
+  storedRecipientOf,
+} from './addressing';
 import type { OpenConversation } from './OpenConversation';
 
 export const INVALID_NUMBER_ALERT = 'Not a valid phone number!';
@@ -43,7 +48,7 @@ function addressingOf(conversation: OpenConversation, hooks: SendHooks): Address
 function keyNow(conversation: OpenConversation, hooks: SendHooks): string | undefined {
   const addressing = addressingOf(conversation, hooks);
   const from = sendingNumberOf(addressing);
-  const { recipient } = recipientOf(addressing);
+  const { recipient } = storedRecipientOf(addressing);
   return from !== undefined && isPhoneNumberText(recipient)
     ? conversationKey(from, recipient)
     : undefined;
@@ -68,7 +73,7 @@ export async function sendMessages(
     for (const chat of mine) {
       const addressing = addressingOf(conversation, hooks);
       const from = sendingNumberOf(addressing);
-      const { recipient, fromFilter } = recipientOf(addressing);
+      const { recipient, fromFilter } = storedRecipientOf(addressing);
       if (fromFilter && recipient !== undefined) await hooks.tookRecipient?.(recipient);
       if (!isPhoneNumberText(recipient) || from === undefined) {
         // No sending number can only be a send the disabled control should have kept from
@@ -108,7 +113,9 @@ export async function sendMessages(
 
 async function sendAndStore(conversation: OpenConversation, record: Message): Promise<void> {
   const { host } = conversation;
-  await host.messageStore.writeMessages([record]);
+  // Noted as under way with it: should the app end before the outcome is stored, the store
+  // turns the record into a failed send when it opens next.
+  await host.messageStore.startSend(record);
   await host.loadMessages();
   let answer: string | false;
   try {
@@ -121,6 +128,7 @@ async function sendAndStore(conversation: OpenConversation, record: Message): Pr
   }
   const outcome: Message =
     answer === false ? { ...record, id: getUUID(), delivered: false } : { ...record, id: answer };
-  await host.messageStore.writeMessages([outcome], record.id);
+  await host.messageStore.finishSend(outcome, record.id);
+  conversation.conversations.replaced(record.id);
   await host.loadMessages();
 }

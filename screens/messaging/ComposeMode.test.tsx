@@ -38,9 +38,7 @@ const CONTACTS: Contact[] = [
 ];
 const HASH = { '15551234567': 'Ann Lee', '13125550190': 'Manning Ltd' };
 
-type Inputs = Partial<
-  Omit<ConversationScreenProps, 'messages' | 'loadConversationPage' | 'openConversation'>
->;
+type Inputs = Partial<Omit<ConversationScreenProps, 'messages' | 'openConversation'>>;
 
 async function settle(ms = 0) {
   for (let i = 0; i < 4; i++) await act(async () => {});
@@ -93,7 +91,6 @@ async function show(inputs: Inputs = {}) {
       ...ports,
       ...rest,
       messages: Object.values(state.conversationList)[0] ?? EMPTY_CONVERSATION,
-      loadConversationPage: root.loadConversationPage,
       openConversation: root.openConversation,
     });
   }
@@ -238,6 +235,21 @@ describe('choosing the recipient', () => {
     await settle(100);
     expect(refreshContactList).toHaveBeenCalledTimes(1);
     expect(screen.getByText('1 (646) 555-0142')).toBeTruthy();
+  });
+
+  test('a row of a contact without a name chooses its number in stored form', async () => {
+    // The contacts service keeps an unnamed contact's number as typed.
+    const unnamed: Contact = { phoneNumbers: [{ label: 'mobile', number: '(555) 987-6543' }] };
+    const { sendMessage } = await show({ contacts: [...CONTACTS, unnamed] });
+    await typeTo('987');
+    fireEvent.press(screen.getByRole('button', { name: /\(555\) 987-6543/ }));
+    await settle(100);
+    expect(screen.getByText('1 (555) 987-6543')).toBeTruthy();
+    fireEvent.changeText(messageInput(), 'Hi');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle(600);
+    expect(sendMessage).toHaveBeenCalledWith(OWN, '15559876543', 'Hi', true);
   });
 
   test('a cancelled chooser still reads the contacts again and chooses nothing', async () => {

@@ -175,9 +175,6 @@ async function mount(setup: Setup = {}): Promise<Rig> {
         changeDefaultNumber={jest.fn()}
         openConversation={(key) => conversations.get(key)}
         refreshContactList={jest.fn()}
-        loadConversationPage={(key, before, limit) =>
-          store.pageOfConversation(USER, ...splitKey(key), before, limit)
-        }
         logout={jest.fn()}
         getBalance={jest.fn(async () => undefined)}
         {...ops}
@@ -193,11 +190,6 @@ async function mount(setup: Setup = {}): Promise<Rig> {
   // The first showing starts as the screen mounts: what it does at once stays inside act.
   await act(async () => {});
   return { store, alerts, log, ops, preferences };
-}
-
-function splitKey(key: string): [string, string] {
-  const bar = key.indexOf('|');
-  return [key.slice(0, bar), key.slice(bar + 1)];
 }
 
 /** Lets the store's answers and the screen's updates run, then moves the clock by `ms`. */

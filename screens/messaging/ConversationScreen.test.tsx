@@ -71,10 +71,7 @@ function memoryPorts() {
   };
 }
 
-type Inputs = Omit<
-  ConversationScreenProps,
-  'messages' | 'loadConversationPage' | 'openConversation'
->;
+type Inputs = Omit<ConversationScreenProps, 'messages' | 'openConversation'>;
 
 interface Rig {
   root: AppRoot;
@@ -140,7 +137,6 @@ async function show(
       ...ports,
       ...extra,
       messages: conversationList[key] ?? EMPTY_CONVERSATION,
-      loadConversationPage: root.loadConversationPage,
       openConversation: root.openConversation,
     });
   }
@@ -280,9 +276,12 @@ describe('the long press sheet', () => {
     fireEvent.press(screen.getByText('Resend Message'));
     await settle();
 
-    // Under way: marked as sending, and a second long press offers no resend.
+    // Under way: still marked as not delivered, with a spinner beside the marks, and a second
+    // long press offers no resend.
     expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'Running late', true);
-    expect(screen.getByText('Sending…')).toBeTruthy();
+    expect(screen.getByText('Not Delivered!')).toBeTruthy();
+    expect(screen.getByLabelText('Not Delivered!')).toBeTruthy();
+    expect(screen.getByLabelText('Resending')).toBeTruthy();
     await longPress('Running late');
     expect(sheetOptions()).toEqual(['Copy Text', 'Cancel']);
     fireEvent.press(screen.getByText('Cancel'));
@@ -311,11 +310,11 @@ describe('sending', () => {
 
   test('a message whose screen is left before it is sent still goes out, its conversation not brought back', async () => {
     const rig = await show([record(2)]);
-    const write = rig.store.writeMessages.bind(rig.store);
+    const start = rig.store.startSend.bind(rig.store);
     let release!: () => void;
-    jest.spyOn(rig.store, 'writeMessages').mockImplementationOnce(async (saved, replaceId) => {
+    jest.spyOn(rig.store, 'startSend').mockImplementationOnce(async (saved) => {
       await new Promise<void>((resolve) => (release = resolve));
-      return write(saved, replaceId);
+      return start(saved);
     });
     await type('Leaving now');
     fireEvent.press(sendControl());

@@ -32,10 +32,10 @@ import { useLatest } from '../useLatest';
 import {
   BottomInset,
   MessageBubble,
-  PHONE_LINKS,
   SendControl,
   SendingFooter,
 } from './conversation/ChatDecorations';
+import { MESSAGE_LINKS } from './conversation/messageLinks';
 import {
   type ChatMessage,
   conversationTitle,
@@ -61,7 +61,6 @@ import { ContactPicker } from './ContactPicker';
 import type { ContactRow } from './contactRows';
 import { HeaderBar } from './HeaderBar';
 import type { HostedConversationProps } from './hostedProps';
-import { useConversationMessages } from './useConversationMessages';
 
 export type ConversationScreenProps = HostedConversationProps;
 
@@ -147,12 +146,11 @@ export function ConversationScreen(props: ConversationScreenProps) {
       ? conversationKey(entry.fromNumber, entry.destinationNumber)
       : undefined;
   const conversation = useMemo(() => openConversation(key), [openConversation, key]);
-  const { sending, underWay } = useSyncExternalStore(
+  const { sending, underWay, messages, hasOlder, loading } = useSyncExternalStore(
     conversation.subscribe,
     conversation.getState,
     conversation.getState,
   );
-  const page = useConversationMessages(entry, props.loadConversationPage);
   const textInputRef = useRef<TextInput>(null);
 
   // Timers of the screen end with it.
@@ -308,9 +306,12 @@ export function ConversationScreen(props: ConversationScreenProps) {
     [setState, focusMessageInput],
   );
 
+  // A contact without a name keeps its number as typed: the recipient is its stored form, so
+  // that the replies from it join the same conversation.
   const onSelectContact = useCallback(
     (row: ContactRow) => {
-      if (row.phoneNumber.number) void chooseRecipient(row.phoneNumber.number);
+      const number = stripFormattingFromPhoneNumber(row.phoneNumber.number);
+      if (number) void chooseRecipient(number);
     },
     [chooseRecipient],
   );
@@ -381,11 +382,11 @@ export function ConversationScreen(props: ConversationScreenProps) {
   const chatMessages = useMemo(
     () =>
       formatMessages(
-        page.messages,
+        messages,
         { fromNumber: ownNumber, destinationNumber: peerNumber },
         peerName === undefined ? {} : { [peerNumber]: peerName },
       ),
-    [page.messages, ownNumber, peerNumber, peerName],
+    [messages, ownNumber, peerNumber, peerName],
   );
 
   // After every drawing: follow the list's inputs, then clean the tray.
@@ -503,7 +504,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
             )}
             renderMessageText={(text) => (
               <View testID="message-text">
-                <MessageText {...text} matchers={[PHONE_LINKS]} />
+                <MessageText {...text} matchers={MESSAGE_LINKS} />
               </View>
             )}
             renderSend={(send) => <SendControl send={send} disabled={sendDisabled} look={look} />}
@@ -524,10 +525,10 @@ export function ConversationScreen(props: ConversationScreenProps) {
             onLongPressMessage={onLongPress}
             isDayAnimationEnabled={false}
             loadEarlierMessagesProps={{
-              isAvailable: page.hasOlder,
+              isAvailable: hasOlder,
               isInfiniteScrollEnabled: true,
-              isLoading: page.loading,
-              onPress: page.loadOlder,
+              isLoading: loading,
+              onPress: () => void conversation.loadOlder(),
               label: 'Earlier messages',
             }}
             listProps={{
@@ -602,10 +603,10 @@ export function ConversationScreen(props: ConversationScreenProps) {
         JSON.stringify(props.numberList === undefined ? null : [...props.numberList]),
         isDarkMode,
         props.isInactive,
-        // The records read so far: a page read, or the entry's change read again.
-        page.messages,
-        page.hasOlder,
-        page.loading,
+        // The records held: a page read, or what was written since.
+        messages,
+        hasOlder,
+        loading,
       ]}
     />
   );

@@ -16,7 +16,6 @@ import type { DeviceInfo } from '../../platform/device';
 import type { KeyboardControl } from '../../platform/keyboard';
 import type { DebugLog } from '../../platform/log';
 import type { PushNotificationService } from '../../platform/push';
-import type { LoadConversationPage } from './useConversationMessages';
 
 /** An operation the screens may start without waiting, or wait for. */
 export type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
@@ -41,8 +40,6 @@ export interface HandedOnInputs {
   /** The controller's object of an open conversation, or of compose mode without a key. */
   openConversation: (key?: string) => OpenConversation;
   refreshContactList: Op;
-  /** Reads a page of a conversation of the account, newest first. */
-  loadConversationPage: LoadConversationPage;
   areThereNewSMSNumbers: Op;
   logout: Op<[username: string | undefined, showLogoutWarning: boolean]>;
   getBalance: Op<[], string | number | undefined>;
@@ -74,8 +71,6 @@ export interface HostedConversationProps extends ConversationPorts {
   compose: boolean;
   /** The focused conversation's entry, or an empty entry (no numbers, no messages). */
   messages: ConversationEntry;
-  /** Reads the entry's records a page at a time, newest first (`useConversationMessages`). */
-  loadConversationPage: LoadConversationPage;
   defaultNumber?: string;
   numberList?: NumberList;
   changeSMSNumbers: HandedOnInputs['changeSMSNumbers'];
@@ -152,7 +147,6 @@ export function conversationScreenInputs(
     onBack: own.onBack,
     compose: own.compose,
     messages: entry ?? EMPTY_CONVERSATION,
-    loadConversationPage: inputs.loadConversationPage,
     defaultNumber: inputs.defaultNumber,
     numberList: inputs.numberList,
     changeSMSNumbers: inputs.changeSMSNumbers,
