@@ -73,6 +73,7 @@ function gated(inner: Database): { db: Database; gate: Gate } {
         if (closed) await closed;
         return inner.transaction(fn);
       },
+      release: () => inner.release(),
     },
     gate: {
       close() {
