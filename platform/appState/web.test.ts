@@ -23,6 +23,7 @@ function page() {
 }
 
 describe("the browser's app state", () => {
+  // Each row: the page's events in order, and what the app is told of them.
   test.each<[string, ('hide' | 'show' | 'pagehide')[], string[]]>([
     ['a hidden tab, shown again', ['hide', 'show'], ['background', 'active']],
     ['a page closed while visible', ['pagehide'], ['background']],
@@ -33,7 +34,8 @@ describe("the browser's app state", () => {
       ['pagehide', 'hide', 'show'],
       ['background', 'active'],
     ],
-  ])('%s: each change is told once', (_case, sequence, told) => {
+    ['a visible page asked to look again', ['show', 'show'], ['active', 'active']],
+  ])('%s', (_case, sequence, told) => {
     const { window, events } = page();
     const appState = createWebAppState(window);
     const heard: string[] = [];

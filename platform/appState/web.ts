@@ -13,8 +13,9 @@ function fromVisibility(page: Window | undefined): AppStateName {
 
 /**
  * The page going away (closed, reloaded, navigated from) counts as the background too: its
- * subscribers keep what they must then, as before the system ends an app. Each change is told
- * once, whichever of the page's events tells it first.
+ * subscribers keep what they must then, as before the system ends an app. Going to the
+ * background is told once, whichever of the page's events tells it first; every event of a
+ * visible page is told, as each asks the app to look again.
  */
 export function createWebAppState(page: Window | undefined = pageWindow()): AppStateEvents {
   return {
@@ -23,7 +24,7 @@ export function createWebAppState(page: Window | undefined = pageWindow()): AppS
       if (page === undefined) return () => {};
       let told = fromVisibility(page);
       const tell = (next: AppStateName) => {
-        if (next === told) return;
+        if (next === 'background' && told === 'background') return;
         told = next;
         listener(next);
       };
