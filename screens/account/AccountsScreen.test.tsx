@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { createPreferenceStore } from '../../data/preferenceStore';
 import { createMemoryCredentialStore } from '../../platform/credentials/memory';
@@ -110,7 +110,9 @@ describe('AccountsScreen list', () => {
   ])('the %s look colours the check mark and the names', async (_, isDarkMode, check, weight) => {
     show(['alice', 'bob'], { isDarkMode });
     await settle();
-    expect(screen.getByLabelText('Current account')).toHaveStyle({ color: check });
+    // The mark's glyph, inside the picture that names it.
+    const glyph = within(screen.getByLabelText('Current account')).UNSAFE_getByType(Text);
+    expect(StyleSheet.flatten(glyph.props.style).color).toBe(check);
     const name = StyleSheet.flatten(screen.getByText('bob').props.style);
     expect(name.fontWeight).toBe(weight);
     if (isDarkMode) expect(name.color).toBe('#ffffff');
