@@ -352,7 +352,7 @@ describe('SettingsScreen switching accounts', () => {
     await advance();
     fireEvent.press(screen.getByRole('button', { name: 'Switch Accounts' }));
     await advance();
-    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'bob' }));
     await advance(50);
     expect(logout.mock.calls).toEqual([['bob', true]]);
   });

@@ -390,6 +390,21 @@ describe('selection mode', () => {
     expect(screen.getByLabelText('Settings')).toBeTruthy();
   });
 
+  test('a row in selection mode is a checkbox, checked while selected', async () => {
+    await selecting();
+    const row = (checked: boolean) =>
+      screen.queryByRole('checkbox', { name: /1 \(212\) 555-0147/, checked });
+    expect(row(false)).toBeTruthy();
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    expect(row(true)).toBeTruthy();
+    expect(row(false)).toBeNull();
+    // Outside selection mode the rows open conversations: buttons without a checked state.
+    fireEvent.press(screen.getByText('Done'));
+    await settle();
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+  });
+
   test('"Read"/"Read All" and Delete follow the selection, also when a key is unselected again', async () => {
     await selecting();
     expect(footer()).toEqual({ left: 'Read All', deleteEnabled: false });
