@@ -129,7 +129,7 @@ describe('composing in the browser', { timeout: 300_000 }, () => {
     await messageInput(page).click();
     await chip(page).waitFor();
     await send(page, 'Lost words');
-    await page.getByRole('alertdialog', { name: 'Not a valid phone number!' }).waitFor();
+    await page.getByRole('dialog', { name: 'Not a valid phone number!' }).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('heading', { name: 'New Message' }).waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
