@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { DeviceEventEmitter, Switch, View } from 'react-native';
+import { DeviceEventEmitter, View } from 'react-native';
 
 import { createPreferenceStore } from '../../data/preferenceStore';
 import type { Balance, NumberList } from '../../data/types';
@@ -248,7 +248,7 @@ describe('SettingsScreen rows', () => {
       'SMS',
       "Show 'My SMS Number' in Conversation List",
       'SMS Numbers',
-      'Default Number:',
+      'Default Number: 1 (212) 555-0102',
       'HELP',
       'Tutorial',
     ]);
@@ -256,14 +256,10 @@ describe('SettingsScreen rows', () => {
     expect(screen.getByText('Version 2.4.1')).toBeTruthy();
   });
 
-  test('the display row flips the setting; the switch reports its own value', async () => {
-    const { changeToFromDisplaySetting } = show({ props: { toFromDisplaySetting: true } });
+  test('with no number to show, the default-number row is named by its label alone', async () => {
+    show({ props: { allNumbersAreDisabled: true } });
     await advance();
-    const row = screen.getByRole('switch', { name: "Show 'My SMS Number' in Conversation List" });
-    expect(row.props.accessibilityState.checked).toBe(true);
-    fireEvent.press(row);
-    fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', false);
-    expect(changeToFromDisplaySetting.mock.calls).toEqual([[false], [false]]);
+    expect(screen.getByRole('button', { name: 'Default Number:' })).toBeTruthy();
   });
 
   test('SMS Numbers refreshes the numbers and opens the active-numbers picker', async () => {
@@ -343,6 +339,42 @@ describe('SettingsScreen rows', () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SettingsScreen display switch', () => {
+  const DISPLAY = "Show 'My SMS Number' in Conversation List";
+
+  test.each([true, false])('the row is the switch and shows the setting %s', async (on) => {
+    show({ props: { toFromDisplaySetting: on } });
+    await advance();
+    expect(screen.getByRole('switch', { name: DISPLAY, checked: on })).toBeTruthy();
+  });
+
+  // The key as pressed, and the values the setting is changed to.
+  test.each<[string, { key: string; repeat?: boolean }, boolean[][]]>([
+    ['Space flips it', { key: ' ' }, [[false]]],
+    ["an old browser's Spacebar flips it", { key: 'Spacebar' }, [[false]]],
+    ['Space held down flips it once, not on each repeat', { key: ' ', repeat: true }, []],
+    ['another key leaves it', { key: 'a' }, []],
+  ])('%s', async (_, key, calls) => {
+    const { changeToFromDisplaySetting } = show({ props: { toFromDisplaySetting: true } });
+    await advance();
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByRole('switch', { name: DISPLAY }), 'keyDown', {
+      ...key,
+      preventDefault,
+    });
+    expect(changeToFromDisplaySetting.mock.calls).toEqual(calls);
+    // Space never scrolls the page under the row.
+    expect(preventDefault).toHaveBeenCalledTimes(key.key === 'a' ? 0 : 1);
+  });
+
+  test('a tap on the row flips it', async () => {
+    const { changeToFromDisplaySetting } = show({ props: { toFromDisplaySetting: false } });
+    await advance();
+    fireEvent.press(screen.getByRole('switch', { name: DISPLAY }));
+    expect(changeToFromDisplaySetting.mock.calls).toEqual([[true]]);
   });
 });
 
