@@ -144,7 +144,7 @@ describe('composing in the browser', { timeout: 300_000 }, () => {
     await toField(page).pressSequentially('dana');
     await page
       .getByTestId('contact-picker')
-      .getByRole('button', { name: /Dana Whitfield, mobile/ })
+      .getByRole('button', { name: /Dana Whitfield mobile/ })
       .click();
     await chip(page).focus();
     await chip(page).press('Backspace');
