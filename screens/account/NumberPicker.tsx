@@ -201,9 +201,7 @@ export function NumberPicker(props: NumberPickerProps) {
                   pressed && { backgroundColor: look.selectedRow },
                 ]}
               >
-                <Text
-                  style={[styles.number, { color: flags.account ? look.text : look.disabledText }]}
-                >
+                <Text style={[styles.number, { color: flags.account ? look.text : look.offText }]}>
                   {label}
                 </Text>
                 <CheckMark checked={marked} isDarkMode={isDarkMode} />

@@ -8,6 +8,7 @@ import {
   type BubbleProps,
   type LinkMatcher,
   type SendProps,
+  Time,
 } from 'react-native-gifted-chat';
 import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
@@ -19,8 +20,9 @@ import type { ChatMessage } from './rules';
 
 export const NOT_DELIVERED = 'Not Delivered!';
 export const SENDING = 'Sending…';
-const ERROR_RED = '#e53935';
 const DARK_PEER_BUBBLE = '#4a4a4a';
+// The peer's time label, readable on the peer's bubble in each look.
+const PEER_TIME = { light: '#5e5e5e', dark: '#d0d0d0' };
 
 const BUBBLE_TEXT = 17;
 
@@ -64,6 +66,18 @@ export function MessageBubble({
         right: [styles.text, { color: '#ffffff' }],
         left: [styles.text, { color: peerText }],
       }}
+      renderTime={(time) => (
+        <Time
+          {...time}
+          timeTextStyle={{
+            ...time.timeTextStyle,
+            left: [
+              time.timeTextStyle?.left,
+              { color: look.isDark ? PEER_TIME.dark : PEER_TIME.light },
+            ],
+          }}
+        />
+      )}
     />
   );
   if (!failed) return drawn;
@@ -80,14 +94,14 @@ export function MessageBubble({
           <Icon
             name="error-outline"
             size={35}
-            color={ERROR_RED}
+            color={look.danger}
             style={styles.mark}
             label={NOT_DELIVERED}
           />
         )}
         <View style={styles.shrink}>{drawn}</View>
       </View>
-      <Text style={[styles.status, { color: resending ? look.secondaryText : ERROR_RED }]}>
+      <Text style={[styles.status, { color: resending ? look.secondaryText : look.danger }]}>
         {resending ? SENDING : NOT_DELIVERED}
       </Text>
     </View>
