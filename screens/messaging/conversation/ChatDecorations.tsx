@@ -16,7 +16,7 @@ import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { Icon } from '../../theme/Icon';
 import type { Look } from '../../theme/look';
 import { Palette } from '../../theme/Palette';
-import type { ChatMessage } from './rules';
+import { bubbleLabel, type ChatMessage } from './rules';
 
 export const NOT_DELIVERED = 'Not Delivered!';
 export const SENDING = 'Sending…';
@@ -53,9 +53,13 @@ export function MessageBubble({
   const failed = message.delivered === false;
   const resending = failed && underWay(message._id);
   const peerText = look.isDark ? '#ffffff' : '#000000';
+  const label = bubbleLabel(message, resending ? 'resending' : failed ? 'failed' : 'delivered');
   const drawn = (
     <Bubble
       {...bubble}
+      // One name for the message, in the order a person takes it in; a message in a chat
+      // log, not a control whose name must repeat what it shows.
+      touchableProps={{ ...bubble.touchableProps, accessibilityLabel: label, role: 'article' }}
       // Beside an avatar or a mark the bubble must give way, so a long text wraps in it.
       containerStyle={{ left: styles.shrink, right: styles.shrink }}
       wrapperStyle={{
