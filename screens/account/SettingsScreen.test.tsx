@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { DeviceEventEmitter, View } from 'react-native';
 
@@ -203,13 +203,14 @@ describe('SettingsScreen account sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Username: alice' }));
   }
 
-  test('offers Switch Accounts, Logout and Cancel', async () => {
+  test('offers "Cancel", "Switch Accounts" and "Logout", top to bottom in this order', async () => {
     show();
     await advance();
     openSheet();
     await advance(500);
-    for (const option of ['Switch Accounts', 'Logout', 'Cancel'])
-      expect(screen.getAllByText(option).length).toBeGreaterThan(0);
+    const sheet = within(screen.getByLabelText('Options'));
+    const options = sheet.getAllByRole('button').map((b) => within(b).getByText(/./));
+    expect(options.map((t) => t.props.children)).toEqual(['Cancel', 'Switch Accounts', 'Logout']);
   });
 
   // The option pressed and what it leads to.

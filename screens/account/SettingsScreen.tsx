@@ -1,4 +1,3 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
@@ -15,6 +14,7 @@ import type { Balance } from '../../data/types';
 import { HeaderBar } from '../messaging/HeaderBar';
 import type { HostedSettingsProps } from '../messaging/hostedProps';
 import { presentActionSheet } from '../theme/actionSheet';
+import { useActionSheet } from '../theme/ActionSheetRoot';
 import { Icon } from '../theme/Icon';
 import { useScreenInsets } from '../theme/insets';
 import { type Look, lookOf } from '../theme/look';

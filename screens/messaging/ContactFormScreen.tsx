@@ -1,4 +1,3 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { type ReactNode, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 import { formatPhoneNumber } from '../../data/formatting';
 import type { Contact, ContactSaving } from '../../platform/contacts';
 import { presentActionSheet } from '../theme/actionSheet';
+import { useActionSheet } from '../theme/ActionSheetRoot';
 import { NO_FOCUS_RING } from '../theme/focusRing';
 import { Icon } from '../theme/Icon';
 import type { IconName } from '../theme/icons';

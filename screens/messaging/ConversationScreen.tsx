@@ -2,7 +2,6 @@
 // bar to answer. Compose mode (a new message to a new recipient) adds its "From:" and "To:"
 // rows to this screen; the sending flow is shared.
 
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { GiftedChat, InputToolbar, MessageText } from 'react-native-gifted-chat';
@@ -13,6 +12,7 @@ import { getUUID, stripFormattingFromPhoneNumber, truncateString } from '../../d
 import { useStateAsync } from '../useStateAsync';
 import { NumberPicker } from '../account/NumberPicker';
 import { presentActionSheet } from '../theme/actionSheet';
+import { useActionSheet } from '../theme/ActionSheetRoot';
 import { Icon } from '../theme/Icon';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
