@@ -10,12 +10,11 @@
 import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/server';
-import { ENABLE_BANNER, logIn, passTutorial, WAIT_MS } from './app';
+import { ENABLE_BANNER, logIn, passTutorial } from './app';
 import {
   checkAccessibility,
   type ContrastFinding,
@@ -23,25 +22,14 @@ import {
   COVERED_CONTROL,
   type KnownFailure,
 } from './axe';
-import { ARTIFACTS_DIR, launchChromium } from './chromium';
-import { devHook, startDevServer } from './devServer';
+import { ARTIFACTS_DIR } from './chromium';
+import { browserHarness, browserSuite } from './harness';
 
 const SAMPLE_VCF = join(__dirname, '..', 'server', 'sample-contacts.vcf');
 const OWN = '1 (212) 555-0102';
 const PEER = '(310) 555-0111';
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  server = await startDevServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close().catch(() => undefined);
-  await server?.close();
-});
+const harness = browserHarness();
 
 /**
  * Rules a screen still breaks, each until the work its reason names lands; the check fails
@@ -78,27 +66,12 @@ async function check(page: Page, screen: string, look: 'light' | 'dark'): Promis
   assert.doesNotMatch(tree, GLYPH, `${screen} (${look}): an icon glyph in the accessibility tree`);
 }
 
-/** A phone-sized window, touch included: rows swipe by touch on the web. */
-async function openPhone(
-  colorScheme: 'light' | 'dark',
-  viewport: { width: number; height: number } = { width: 390, height: 844 },
-) {
-  assert.ok(browser && server);
-  const context = await browser.newContext({ colorScheme, hasTouch: true, viewport });
-  const page = await context.newPage();
-  page.setDefaultTimeout(WAIT_MS);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  return { context, page, errors };
-}
+const PHONE = { width: 390, height: 844 };
 
 const messageInput = (page: Page) => page.getByPlaceholder('Text message');
 
-describe('every screen with axe-core', { timeout: 600_000 }, () => {
-  const contexts: BrowserContext[] = [];
+browserSuite('every screen with axe-core', () => {
   after(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
     const seen = new Map<string, ContrastFinding>();
     for (const f of contrastFindings) {
       seen.set(`${f.foreground} on ${f.background}`, f);
@@ -111,9 +84,7 @@ describe('every screen with axe-core', { timeout: 600_000 }, () => {
 
   for (const look of ['light', 'dark'] as const) {
     test(`every screen in the ${look} look`, async () => {
-      assert.ok(server);
-      const { context, page, errors } = await openPhone(look);
-      contexts.push(context);
+      const { page, errors } = await harness.open({ colorScheme: look, viewport: PHONE });
       const at = (screen: string) => check(page, screen, look);
       const username = look === 'light' ? 'demo' : 'demo2';
       const password = look === 'light' ? 'sms-demo-1' : 'sms-demo-2';
@@ -174,13 +145,13 @@ describe('every screen with axe-core', { timeout: 600_000 }, () => {
       await page.getByText('My SMS Number:').waitFor();
       await at('conversation details');
       const text = `Not through ${look}`;
-      await devHook(server, 'faults', { status500: true, actions: ['sendsms'] });
+      await harness.devHook('faults', { status500: true, actions: ['sendsms'] });
       try {
         await messageInput(page).fill(text);
         await page.getByRole('button', { name: 'Send' }).click();
         await page.getByText('Not Delivered!').waitFor();
       } finally {
-        await devHook(server, 'faults', {});
+        await harness.devHook('faults', {});
       }
       // The bubble says who wrote it, when, what, and that it did not go.
       await page
@@ -264,8 +235,7 @@ describe('every screen with axe-core', { timeout: 600_000 }, () => {
   }
 
   test('the account sheet and the display switch by keyboard alone', async () => {
-    const { context, page, errors } = await openPhone('light');
-    contexts.push(context);
+    const { page, errors } = await harness.open({ viewport: PHONE });
     await passTutorial(page);
     await logIn(page, 'demo2', 'sms-demo-2');
     await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
@@ -324,8 +294,7 @@ describe('every screen with axe-core', { timeout: 600_000 }, () => {
 
   test('the contact form on a phone 320 wide: captioned fields, every control in view', async () => {
     const width = 320;
-    const { context, page, errors } = await openPhone('light', { width, height: 640 });
-    contexts.push(context);
+    const { page, errors } = await harness.open({ viewport: { width, height: 640 } });
     await passTutorial(page);
     await logIn(page, 'demo', 'sms-demo-1');
     await page.getByText(ENABLE_BANNER).waitFor();

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useEffect, useState } from 'react';
 import { FlatList, Text } from 'react-native';
 
+import { Conversations } from '../../core/conversation/OpenConversation';
 import * as formatting from '../../data/formatting';
 import { buildConversationList } from '../../data/conversationList';
 import { type MessageStore, openMessageStore } from '../../data/messageStore';
@@ -134,6 +135,17 @@ async function mount(setup: Setup = {}): Promise<Rig> {
     ),
   };
 
+  // The controller's conversation objects over the same store; no test here sends.
+  const conversations = new Conversations({
+    messageStore: store,
+    platform: { alerts, log },
+    getState: () => ({ username: USER, conversationList: current }),
+    subscribe: () => () => {},
+    sendMessage: async () => false,
+    loadMessages: ops.loadMessages,
+    logFailure: (what) => log.log(`${what} failed`),
+  });
+
   function Host() {
     const [list, setList] = useState(current);
     const [focused, setFocused] = useState(setup.focused);
@@ -161,12 +173,8 @@ async function mount(setup: Setup = {}): Promise<Rig> {
         openContact={async () => undefined}
         selectContact={async () => undefined}
         changeDefaultNumber={jest.fn()}
-        sendMessage={jest.fn(async () => false as const)}
-        saveMessages={jest.fn()}
+        openConversation={(key) => conversations.get(key)}
         refreshContactList={jest.fn()}
-        loadConversationPage={(key, before, limit) =>
-          store.pageOfConversation(USER, ...splitKey(key), before, limit)
-        }
         logout={jest.fn()}
         getBalance={jest.fn(async () => undefined)}
         {...ops}
@@ -182,11 +190,6 @@ async function mount(setup: Setup = {}): Promise<Rig> {
   // The first showing starts as the screen mounts: what it does at once stays inside act.
   await act(async () => {});
   return { store, alerts, log, ops, preferences };
-}
-
-function splitKey(key: string): [string, string] {
-  const bar = key.indexOf('|');
-  return [key.slice(0, bar), key.slice(bar + 1)];
 }
 
 /** Lets the store's answers and the screen's updates run, then moves the clock by `ms`. */

@@ -4,9 +4,10 @@
 // `HostedSettingsProps`; the list passes it `conversationScreenInputs(…)` or
 // `settingsScreenInputs(…)` and nothing else.
 
+import type { OpenConversation } from '../../core/conversation/OpenConversation';
 import type { ContactsService } from '../../data/contacts';
 import type { PreferenceStore } from '../../data/preferenceStore';
-import type { ConversationEntry, ConversationList, Message, NumberList } from '../../data/types';
+import type { ConversationEntry, ConversationList, NumberList } from '../../data/types';
 import type { Alerts } from '../../platform/alert';
 import type { AppStateEvents } from '../../platform/appState';
 import type { Clipboard } from '../../platform/clipboard';
@@ -15,7 +16,6 @@ import type { DeviceInfo } from '../../platform/device';
 import type { KeyboardControl } from '../../platform/keyboard';
 import type { DebugLog } from '../../platform/log';
 import type { PushNotificationService } from '../../platform/push';
-import type { LoadConversationPage } from './useConversationMessages';
 
 /** An operation the screens may start without waiting, or wait for. */
 export type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
@@ -37,12 +37,9 @@ export interface HandedOnInputs {
   isInactive?: boolean;
   changeSMSNumbers: Op<[number: string, account: boolean, device: boolean]>;
   changeDefaultNumber: Op<[number: string | undefined]>;
-  /** Focuses the conversation while sending, unless `focus` is false. */
-  sendMessage: Op<[from: string, to: string, message: string, focus?: boolean], string | false>;
-  saveMessages: Op<[records: Message[], skipReload?: boolean, replaceId?: string]>;
+  /** The controller's object of an open conversation, or of compose mode without a key. */
+  openConversation: (key?: string) => OpenConversation;
   refreshContactList: Op;
-  /** Reads a page of a conversation of the account, newest first. */
-  loadConversationPage: LoadConversationPage;
   areThereNewSMSNumbers: Op;
   logout: Op<[username: string | undefined, showLogoutWarning: boolean]>;
   getBalance: Op<[], string | number | undefined>;
@@ -74,16 +71,13 @@ export interface HostedConversationProps extends ConversationPorts {
   compose: boolean;
   /** The focused conversation's entry, or an empty entry (no numbers, no messages). */
   messages: ConversationEntry;
-  /** Reads the entry's records a page at a time, newest first (`useConversationMessages`). */
-  loadConversationPage: LoadConversationPage;
   defaultNumber?: string;
   numberList?: NumberList;
   changeSMSNumbers: HandedOnInputs['changeSMSNumbers'];
   changeDefaultNumber: HandedOnInputs['changeDefaultNumber'];
   contacts?: Contact[];
   contactsHash?: Record<string, string>;
-  sendMessage: HandedOnInputs['sendMessage'];
-  saveMessages: HandedOnInputs['saveMessages'];
+  openConversation: HandedOnInputs['openConversation'];
   refreshContactList: Op;
   areThereNewSMSNumbers: Op;
   isDarkMode: boolean;
@@ -153,15 +147,13 @@ export function conversationScreenInputs(
     onBack: own.onBack,
     compose: own.compose,
     messages: entry ?? EMPTY_CONVERSATION,
-    loadConversationPage: inputs.loadConversationPage,
     defaultNumber: inputs.defaultNumber,
     numberList: inputs.numberList,
     changeSMSNumbers: inputs.changeSMSNumbers,
     changeDefaultNumber: inputs.changeDefaultNumber,
     contacts: inputs.contacts,
     contactsHash: inputs.contactsHash,
-    sendMessage: inputs.sendMessage,
-    saveMessages: inputs.saveMessages,
+    openConversation: inputs.openConversation,
     refreshContactList: inputs.refreshContactList,
     areThereNewSMSNumbers: inputs.areThereNewSMSNumbers,
     isDarkMode: inputs.isDarkMode,

@@ -57,7 +57,7 @@ describe('a bubble read aloud', () => {
       'a failed send being resent',
       { delivered: false },
       true,
-      'You, 4:34 PM, Reminder: team call at 3 PM., sending',
+      'You, 4:34 PM, Reminder: team call at 3 PM., not delivered, resending',
     ],
   ])('%s: sender, time, text and state', async (_, fields, underWay, label) => {
     await renderBubble(message(fields), underWay);
