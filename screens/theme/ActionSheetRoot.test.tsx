@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { presentActionSheet, type SheetRequest } from './actionSheet';
 import { ActionSheetRoot, useActionSheet } from './ActionSheetRoot';
@@ -32,8 +32,9 @@ function show() {
   };
 }
 
-/** Runs the sheet's animation to its end. */
+/** Runs the sheet's animation to its end, once the sheet has asked whether to animate at all. */
 async function settle() {
+  await act(async () => {});
   await act(async () => {
     jest.advanceTimersByTime(500);
   });
@@ -52,7 +53,10 @@ const options = () =>
     .map((button) => within(button).getByText(/./).props.children as string);
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the action sheet', () => {
   test('draws the options top to bottom in the order given, and reports the one chosen', async () => {
@@ -132,6 +136,19 @@ describe('the action sheet', () => {
       backgroundColor: '#000000',
       opacity: 0.4,
     });
+  });
+
+  test('with reduced motion asked for, it is there and gone at once', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const { choices, open } = show();
+    open(ACCOUNT);
+    // Only the system's answer, no time.
+    await act(async () => {});
+    const dim = () => screen.getByTestId('sheet-dim', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(dim().props.style).opacity).toBeCloseTo(0.4);
+    fireEvent.press(screen.getByText('Logout'));
+    expect(choices).toEqual([2]);
+    expect(screen.queryByText('Logout')).toBeNull();
   });
 
   test('a sheet asked for while another shows comes once that one is put away', async () => {

@@ -8,7 +8,16 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  BackHandler,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../platformTraits';
 import { useLatest } from '../useLatest';
@@ -132,22 +141,30 @@ function SheetView({ shown, content, useNativeDriver, onClosed }: SheetViewProps
   const sheet = useRef<View>(null);
   const closing = useRef(false);
   const release = useRef<() => void>(() => {});
+  // Asked for by the person in the system's settings: the sheet is there and gone at once.
+  const reduceMotion = useRef(false);
 
   const choose = useCallback(
     (index: number | undefined) => {
       if (closing.current) return;
       closing.current = true;
+      const gone = () => {
+        // The focus goes back before the choice is acted on, which may move it on.
+        release.current();
+        release.current = () => {};
+        onClosed(shown, index);
+      };
+      if (reduceMotion.current) {
+        progress.setValue(0);
+        gone();
+        return;
+      }
       Animated.timing(progress, {
         toValue: 0,
         duration: SHEET_OUT_MS,
         easing: EASE,
         useNativeDriver,
-      }).start(() => {
-        // The focus goes back before the choice is acted on, which may move it on.
-        release.current();
-        release.current = () => {};
-        onClosed(shown, index);
-      });
+      }).start(gone);
     },
     [progress, useNativeDriver, onClosed, shown],
   );
@@ -156,12 +173,20 @@ function SheetView({ shown, content, useNativeDriver, onClosed }: SheetViewProps
 
   // Once, as the sheet is made: it slides in and holds the focus until it goes.
   useEffect(() => {
-    Animated.timing(progress, {
+    const animation = Animated.timing(progress, {
       toValue: 1,
       duration: SHEET_IN_MS,
       easing: EASE,
       useNativeDriver,
-    }).start();
+    });
+    let ended = false;
+    const slideIn = (reduce: boolean) => {
+      if (ended) return;
+      reduceMotion.current = reduce;
+      if (reduce) progress.setValue(1);
+      else animation.start();
+    };
+    void AccessibilityInfo.isReduceMotionEnabled().then(slideIn, () => slideIn(false));
     release.current = holdFocus({
       content: content.current,
       overlay: sheet.current,
@@ -173,6 +198,8 @@ function SheetView({ shown, content, useNativeDriver, onClosed }: SheetViewProps
       return true;
     });
     return () => {
+      ended = true;
+      animation.stop();
       back.remove();
       release.current();
     };
