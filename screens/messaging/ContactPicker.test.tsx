@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Dimensions, SectionList, StyleSheet } from 'react-native';
 
 import type { Contact } from '../../platform/contacts';
@@ -94,6 +95,18 @@ test('noResults is told once for each text that matches nothing, and the picker 
   expect(noResults).toHaveBeenCalledTimes(1);
 
   rerender({ filterTerm: 'Annxy' });
+  expect(noResults).toHaveBeenCalledTimes(2);
+});
+
+test("noResults is told once for a text when the picker's effects run again with it", () => {
+  // React runs a component's effects a second time with its state kept, as it does when the
+  // component is hidden and shown again; StrictMode does so on every mount.
+  const noResults = jest.fn();
+  const props = { contacts: CONTACTS, onSelectContact: jest.fn(), noResults, keyboardHeight: 0 };
+  const view = render(<ContactPicker {...props} filterTerm="Annx" />, { wrapper: StrictMode });
+  expect(noResults).toHaveBeenCalledTimes(1);
+
+  view.rerender(<ContactPicker {...props} filterTerm="Annxy" />);
   expect(noResults).toHaveBeenCalledTimes(2);
 });
 
