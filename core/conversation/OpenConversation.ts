@@ -180,7 +180,7 @@ export class OpenConversation {
     if (this.listeners === 1) {
       this.followHost();
       // The draft may have gone meanwhile (its conversation was deleted from the list).
-      if (this.draftRestored()) this.restoreDraft();
+      if (this.getState().draftRestored) this.restoreDraft();
     }
     const stop = this.state.subscribe(listener);
     let ended = false;
@@ -381,10 +381,6 @@ export class OpenConversation {
       );
       return direction === 'older' ? withOlder(window, page) : withNewer(window, page);
     });
-  }
-
-  private draftRestored(): boolean {
-    return this.getState().draftRestored;
   }
 
   private draftChanged(patch: Partial<ConversationState>): void {
