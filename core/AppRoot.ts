@@ -26,6 +26,8 @@ import {
   isNetworkError,
 } from './api';
 import { loadConversationPage } from './conversationPages';
+import * as navigate from './navigate';
+import { LIST_ONLY, type NavEntry, navigationPatch, type NavStack } from './navigation';
 import * as numbers from './numbers';
 import {
   configurePushHandler,
@@ -52,6 +54,9 @@ export interface AppRootState {
   numberList?: NumberList;
   defaultNumber?: string;
   conversationList: ConversationList;
+  /** What the main screen shows, the list at its foot (./navigation). */
+  navigation: NavStack;
+  /** The conversation on screen: the stack's, read from it and written into it. */
   focusedConversationKey?: string;
   contacts?: Contact[];
   /** Stored number form to a contact's display name. */
@@ -85,7 +90,9 @@ export interface SessionReply {
 }
 
 /** The first screen whose condition holds. */
-export function chooseScreen(state: AppRootState): ScreenName {
+export function chooseScreen(
+  state: Pick<AppRootState, 'loading' | 'showTutorial' | 'authKey' | 'username'>,
+): ScreenName {
   if (state.loading) return 'splash';
   if (state.showTutorial) return 'tutorial';
   if (state.authKey && state.username) return 'main';
@@ -167,6 +174,7 @@ export class AppRoot {
       {
         loading: true,
         conversationList: {},
+        navigation: LIST_ONLY,
         numberList: new Map(),
         isDarkMode: platform.appearance.colorScheme() === 'dark',
       },
@@ -194,7 +202,9 @@ export class AppRoot {
   // State.
 
   getState = (): AppRootState => this.store.getState();
-  setState = (patch: Partial<AppRootState>): Promise<void> => this.store.setState(patch);
+  /** A patch of the stack or of the focused conversation changes both, as one answer. */
+  setState = (patch: Partial<AppRootState>): Promise<void> =>
+    this.store.setState(navigationPatch(this.store.getState(), patch));
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
   screen = (): ScreenName => chooseScreen(this.getState());
 
@@ -250,6 +260,7 @@ export class AppRoot {
       platform.appearance.subscribe((scheme) => {
         void this.setState({ isDarkMode: scheme === 'dark' });
       }),
+      navigate.followNavigation(this),
     );
 
     const username = credentials.username || undefined;
@@ -305,6 +316,19 @@ export class AppRoot {
     this.guard('clearing the focus', undefined, () =>
       this.setState({ focusedConversationKey: undefined }),
     );
+
+  // Moving through what shows.
+
+  /** Opens `entry` over what shows (a conversation by focusing it). */
+  open = (entry: NavEntry): Promise<void> =>
+    this.guard('opening', undefined, () => navigate.open(this, entry));
+  /** Closes `entry` and what lies over it, as its back control does; false when not shown. */
+  close = (entry: NavEntry): boolean => navigate.close(this, entry);
+  /** Android's back, Escape and the browser's Back: closes the top; false when nothing is over the list. */
+  back = (): boolean => navigate.back(this);
+  /** Lays a passing state of a screen over what shows until the function answered is called. */
+  holdEntry = (entry: NavEntry, onClose: () => void): (() => void) =>
+    navigate.holdEntry(this, entry, onClose);
 
   // Session.
 

@@ -7,6 +7,7 @@ import { createMemoryClipboard, type MemoryClipboard } from '../../platform/clip
 import { createMemoryAlerts, type MemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryAppearance, type MemoryAppearance } from '../../platform/appearance/memory';
 import { createMemoryAppState, type MemoryAppState } from '../../platform/appState/memory';
+import { createMemoryBackButton, type MemoryBackButton } from '../../platform/backButton/memory';
 import { createMemoryAddressBook, type MemoryAddressBook } from '../../platform/contacts/memory';
 import {
   createMemoryCredentialStore,
@@ -14,6 +15,7 @@ import {
 } from '../../platform/credentials/memory';
 import { openMemoryDatabase } from '../../platform/database/memory';
 import { createMemoryDeviceInfo, type MemoryDeviceInfo } from '../../platform/device/memory';
+import { createMemoryHistory, type MemoryHistory } from '../../platform/history/memory';
 import { createFetchHttp } from '../../platform/http/fetchHttp';
 import type { HttpClient, HttpOutcome } from '../../platform/http';
 import type { Platform } from '../../platform';
@@ -46,6 +48,8 @@ export interface MemoryPlatform extends Platform {
   orientation: MemoryOrientationLock;
   keyboard: MemoryKeyboard;
   clipboard: MemoryClipboard;
+  backButton: MemoryBackButton;
+  history: MemoryHistory;
 }
 
 /** Node's own fetch, which the test environment keeps beside the preset's stub. */
@@ -70,6 +74,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     orientation: createMemoryOrientationLock(),
     keyboard: createMemoryKeyboard(),
     clipboard: createMemoryClipboard(),
+    backButton: createMemoryBackButton(),
+    history: createMemoryHistory(),
     ...overrides,
   };
 }
