@@ -31,7 +31,8 @@ import {
 } from '../../platform/orientation/memory';
 import { createMemoryPushService, type MemoryPushService } from '../../platform/push/memory';
 import { createMemoryRatingService, type MemoryRatingService } from '../../platform/rating/memory';
-import { AppRoot, type AppRootOptions } from '../AppRoot';
+import { AppRoot, type AppRootOptions, type AppRootState } from '../AppRoot';
+import { LIST_ONLY, type NavStack } from '../navigation';
 import type { BuildSettings } from '../settings';
 
 export interface MemoryPlatform extends Platform {
@@ -106,6 +107,26 @@ export function createTestRoot(
   const root = new AppRoot(platform, testSettings(apiBase), options);
   liveRoots.add(root);
   return { root, platform };
+}
+
+/**
+ * A root past start-up with `username` signed in and `navigation` showing, for the screens'
+ * tests; `state` sets further fields.
+ */
+export function createSignedInTestRoot(
+  navigation: NavStack = LIST_ONLY,
+  state: Partial<AppRootState> = {},
+  overrides: Partial<MemoryPlatform> = {},
+): TestRoot {
+  const test = createTestRoot(undefined, overrides);
+  void test.root.setState({
+    loading: false,
+    username: 'alice',
+    authKey: 'key-1',
+    navigation,
+    ...state,
+  });
+  return test;
 }
 
 /**

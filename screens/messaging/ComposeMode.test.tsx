@@ -17,10 +17,14 @@ import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyboard } from '../../platform/keyboard/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
+import type { AppRoot } from '../../core/AppRoot';
+import { LIST } from '../../core/navigation';
+import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
+import { RootProvider } from '../rootContext';
 import { ActionSheetRoot } from '../theme/ActionSheetRoot';
 import { pagesFromStore } from './conversation/testing';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
-import { EMPTY_CONVERSATION } from './hostedProps';
+import { EMPTY_CONVERSATION } from './conversationInputs';
 
 const USER = 'alice';
 const OWN = '12125550101';
@@ -99,19 +103,23 @@ async function show(inputs: Inputs = {}) {
     });
   }
 
+  // The screen's number pickers and contact list lie on the root's stack.
+  const { root } = createSignedInTestRoot([LIST, { kind: 'compose' }]);
   render(
-    <ActionSheetRoot useNativeDriver={false}>
-      <View style={{ flex: 1 }}>
-        <Host />
-      </View>
-    </ActionSheetRoot>,
+    <RootProvider root={root}>
+      <ActionSheetRoot useNativeDriver={false}>
+        <View style={{ flex: 1 }}>
+          <Host />
+        </View>
+      </ActionSheetRoot>
+    </RootProvider>,
   );
   await settle(400);
   fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
   });
   await settle(400);
-  return { store, ports, alerts, sendMessage, changeDefaultNumber, refreshContactList };
+  return { store, ports, alerts, sendMessage, changeDefaultNumber, refreshContactList, root };
 }
 
 const toField = () => screen.getByLabelText('To');
@@ -139,26 +147,36 @@ const focusCalls = (): jest.Mock =>
   jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default.focus;
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  disposeTestRoots();
+  jest.useRealTimers();
+});
 
 describe('the "To:" field', () => {
-  test('typing searches the contacts under a "Contacts" title; Back hides the list', async () => {
-    await show();
-    expect(screen.getByRole('heading', { name: 'New Message' })).toBeTruthy();
-    expect(screen.getByText('From:')).toBeTruthy();
-    await typeTo('ann');
-    expect(screen.getByRole('heading', { name: 'Contacts' })).toBeTruthy();
-    expect(screen.queryByText('From:')).toBeNull();
-    expect(pickerRows()).toEqual([
-      'Ann Lee, mobile 1 (555) 123-4567',
-      'Manning Ltd, work 1 (312) 555-0190',
-    ]);
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await settle();
-    expect(pickerRows()).toEqual([]);
-    expect(screen.getByRole('heading', { name: 'New Message' })).toBeTruthy();
-    expect(toField().props.value).toBe('ann');
-  });
+  test.each<[string, (root: AppRoot) => void]>([
+    ['its back arrow', () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back', (root) => act(() => void root.back())],
+  ])(
+    'typing searches the contacts under a "Contacts" title; %s hides the list',
+    async (_, back) => {
+      const { root } = await show();
+      expect(screen.getByRole('heading', { name: 'New Message' })).toBeTruthy();
+      expect(screen.getByText('From:')).toBeTruthy();
+      await typeTo('ann');
+      expect(screen.getByRole('heading', { name: 'Contacts' })).toBeTruthy();
+      expect(screen.queryByText('From:')).toBeNull();
+      expect(pickerRows()).toEqual([
+        'Ann Lee, mobile 1 (555) 123-4567',
+        'Manning Ltd, work 1 (312) 555-0190',
+      ]);
+      back(root);
+      await settle();
+      expect(pickerRows()).toEqual([]);
+      expect(screen.getByRole('heading', { name: 'New Message' })).toBeTruthy();
+      expect(toField().props.value).toBe('ann');
+      expect(root.getState().navigation).toEqual([LIST, { kind: 'compose' }]);
+    },
+  );
 
   test('ten digits are laid out and leaving makes them the recipient with the country digit', async () => {
     const { sendMessage } = await show();

@@ -22,10 +22,14 @@ import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyboard } from '../../platform/keyboard/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
+import type { AppRoot } from '../../core/AppRoot';
+import { LIST } from '../../core/navigation';
+import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
+import { RootProvider } from '../rootContext';
 import { ActionSheetRoot } from '../theme/ActionSheetRoot';
 import { pagesFromStore } from './conversation/testing';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
-import { EMPTY_CONVERSATION } from './hostedProps';
+import { EMPTY_CONVERSATION } from './conversationInputs';
 
 // Counts the chat view's drawings; the chat view itself is the library's, unchanged.
 const mockChatDraws = { count: 0 };
@@ -80,6 +84,7 @@ function memoryPorts() {
 type Inputs = Omit<ConversationScreenProps, 'messages' | 'loadConversationPage' | 'saveMessages'>;
 
 interface Rig {
+  root: AppRoot;
   store: MessageStore;
   ports: ReturnType<typeof memoryPorts>;
   sendMessage: jest.Mock;
@@ -152,12 +157,16 @@ async function show(
     });
   }
 
+  // The screen's number pickers and contact list lie on the root's stack.
+  const { root } = createSignedInTestRoot([LIST, { kind: 'conversation', key: KEY }]);
   render(
-    <ActionSheetRoot useNativeDriver={false}>
-      <View style={{ flex: 1 }}>
-        <Host />
-      </View>
-    </ActionSheetRoot>,
+    <RootProvider root={root}>
+      <ActionSheetRoot useNativeDriver={false}>
+        <View style={{ flex: 1 }}>
+          <Host />
+        </View>
+      </ActionSheetRoot>
+    </RootProvider>,
   );
   await settle();
   // The chat view draws its messages once it knows its size.
@@ -166,6 +175,7 @@ async function show(
   });
   await settle();
   return {
+    root,
     store,
     ports,
     sendMessage,
@@ -210,7 +220,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockChatDraws.count = 0;
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  disposeTestRoots();
+  jest.useRealTimers();
+});
 
 describe('the messages', () => {
   test('a failed message carries the red mark and "Not Delivered!"; a delivered one neither', async () => {
@@ -376,6 +389,27 @@ describe('sending', () => {
       expect(screen.queryByText('Select Active Numbers')).toBeNull();
     },
   );
+
+  test('the system back closes the picker and leaves the conversation, which it hid', async () => {
+    const rig = await show([record(2)], { numberList: undefined });
+    fireEvent.press(
+      screen.getByText(
+        'Please enable 1 (212) 555-0101 on your device to text in this conversation',
+      ),
+    );
+    await settle();
+    expect(screen.getByLabelText('Select Active Numbers').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+    });
+    expect(screen.queryByPlaceholderText('Text message')).toBeNull();
+
+    act(() => void rig.root.back());
+    await settle();
+    expect(screen.queryByText('Select Active Numbers')).toBeNull();
+    expect(screen.getByPlaceholderText('Text message')).toBeTruthy();
+    expect(rig.root.getState().navigation).toEqual([LIST, { kind: 'conversation', key: KEY }]);
+  });
 
   test('an enabled number shows no notice and sends', async () => {
     await show([record(2)]);
