@@ -11,6 +11,7 @@ import { LoginScreen } from '../screens/account/LoginScreen';
 import { TutorialScreen } from '../screens/account/TutorialScreen';
 import { ContactScreensHost } from '../screens/messaging/ContactScreensHost';
 import { ConversationListScreen } from '../screens/messaging/ConversationListScreen';
+import { OpenElsewhereScreen } from '../screens/OpenElsewhereScreen';
 import { PhoneFrame } from '../screens/PhoneFrame';
 import { RootProvider } from '../screens/rootContext';
 import { SplashScreen } from '../screens/SplashScreen';
@@ -47,6 +48,12 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
           <ActionSheetRoot>
             <View style={styles.fill}>
               <StatusBar style={state.isDarkMode ? 'light' : 'dark'} />
+              {screen === 'elsewhere' && (
+                <OpenElsewhereScreen
+                  onUseHere={() => void root.useHere()}
+                  isDarkMode={state.isDarkMode}
+                />
+              )}
               {screen === 'splash' && <SplashScreen isDarkMode={state.isDarkMode} />}
               {screen === 'tutorial' && (
                 <TutorialScreen finishTutorial={() => void root.finishTutorial()} device={device} />

@@ -24,6 +24,7 @@ import { buildWeb, webBuildIsStale } from '../server/webBuild';
 import type { BenchContext } from './harness';
 
 import { enableOnDevice, logIn, passTutorial } from '../e2e/app';
+import { readAppState } from '../e2e/appState';
 
 export { enableOnDevice, logIn, passTutorial };
 export { type NetworkWatch, type Transfer, watchNetwork } from '../e2e/network';
@@ -84,6 +85,8 @@ export async function signedInVisitor(
 ): Promise<Page> {
   const visitor = await newVisitor(bench);
   bench.onClose(() => visitor.close());
+  // fetchEverything waits on AppRoot's state.
+  await readAppState(visitor);
   const page = await visitor.newPage();
   await page.goto(server.url);
   await passTutorial(page);

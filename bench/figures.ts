@@ -1,6 +1,13 @@
 // Every figure `npm run bench` measures, in the order of its table. A new figure is one entry.
+import {
+  deleteInBrowser,
+  readAllInBrowser,
+  settingsAgainstEarlier,
+  settingsAgainstRollback,
+} from './browserStore.bench';
 import { listScrolling, loginAtScale, pushAtScale } from './businessAccount.bench';
 import { conversationOpening } from './conversationOpen.bench';
+import { pushIntoScrolledBack } from './conversationWindow.bench';
 import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
@@ -14,6 +21,11 @@ export const figures: Figure[] = [
   pushAtScale,
   listScrolling,
   conversationOpening,
+  readAllInBrowser,
+  deleteInBrowser,
+  settingsAgainstEarlier,
+  settingsAgainstRollback,
+  pushIntoScrolledBack,
   firstVisit,
   laterVisit,
   mainBundle,

@@ -83,7 +83,7 @@ export const firstVisit: Figure = {
 
 export const laterVisit: Figure = {
   name: 'later visit of the same visitor',
-  against: "KB over the wire; only the page's 304",
+  against: 'KB over the wire; only 304s of the page and its tab icon',
   goal: 1,
   runs: 5,
   async setUp(bench) {
@@ -93,7 +93,9 @@ export const laterVisit: Figure = {
   },
   async run(prepared, bench) {
     const { url, transfers } = await visit(bench, prepared as BrowserContext, false);
-    const others = transfers.filter((t) => !(t.url === `${url}/` && t.status === 304));
+    const revalidated = (t: { url: string }) =>
+      t.url === `${url}/` || t.url.startsWith(`${url}/icons/`);
+    const others = transfers.filter((t) => !(revalidated(t) && t.status === 304));
     if (others.length > 0) {
       const list = others.map((t) => `${new URL(t.url).pathname} ${t.status}`).join(', ');
       throw new Error(`fetched again: ${list}`);

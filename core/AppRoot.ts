@@ -26,6 +26,7 @@ import {
   isNetworkError,
 } from './api';
 import { loadConversationPage } from './conversationPages';
+import { Conversations, type OpenConversation } from './conversation/OpenConversation';
 import * as navigate from './navigate';
 import { LIST_ONLY, type NavEntry, navigationPatch, type NavStack } from './navigation';
 import * as numbers from './numbers';
@@ -66,10 +67,17 @@ export interface AppRootState {
   isInactive?: boolean;
   /** The polling guard: a poll is running. */
   pollingForNewMessages?: boolean;
+  /**
+   * While a poll fetches a long history reply after full reply: the records taken in so far,
+   * which the list shows ("Fetching messages… 12,000").
+   */
+  fetchedSoFar?: number;
   showLogoutWarning?: boolean;
+  /** Another instance (a browser tab) holds the message store: this one shows a notice. */
+  openElsewhere?: boolean;
 }
 
-export type ScreenName = 'splash' | 'tutorial' | 'main' | 'login';
+export type ScreenName = 'elsewhere' | 'splash' | 'tutorial' | 'main' | 'login';
 
 /** The fields of a request besides the session's `username`, `auth_key` and `iphoneid`. */
 export type SessionRequest = { action: ActionName } & Record<string, string | undefined>;
@@ -91,8 +99,9 @@ export interface SessionReply {
 
 /** The first screen whose condition holds. */
 export function chooseScreen(
-  state: Pick<AppRootState, 'loading' | 'showTutorial' | 'authKey' | 'username'>,
+  state: Pick<AppRootState, 'openElsewhere' | 'loading' | 'showTutorial' | 'authKey' | 'username'>,
 ): ScreenName {
+  if (state.openElsewhere) return 'elsewhere';
   if (state.loading) return 'splash';
   if (state.showTutorial) return 'tutorial';
   if (state.authKey && state.username) return 'main';
@@ -123,6 +132,8 @@ export interface AppRootOptions {
    * AppRoot is made before that, when the code loads; its start-up waits for it.
    */
   ready?: Promise<unknown>;
+  /** Records a page of an open conversation holds. */
+  conversationPageSize?: number;
 }
 
 /** The splash stays this long after start-up has set the fields. */
@@ -135,6 +146,8 @@ export class AppRoot {
   readonly preferences: PreferenceStore;
   readonly contactsService: ContactsService;
   readonly pushService: PushService;
+  /** The conversations that screens have open, and the sends under way in them. */
+  readonly conversations: Conversations;
 
   private readonly store: Store<AppRootState>;
   private readonly timers: Timers;
@@ -188,6 +201,52 @@ export class AppRoot {
       (notification) => this.receivedNotification(notification),
       platform.log,
     );
+    this.conversations = new Conversations(this, { pageSize: options.conversationPageSize });
+    const { ownership } = platform;
+    ownership.onHandover(() => this.handOver());
+    const follow = (state: string | undefined) => {
+      if (state !== undefined) void this.setState({ openElsewhere: state === 'elsewhere' });
+    };
+    follow(ownership.current());
+    this.stopFollowing.push(ownership.subscribe(follow));
+  }
+
+  private readonly sendsUnderWay = new Set<Promise<unknown>>();
+
+  /**
+   * Another instance asked for the store: no poll starts from now on; the running poll and the
+   * sends under way end (each stores, and confirms, what it took in); then the store closes.
+   */
+  private async handOver(): Promise<void> {
+    await this.setState({ openElsewhere: true });
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (this.getState().pollingForNewMessages) return;
+        stop();
+        resolve();
+      };
+      const stop = this.subscribe(check);
+      check();
+    });
+    await Promise.all([...this.sendsUnderWay]);
+    await this.platform.database.release();
+  }
+
+  /** Asks the instance that holds the store to hand it over ("Use it here"). */
+  useHere = (): Promise<void> =>
+    this.guard('taking the store over', undefined, () => this.platform.ownership.claim());
+
+  /** Resolves once this instance holds the store. */
+  private holdsStore(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.platform.ownership.current() !== 'owner') return;
+        stop();
+        resolve();
+      };
+      const stop = this.platform.ownership.subscribe(check);
+      check();
+    });
   }
 
   /**
@@ -218,6 +277,8 @@ export class AppRoot {
       } catch (e) {
         this.logFailure('preparing the platform', e);
       }
+      // Another tab holding the store shows its notice until this one is asked to take it.
+      await this.holdsStore();
       await this.startUp();
     }).then(() => {
       // Start-up that failed before its timer must not leave the splash up for good.
@@ -355,8 +416,11 @@ export class AppRoot {
 
   // Synchronisation.
 
+  /** Nothing is fetched while another instance holds the store: it could not be stored. */
   getNewMessages = (pushData?: unknown, history?: boolean): Promise<Message[] | undefined> =>
-    this.guard('poll', undefined, () => sync.getNewMessages(this, pushData, history));
+    this.getState().openElsewhere
+      ? Promise.resolve(undefined)
+      : this.guard('poll', undefined, () => sync.getNewMessages(this, pushData, history));
   saveMessages = (messages: Message[], skipReload?: boolean, replaceId?: string): Promise<void> =>
     this.guard('storing messages', undefined, () =>
       sync.saveMessages(this, messages, skipReload, replaceId),
@@ -387,13 +451,25 @@ export class AppRoot {
 
   // Sending.
 
+  /**
+   * The open conversation `key` ("own|peer") of the current account, or compose mode's when
+   * absent: its sends and resends, followed by the screen that shows it.
+   */
+  openConversation = (key?: string): OpenConversation => this.conversations.get(key);
+
   sendMessage = (
     from: string,
     to: string,
     message: string,
     focus?: boolean,
-  ): Promise<string | false> =>
-    this.guard('sending', false as const, () => sendMessage(this, from, to, message, focus));
+  ): Promise<string | false> => {
+    const sending = this.guard('sending', false as const, () =>
+      sendMessage(this, from, to, message, focus),
+    );
+    this.sendsUnderWay.add(sending);
+    void sending.finally(() => this.sendsUnderWay.delete(sending));
+    return sending;
+  };
 
   // Numbers and balance.
 

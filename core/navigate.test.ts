@@ -165,23 +165,24 @@ describe('the system back and the screen back close the top the same way', () =>
 });
 
 describe('the browser history', () => {
-  test('opening pushes an address, Back closes, Forward opens again and marks read again', async () => {
+  test('opening pushes an address, Back closes, Forward opens again as a tap does', async () => {
     const s = await started();
     await s.root.loadMessages();
     await s.root.setFocusedConversationKey(KEY);
     await settle(s.history);
     expect(s.paths()).toEqual(['/', ADDRESS]);
-    expect(await unreadCount(s)).toBe(0);
 
     s.history.pressBack();
     await settle(s.history);
     expect(s.root.getState().focusedConversationKey).toBeUndefined();
+    // Left, the conversation was read.
+    expect(await unreadCount(s)).toBe(0);
 
-    await s.root.messageStore.writeMessages([unread('m2')]);
+    const focus = jest.spyOn(s.root, 'setFocusedConversationKey');
     s.history.pressForward();
     await settle(s.history);
+    expect(focus.mock.calls).toEqual([[KEY]]);
     expect(s.root.getState().focusedConversationKey).toBe(KEY);
-    expect(await unreadCount(s)).toBe(0);
     expect(s.paths()).toEqual(['/', ADDRESS]);
   });
 
@@ -265,12 +266,6 @@ describe('an address at start-up', () => {
     expect(s.root.getState().navigation).toEqual(stack);
     expect(s.paths()).toEqual(paths);
     expect(s.history.index()).toBe(paths.length - 1);
-  });
-
-  test('a conversation opened by its address is marked read', async () => {
-    const s = await started([{ path: ADDRESS, state: null }]);
-    expect(s.root.getState().focusedConversationKey).toBe(KEY);
-    expect(await unreadCount(s)).toBe(0);
   });
 
   test('a reload keeps the entries under it and shows its own entry again', async () => {

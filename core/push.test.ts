@@ -208,7 +208,9 @@ describe('receivedNotification', () => {
     });
 
     expect(root.getState()).toMatchObject({ focusedConversationKey: KEY, loading: false });
-    // Focusing marks it read and starts a rebuild without waiting for it.
+    // The conversation screen reads its first page as it opens; the marking read and the
+    // rebuild after it follow.
+    await root.loadConversationPage(KEY);
     await waitFor(() => root.getState().conversationList[KEY].read);
     expect(platform.push.shown).toEqual([]);
   });

@@ -29,6 +29,10 @@ function sendingRoot(sendReply: HttpOutcome) {
 }
 
 const NETWORK_ALERT = { title: 'Network Error!', message: 'Check your connection and try again.' };
+const TOO_LONG_ALERT = {
+  title: 'Message not sent',
+  message: 'The message is too long: a message may have at most 1,600 characters.',
+};
 const FUNDS_ALERT = {
   title: 'Message not sent',
   message: 'You do not have enough funds on your account.',
@@ -49,6 +53,13 @@ test.each<[string, HttpOutcome, string | false, object | null, boolean]>([
     jsonResponse({ status: 'error', error: 'insufficient_balance' }),
     false,
     FUNDS_ALERT,
+    false,
+  ],
+  [
+    '"message_too_long"',
+    jsonResponse({ status: 'error', error: 'message_too_long' }),
+    false,
+    TOO_LONG_ALERT,
     false,
   ],
   ['another error', jsonResponse({ status: 'error', error: 'invalid_to' }), false, null, true],

@@ -3,7 +3,10 @@
 
 import { conversationKey } from '../data/types';
 import type { AppRoot } from './AppRoot';
-import { replyField } from './api';
+import { isMessageTooLong, replyField } from './api';
+import { MAX_MESSAGE_LENGTH } from './conversation/smsParts';
+
+export const TOO_LONG_MESSAGE = `The message is too long: a message may have at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters.`;
 
 /** Time after a send before polling, so the server has the sent message in its lists. */
 export const FOLLOW_UP_POLL_MS = 500;
@@ -40,6 +43,11 @@ export async function sendMessage(
   if (!sent.isAuthorized()) return false;
   if (root.isInsufficientBalance(reply)) {
     root.platform.alerts.alert('Message not sent', 'You do not have enough funds on your account.');
+    return false;
+  }
+  // Nothing was sent: as with too little credit, the user hears why and no poll follows.
+  if (isMessageTooLong(reply)) {
+    root.platform.alerts.alert('Message not sent', TOO_LONG_MESSAGE);
     return false;
   }
 

@@ -1,4 +1,4 @@
-// Sending under every fault of testing/faults.ts, through the conversation screen's own sending
+// Sending under every fault of testing/faults.ts, through the conversation object's sending
 // flow: the typed message is stored under the chat view's id, handed to `sendMessage`, and
 // replaced by one record under the server's id, or under a fresh UUID and not delivered (shown
 // "Not Delivered!") when sending failed. Whatever the fault, the conversation ends with exactly
@@ -8,11 +8,8 @@
 // Each flow is a row of FLOWS: a send, and the resend of a message whose first send failed.
 
 import { conversationKey, type Message } from '../data/types';
-// eslint-disable-next-line import/no-restricted-paths -- until the sending flow moves into core
-import { onSend, resendMessage } from '../screens/messaging/conversation/sending';
-// eslint-disable-next-line import/no-restricted-paths -- until the sending flow moves into core
-import { testSendingScreen } from '../screens/messaging/conversation/testing';
 import type { AppRoot } from './AppRoot';
+import { follow } from './testing/conversations';
 import {
   ALICE,
   ALICE_DIDS,
@@ -50,20 +47,25 @@ async function sentByServer(): Promise<number> {
   return state.sent.filter((m) => m.message === TEXT).length;
 }
 
-/** The conversation screen open on the conversation, sending as it does. */
+/**
+ * The conversation as a screen that shows it has it, sending as it does; `answers` collects
+ * what `sendMessage` answered.
+ */
 function chatOf(s: LoggedIn) {
-  return testSendingScreen(
-    s.root,
-    s.platform,
-    { fromNumber: OWN, destinationNumber: PEER },
-    ALICE.username,
-  );
+  const answers: (string | false)[] = [];
+  const send = s.root.sendMessage;
+  jest.spyOn(s.root, 'sendMessage').mockImplementation(async (...args) => {
+    const answer = await send(...args);
+    answers.push(answer);
+    return answer;
+  });
+  return { conversation: follow(s.root, conversationKey(OWN, PEER)).conversation, answers };
 }
 
 /** Sends the text from the chat view; answers what `sendMessage` answered. */
 async function sendFromChat(s: LoggedIn, chatId: string): Promise<string | false> {
   const chat = chatOf(s);
-  await onSend(chat.screen, [{ _id: chatId, text: TEXT, createdAt: new Date() }]);
+  await chat.conversation.send([{ _id: chatId, text: TEXT, createdAt: new Date() }]);
   expect(chat.answers).toHaveLength(1);
   return chat.answers[0];
 }
@@ -102,8 +104,9 @@ const FLOWS: Flow[] = [
       expect(failed.delivered).toBe(false);
 
       await fault?.inject(s.http, dev, 'sendsms');
+      jest.restoreAllMocks();
       const chat = chatOf(s);
-      await resendMessage(chat.screen, {
+      await chat.conversation.resend({
         _id: failed.id,
         text: failed.message,
         createdAt: new Date(),

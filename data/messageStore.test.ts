@@ -18,6 +18,7 @@ import {
   unreadMessagesOfConversation,
 } from './messageStore';
 import { TEXTS } from './fixtures/texts';
+import { SCHEMA_VERSION } from './messageSchema';
 import { conversationKey, type Message } from './types';
 
 const OWN = '12125550000';
@@ -184,6 +185,26 @@ describe('a database made by the schema before the aggregate', () => {
     old.close();
   });
 
+  test('loses its indexes on read, and its list stays right through a replace, a delete and a read', async () => {
+    const upgraded = openMemoryDatabase(file);
+    store = openMessageStore(upgraded, log);
+    await store.conversationsOfAccount('alice');
+    const indexes = await upgraded.all(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(indexes).toEqual([{ name: 'messages_by_date' }, { name: 'messages_by_id' }]);
+
+    const [first] = await recordsOf('alice', upgraded);
+    await store.writeMessages([{ ...first, id: 'replaced' }], first.id);
+    await expectAggregateToMatchRecords('alice', upgraded);
+    await store.markMessagesRead(unreadMessagesOfAccount('alice'));
+    await expectAggregateToMatchRecords('alice', upgraded);
+    await store.deleteMessages(messagesOfConversation('alice', first.from, first.to));
+    await expectAggregateToMatchRecords('alice', upgraded);
+    expect((await recordsOf('alice', upgraded)).some((m) => m.to === first.to)).toBe(false);
+    upgraded.close();
+  });
+
   test('keeps the list right when a version before the aggregate writes it again', async () => {
     const upgraded = openMemoryDatabase(file);
     await openMessageStore(upgraded, log).conversationsOfAccount('alice');
@@ -211,7 +232,7 @@ describe('a database made by the schema before the aggregate', () => {
     const again = openMemoryDatabase(file);
     store = openMessageStore(again, log);
     await expectAggregateToMatchRecords('alice', again);
-    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await again.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     again.close();
   });
 });
@@ -227,6 +248,7 @@ describe('opening', () => {
       run: (sql, params) => (ready ? fresh.run(sql, params) : notReadyYet()),
       all: (sql, params) => (ready ? fresh.all(sql, params) : notReadyYet()),
       transaction: (fn) => (ready ? fresh.transaction(fn) : notReadyYet()),
+      release: () => fresh.release(),
     };
     const early = openMessageStore(late, log);
     expect(await early.conversationsOfAccount('alice')).toEqual([]);
@@ -452,6 +474,188 @@ describe('pages of a conversation', () => {
   });
 });
 
+describe('sends under way', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sends-'));
+    file = join(dir, 'messages.db');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const sent = (fields: Partial<Message> & { id: string }) =>
+    msg({ author: OWN, read: true, date: '2024-03-07 12:30:00', ...fields });
+
+  /** The store on the file, opened again as by the next start of the app. */
+  async function reopened(): Promise<{ records: Message[]; close: () => void }> {
+    const next = openMemoryDatabase(file);
+    const again = openMessageStore(next, log);
+    const page = await again.pageOfConversation('alice', OWN, PEER, undefined, 100);
+    return { records: page.messages, close: () => next.close() };
+  }
+
+  test('a send that ended leaves its outcome alone when the store opens again', async () => {
+    const first = openMemoryDatabase(file);
+    const sending = openMessageStore(first, log);
+    await sending.writeMessages([msg({ id: 'before' })]);
+    await sending.startSend(sent({ id: 'chat-1' }));
+    expect((await sending.messageById('chat-1'))[0]).toMatchObject({ delivered: true });
+    await sending.finishSend(sent({ id: 'server-1' }), 'chat-1');
+    first.close();
+
+    const { records, close } = await reopened();
+    expect(records.map((m) => [m.id, m.delivered])).toEqual([
+      ['server-1', true],
+      ['before', true],
+    ]);
+    expect(log.lines).toEqual([]);
+    close();
+  });
+
+  test.each([
+    ['a send', [] as Message[], sent({ id: 'chat-1' })],
+    [
+      'a resend of a failed message',
+      [sent({ id: 'failed-uuid', delivered: false })],
+      sent({ id: 'failed-uuid', date: '2024-03-07 13:00:00' }),
+    ],
+  ])(
+    '%s cut off before its outcome was stored becomes a failed send when the store opens again',
+    async (_case, stored, started) => {
+      const first = openMemoryDatabase(file);
+      const sending = openMessageStore(first, log);
+      await sending.writeMessages([msg({ id: 'before' }), ...stored]);
+      await sending.startSend(started);
+      first.close();
+
+      const { records, close } = await reopened();
+      const [failed, ...rest] = records;
+      expect(rest.map((m) => m.id)).toEqual(['before']);
+      expect(failed).toEqual({
+        ...(stored[0] ?? started),
+        id: expect.stringMatching(UUID),
+        delivered: false,
+      });
+      expect(failed.id).not.toBe(started.id);
+      expect(log.lines).toEqual(['messageStore: 1 send cut off, marked not delivered']);
+      close();
+
+      // Once only: the next opening finds nothing under way.
+      log.lines.length = 0;
+      const last = await reopened();
+      expect(last.records).toEqual(records);
+      expect(log.lines).toEqual([]);
+      last.close();
+    },
+  );
+
+  test('the list shows the failed send where the cut off one stood', async () => {
+    const first = openMemoryDatabase(file);
+    await openMessageStore(first, log).startSend(sent({ id: 'chat-1' }));
+    first.close();
+    const next = openMemoryDatabase(file);
+    const again = openMessageStore(next, log);
+    const [summary] = await again.conversationsOfAccount('alice');
+    expect(summary).toMatchObject({ messageCount: 1, lastMessageID: expect.stringMatching(UUID) });
+    next.close();
+  });
+});
+
+describe('records beside a place, and by the order of writing', () => {
+  const at = (i: number) => `2024-03-07 12:00:${String(i).padStart(2, '0')}`;
+  const seeded = () =>
+    store.writeMessages([
+      ...Array.from({ length: 9 }, (_, i) => msg({ id: `r${i}`, date: at(i) })),
+      msg({ id: 'elsewhere', to: OTHER_PEER, date: at(4) }),
+    ]);
+
+  test('a record found by id pages out both ways, each record once', async () => {
+    await seeded();
+    // Two records of the same date as the one found: their order of writing decides.
+    await store.writeMessages([msg({ id: 'twin', date: at(4) })]);
+    const anchor = await store.placedMessage('alice', OWN, PEER, 'r4');
+    expect(anchor?.message.id).toBe('r4');
+    const newer = await store.placedPage('alice', OWN, PEER, 'newer', anchor?.at, 3);
+    const older = await store.placedPage('alice', OWN, PEER, 'older', anchor?.at, 3);
+    expect(newer.records.map((r) => r.message.id)).toEqual(['twin', 'r5', 'r6']);
+    expect(newer.more).toBe(true);
+    expect(older.records.map((r) => r.message.id)).toEqual(['r3', 'r2', 'r1']);
+    expect(older.more).toBe(true);
+    const last = await store.placedPage('alice', OWN, PEER, 'newer', newer.records[2].at, 3);
+    expect(last).toMatchObject({ more: false });
+    expect(last.records.map((r) => r.message.id)).toEqual(['r7', 'r8']);
+    expect(await store.placedMessage('alice', OWN, PEER, 'elsewhere')).toBeUndefined();
+    expect(await store.placedMessage('bob', OWN, PEER, 'r4')).toBeUndefined();
+  });
+
+  test("what was written since a mark: the conversation's records alone, in order, in parts", async () => {
+    await seeded();
+    const mark = await store.lastWrite();
+    expect(await store.writtenSince('alice', OWN, PEER, mark, 10)).toEqual({
+      records: [],
+      upTo: mark,
+    });
+    await store.writeMessages([
+      msg({ id: 'a', date: at(1) }),
+      msg({ id: 'other', to: OTHER_PEER }),
+      msg({ id: 'bobs', account: 'bob' }),
+      msg({ id: 'b', date: at(30) }),
+      msg({ id: 'c', date: at(2) }),
+    ]);
+    const first = await store.writtenSince('alice', OWN, PEER, mark, 2);
+    expect(first.records.map((r) => r.message.id)).toEqual(['a', 'b']);
+    const rest = await store.writtenSince('alice', OWN, PEER, first.upTo, 2);
+    expect(rest.records.map((r) => r.message.id)).toEqual(['c']);
+    expect(await store.writtenSince('alice', OWN, PEER, rest.upTo, 2)).toEqual({
+      records: [],
+      upTo: rest.upTo,
+    });
+  });
+
+  test('reads by the order of writing, not through the conversation', async () => {
+    const statements: string[] = [];
+    const counted = openMessageStore({
+      ...db,
+      all: (sql, params) => {
+        statements.push(sql);
+        return db.all(sql, params);
+      },
+    });
+    await seeded();
+    const mark = await counted.lastWrite();
+    await counted.writeMessages([msg({ id: 'new' })]);
+    statements.length = 0;
+    await counted.writtenSince('alice', OWN, PEER, mark, 10);
+    const read = statements.find((sql) => sql.includes('NOT INDEXED'));
+    expect(read).toBeDefined();
+    const plan = await db.all(`EXPLAIN QUERY PLAN ${read}`, [0, 1, 'alice', OWN, PEER, 10]);
+    expect(plan.map((row) => String(row.detail)).join('\n')).toMatch(/INTEGER PRIMARY KEY/);
+  });
+
+  test.each<[string, (s: MessageStore) => Promise<void>]>([
+    ['a replaced record', (s) => s.writeMessages([msg({ id: 'outcome', date: at(40) })], 'newest')],
+    [
+      'a deleted conversation',
+      async (s) => {
+        await s.deleteMessages(messagesOfConversation('alice', OWN, OTHER_PEER));
+        await s.writeMessages([msg({ id: 'outcome', date: at(40) })]);
+      },
+    ],
+  ])(
+    'after %s freed the newest rowids, a record given one again is still found',
+    async (_case, change) => {
+      await seeded();
+      await store.writeMessages([msg({ id: 'newest', to: OTHER_PEER })]);
+      const mark = await store.lastWrite();
+      await change(store);
+      const since = await store.writtenSince('alice', OWN, PEER, mark, 10);
+      expect(since.records.map((r) => r.message.id)).toEqual(['outcome']);
+      expect(since.records[0].at.seq).toBeLessThanOrEqual(mark.seq);
+    },
+  );
+});
+
 /**
  * better-sqlite3 made to treat texts as the browser's SQLite does: a bound text is taken up to
  * its first NUL, and a stored text is answered up to its first NUL.
@@ -675,7 +879,7 @@ describe('deleteMessages', () => {
 describe('a database that always fails', () => {
   const broken = (): Database => {
     const fail = () => Promise.reject(new Error('database disk image is malformed'));
-    return { run: fail, all: fail, transaction: fail };
+    return { run: fail, all: fail, transaction: fail, release: fail };
   };
 
   test('answers empty answers and false, throws nothing, and logs once that it cannot open', async () => {

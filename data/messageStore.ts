@@ -1,6 +1,7 @@
 import type { Database, SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import type { DebugLog } from '../platform/log';
 import { describeError } from '../platform/log/describeError';
+import { getUUID } from './formatting';
 import { ensureSchema } from './messageSchema';
 import { bodyParams, readableText, STORED_BODY_SQL, textOf } from './storedText';
 import type { ConversationEntry, Message } from './types';
@@ -25,6 +26,39 @@ export interface ConversationPage {
 }
 
 /**
+ * A record with its place in its conversation: by date, and of equal dates in the order they
+ * were written. `at.seq` also orders writes: a record written later has a greater one.
+ */
+export interface PlacedMessage {
+  message: Message;
+  at: PageCursor;
+}
+
+export interface PlacedPage {
+  /** Going older: newest first. Going newer: oldest first. */
+  records: PlacedMessage[];
+  /** More records follow the last one in that direction. */
+  more: boolean;
+}
+
+/**
+ * How far the writes of records have come. SQLite gives a new record the rowid after the
+ * highest one, so after the newest records are deleted their rowids come again; `generation`
+ * counts such deletions, so that a read from an older mark looks again from where they began.
+ */
+export interface WriteMark {
+  readonly seq: number;
+  readonly generation: number;
+}
+
+export interface WrittenSince {
+  /** In the order they were written. */
+  records: PlacedMessage[];
+  /** The mark to read on from next time. */
+  upTo: WriteMark;
+}
+
+/**
  * A set of records named by a filter. The store changes a set with one statement, so the set
  * is fixed by that statement: a filter on `read` cannot shrink while it is being changed.
  */
@@ -32,24 +66,45 @@ export interface MessageSet {
   readonly where: string;
   readonly params: readonly SqlValue[];
   readonly kind: 'MessageSet';
+  /**
+   * The rows of `conversations` that say whether the set has an unread record, and whether the
+   * set is every record of them (so that a delete may remove them first).
+   */
+  readonly conversations: { where: string; params: readonly SqlValue[]; whole: boolean };
 }
 
-const set = (where: string, params: SqlValue[]): MessageSet => ({
-  where,
-  params,
+const OF_ACCOUNT = 'account = ?';
+const OF_CONVERSATION = 'account = ? AND "from" = ? AND "to" = ?';
+
+export const messagesOfConversation = (account: string, own: string, peer: string): MessageSet => ({
+  where: OF_CONVERSATION,
+  params: [account, own, peer],
   kind: 'MessageSet',
+  conversations: { where: OF_CONVERSATION, params: [account, own, peer], whole: true },
 });
 
-export const messagesOfConversation = (account: string, own: string, peer: string) =>
-  set('account = ? AND "from" = ? AND "to" = ?', [account, own, peer]);
+export const unreadMessagesOfConversation = (
+  account: string,
+  own: string,
+  peer: string,
+): MessageSet => ({
+  where: `${OF_CONVERSATION} AND read = 0`,
+  params: [account, own, peer],
+  kind: 'MessageSet',
+  conversations: { where: OF_CONVERSATION, params: [account, own, peer], whole: false },
+});
 
-export const unreadMessagesOfConversation = (account: string, own: string, peer: string) =>
-  set('account = ? AND "from" = ? AND "to" = ? AND read = 0', [account, own, peer]);
-
-export const unreadMessagesOfAccount = (account: string) =>
-  set('account = ? AND read = 0', [account]);
+export const unreadMessagesOfAccount = (account: string): MessageSet => ({
+  where: `${OF_ACCOUNT} AND read = 0`,
+  params: [account],
+  kind: 'MessageSet',
+  conversations: { where: OF_ACCOUNT, params: [account], whole: false },
+});
 
 export const DEFAULT_PAGE_SIZE = 50;
+
+/** Records a step of `markMessagesReadInSteps` marks: about as long as a page read takes. */
+export const READ_STEP = 500;
 
 /**
  * Every message of every account on this device. Each operation is asynchronous; failures of
@@ -66,6 +121,38 @@ export interface MessageStore {
     before?: PageCursor,
     limit?: number,
   ): Promise<ConversationPage>;
+  /**
+   * Up to `limit` records of one conversation beside `from` in its order: older ones newest
+   * first, or newer ones oldest first. Going older without `from` starts at the newest.
+   */
+  placedPage(
+    account: string,
+    own: string,
+    peer: string,
+    direction: 'older' | 'newer',
+    from: PageCursor | undefined,
+    limit: number,
+  ): Promise<PlacedPage>;
+  /** The conversation's record `id` with its place; undefined when there is none. */
+  placedMessage(
+    account: string,
+    own: string,
+    peer: string,
+    id: string,
+  ): Promise<PlacedMessage | undefined>;
+  /** The mark of the latest write of any record. */
+  lastWrite(): Promise<WriteMark>;
+  /**
+   * Up to `limit` records of one conversation written after the mark `since` (of `lastWrite`
+   * or of an earlier answer), found by the order of writing without a look at older records.
+   */
+  writtenSince(
+    account: string,
+    own: string,
+    peer: string,
+    since: WriteMark,
+    limit: number,
+  ): Promise<WrittenSince>;
   /** Records with this id, of any account. */
   messageById(id: string): Promise<Message[]>;
   /** Those of `ids` that the account holds a record of. */
@@ -76,8 +163,27 @@ export interface MessageStore {
    * of a stored one is skipped; the rest are kept.
    */
   writeMessages(records: readonly Message[], replaceId?: string): Promise<void>;
+  /**
+   * Stores an outgoing message before it is sent, in one transaction with the note that its
+   * send is under way. The record is skipped as `writeMessages` would skip it (a resend's
+   * record is stored already); the note is kept either way.
+   */
+  startSend(record: Message): Promise<void>;
+  /**
+   * Ends the send of `sentId`: in one transaction, its records are replaced by `outcome` and
+   * the note is removed. A send whose note is left when the store opens (the app was closed
+   * while it ran) has its record replaced by a failed one, under a fresh id.
+   */
+  finishSend(outcome: Message, sentId: string): Promise<void>;
   /** Marks the sets read, in one transaction; tells whether any record of them was unread. */
   markMessagesRead(sets: MessageSet | readonly MessageSet[]): Promise<boolean>;
+  /**
+   * Marks the set read `step` records at a time, each step a statement of its own, so that
+   * what is asked of the database meanwhile (a poll's write, the next page) waits for one step
+   * at most, not for all of them; records of the set that arrive meanwhile are marked too. Tells
+   * whether any record was unread.
+   */
+  markMessagesReadInSteps(set: MessageSet, step?: number): Promise<boolean>;
   /** Deletes the sets, in one transaction. */
   deleteMessages(sets: MessageSet | readonly MessageSet[]): Promise<void>;
 }
@@ -183,6 +289,35 @@ function recordParams(m: Message): SqlValue[] {
   ];
 }
 
+async function insertRecords(tx: SqlExecutor, records: readonly Message[]): Promise<void> {
+  for (const part of chunks(records, RECORDS_PER_INSERT)) {
+    await tx.run(insertSql(part.length), part.flatMap(recordParams));
+  }
+}
+
+/**
+ * Every record whose send was under way when the app last ended becomes a failed send: the
+ * app cannot know whether the server took it, and a message silently lost is worse than one
+ * the user may send again. Answers how many there were.
+ */
+async function failSendsLeftUnderWay(tx: SqlExecutor): Promise<number> {
+  const left = await tx.all('SELECT account, id FROM sends_under_way');
+  for (const { account, id } of left) {
+    if (typeof account !== 'string' || typeof id !== 'string') continue;
+    const rows = await tx.all(`SELECT ${COLUMNS} FROM messages WHERE account = ? AND id = ?`, [
+      account,
+      id,
+    ]);
+    const [record] = rows.map(rowToMessage).filter((m): m is Message => m !== undefined);
+    if (record !== undefined) {
+      await tx.run('DELETE FROM messages WHERE account = ? AND id = ?', [account, id]);
+      await insertRecords(tx, [{ ...record, id: getUUID(), delivered: false }]);
+    }
+  }
+  await tx.run('DELETE FROM sends_under_way');
+  return left.length;
+}
+
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
@@ -197,11 +332,19 @@ const SUMMARIES = `SELECT "from", "to", count, unread, last_date AS date, last_i
   ${readableText('last_message', 'message')}
   FROM conversations WHERE account = ? ORDER BY last_date DESC`;
 
-const OF_CONVERSATION = 'account = ? AND "from" = ? AND "to" = ?';
 const PAGE_ORDER = 'ORDER BY date DESC, rowid DESC LIMIT ?';
 const FIRST_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION} ${PAGE_ORDER}`;
 const OLDER_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION}
   AND (date < ? OR (date = ? AND rowid < ?)) ${PAGE_ORDER}`;
+const NEWER_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION}
+  AND (date > ? OR (date = ? AND rowid > ?)) ORDER BY date ASC, rowid ASC LIMIT ?`;
+const PLACED_BY_ID = `SELECT rowid AS seq, ${COLUMNS} FROM messages
+  WHERE account = ? AND id = ? AND "from" = ? AND "to" = ?`;
+const LAST_WRITE = 'SELECT max(rowid) AS seq FROM messages';
+// By rowid alone (NOT INDEXED keeps the planner off the conversation's index): the rows written
+// since the mark, whichever conversation, and never the conversation's older records.
+const WRITTEN_SINCE = `SELECT rowid AS seq, ${COLUMNS} FROM messages NOT INDEXED
+  WHERE rowid > ? AND rowid <= ? AND ${OF_CONVERSATION} ORDER BY rowid LIMIT ?`;
 
 /** Opens the store on `db`; its tables are created (or completed) on first use. */
 export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
@@ -214,12 +357,22 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
   let ready: Promise<void> | undefined;
   let schemaFailureLogged = false;
   function schema(): Promise<void> {
-    ready ??= db.transaction(ensureSchema).catch((error: unknown) => {
-      ready = undefined;
-      if (!schemaFailureLogged) report('opening the message table', error);
-      schemaFailureLogged = true;
-      throw error;
-    });
+    ready ??= db
+      .transaction(async (tx) => {
+        await ensureSchema(tx);
+        const failed = await failSendsLeftUnderWay(tx);
+        if (failed > 0) {
+          log?.log(
+            `messageStore: ${failed} ${failed === 1 ? 'send' : 'sends'} cut off, marked not delivered`,
+          );
+        }
+      })
+      .catch((error: unknown) => {
+        ready = undefined;
+        if (!schemaFailureLogged) report('opening the message table', error);
+        schemaFailureLogged = true;
+        throw error;
+      });
     return ready;
   }
 
@@ -241,14 +394,82 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
   const messages = (rows: SqlRow[]) =>
     rows.map(rowToMessage).filter((m): m is Message => m !== undefined);
 
-  /** One statement runs as it is; several share one transaction. */
-  function changeSets(sets: readonly MessageSet[], sql: (where: string) => string) {
-    const apply = async (tx: SqlExecutor) => {
-      let changed = 0;
-      for (const s of sets) changed += (await tx.run(sql(s.where), s.params)).changes;
-      return changed;
-    };
-    return sets.length === 1 ? apply(db) : db.transaction(apply);
+  /** Sets whose conversations hold no unread record have nothing to mark. */
+  async function withUnread(sets: readonly MessageSet[]): Promise<MessageSet[]> {
+    const left: MessageSet[] = [];
+    for (const s of sets) {
+      const [row] = await db.all(
+        `SELECT 1 AS any FROM conversations WHERE ${s.conversations.where} AND unread > 0 LIMIT 1`,
+        s.conversations.params,
+      );
+      if (row !== undefined) left.push(s);
+    }
+    return left;
+  }
+
+  const placed = (rows: SqlRow[]): PlacedMessage[] => {
+    const out: PlacedMessage[] = [];
+    for (const row of rows) {
+      const message = rowToMessage(row);
+      if (message !== undefined && typeof row.seq === 'number') {
+        out.push({ message, at: { date: message.date, seq: row.seq } });
+      }
+    }
+    return out;
+  };
+
+  /** One more than asked tells whether more follow. */
+  async function readPlaced(
+    account: string,
+    own: string,
+    peer: string,
+    direction: 'older' | 'newer',
+    from: PageCursor | undefined,
+    limit: number,
+  ): Promise<PlacedPage> {
+    const size = Math.max(1, Math.floor(limit));
+    const key = [account, own, peer];
+    let rows: SqlRow[];
+    if (from === undefined) {
+      rows = direction === 'older' ? await db.all(FIRST_PAGE, [...key, size + 1]) : [];
+    } else {
+      const page = direction === 'older' ? OLDER_PAGE : NEWER_PAGE;
+      rows = await db.all(page, [...key, from.date, from.date, from.seq, size + 1]);
+    }
+    return { records: placed(rows.slice(0, size)), more: rows.length > size };
+  }
+
+  async function topSeq(executor: SqlExecutor): Promise<number> {
+    const [row] = await executor.all(LAST_WRITE);
+    return typeof row?.seq === 'number' ? row.seq : 0;
+  }
+
+  // Deletions that took the newest records away, whose rowids a later record may be given.
+  let generation = 0;
+  const freed: { generation: number; from: number }[] = [];
+
+  /** Runs a deletion inside `tx`, noting when it freed the highest rowids. */
+  async function deleting(tx: SqlExecutor, run: () => Promise<unknown>): Promise<void> {
+    const before = await topSeq(tx);
+    await run();
+    const after = await topSeq(tx);
+    if (after < before) {
+      generation += 1;
+      freed.push({ generation, from: after });
+    }
+  }
+
+  async function lastWrite(): Promise<WriteMark> {
+    // Taken before the read: a deletion in between makes the mark older, never newer.
+    const at = generation;
+    return { seq: await topSeq(db), generation: at };
+  }
+
+  /** Where a read from `since` must start: below any rowids freed since it was taken. */
+  function startOf(since: WriteMark): number {
+    let start = since.seq;
+    for (const f of freed) if (f.generation > since.generation) start = Math.min(start, f.from);
+    return start;
   }
 
   return {
@@ -261,28 +482,41 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
 
     pageOfConversation: (account, own, peer, before, limit = DEFAULT_PAGE_SIZE) =>
       guarded('pageOfConversation', { messages: [] }, async () => {
+        const page = await readPlaced(account, own, peer, 'older', before, limit);
+        const list = page.records.map((r) => r.message);
+        const last = page.records[page.records.length - 1];
+        return page.more && last !== undefined
+          ? { messages: list, older: last.at }
+          : { messages: list };
+      }),
+
+    placedPage: (account, own, peer, direction, from, limit) =>
+      guarded('placedPage', { records: [], more: false }, () =>
+        readPlaced(account, own, peer, direction, from, limit),
+      ),
+
+    placedMessage: (account, own, peer, id) =>
+      guarded('placedMessage', undefined, async () => {
+        const [found] = placed(await db.all(PLACED_BY_ID, [account, id, own, peer]));
+        return found;
+      }),
+
+    lastWrite: () => guarded('lastWrite', { seq: 0, generation: 0 }, lastWrite),
+
+    writtenSince: (account, own, peer, since, limit) =>
+      guarded('writtenSince', { records: [], upTo: since }, async () => {
+        const start = startOf(since);
+        // The mark first: a record written after it is left for the next read, never lost.
+        const mark = await lastWrite();
+        if (mark.seq <= start) return { records: [], upTo: mark };
         const size = Math.max(1, Math.floor(limit));
-        // One more than asked tells whether an older page follows.
-        const rows =
-          before === undefined
-            ? await db.all(FIRST_PAGE, [account, own, peer, size + 1])
-            : await db.all(OLDER_PAGE, [
-                account,
-                own,
-                peer,
-                before.date,
-                before.date,
-                before.seq,
-                size + 1,
-              ]);
-        const page = rows.slice(0, size);
-        const list = messages(page);
-        const last = page[page.length - 1];
-        if (rows.length <= size || last === undefined) return { messages: list };
-        return {
-          messages: list,
-          older: { date: String(last.date), seq: Number(last.seq) },
-        };
+        const rows = await db.all(WRITTEN_SINCE, [start, mark.seq, account, own, peer, size]);
+        const records = placed(rows);
+        const last = rows[rows.length - 1];
+        // A full answer may leave more behind it: the next read goes on from its last row.
+        const upTo =
+          rows.length >= size && typeof last?.seq === 'number' ? { ...mark, seq: last.seq } : mark;
+        return { records, upTo };
       }),
 
     messageById: (id) =>
@@ -310,29 +544,84 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
         if (valid.length === 0 && replaceId === undefined) return;
         await db.transaction(async (tx) => {
           if (replaceId !== undefined)
-            await tx.run('DELETE FROM messages WHERE id = ?', [replaceId]);
-          for (const part of chunks(valid, RECORDS_PER_INSERT)) {
-            await tx.run(insertSql(part.length), part.flatMap(recordParams));
-          }
+            await deleting(tx, () => tx.run('DELETE FROM messages WHERE id = ?', [replaceId]));
+          await insertRecords(tx, valid);
+        });
+      }),
+
+    startSend: (record) =>
+      guarded('startSend', undefined, async () => {
+        if (!isMessage(record)) return;
+        await db.transaction(async (tx) => {
+          await insertRecords(tx, [record]);
+          await tx.run('INSERT OR IGNORE INTO sends_under_way (account, id) VALUES (?, ?)', [
+            record.account,
+            record.id,
+          ]);
+        });
+      }),
+
+    finishSend: (outcome, sentId) =>
+      guarded('finishSend', undefined, async () => {
+        await db.transaction(async (tx) => {
+          await deleting(tx, () => tx.run('DELETE FROM messages WHERE id = ?', [sentId]));
+          if (isMessage(outcome)) await insertRecords(tx, [outcome]);
+          await tx.run('DELETE FROM sends_under_way WHERE account = ? AND id = ?', [
+            outcome.account,
+            sentId,
+          ]);
         });
       }),
 
     markMessagesRead: (sets) =>
       guarded('markMessagesRead', false, async () => {
-        const list = asList(sets);
+        const list = await withUnread(asList(sets));
         if (list.length === 0) return false;
-        const changed = await changeSets(
-          list,
-          (where) => `UPDATE messages SET read = 1 WHERE ${where} AND read = 0`,
-        );
+        const mark = async (tx: SqlExecutor) => {
+          let changed = 0;
+          for (const s of list) {
+            const sql = `UPDATE messages SET read = 1 WHERE ${s.where} AND read = 0`;
+            changed += (await tx.run(sql, s.params)).changes;
+          }
+          return changed;
+        };
+        // One statement runs as it is; several share one transaction.
+        const changed = list.length === 1 ? await mark(db) : await db.transaction(mark);
         return changed > 0;
+      }),
+
+    markMessagesReadInSteps: (set, step = READ_STEP) =>
+      guarded('markMessagesReadInSteps', false, async () => {
+        if ((await withUnread([set])).length === 0) return false;
+        const size = Math.max(1, Math.floor(step));
+        const sql = `UPDATE messages SET read = 1 WHERE rowid IN (
+          SELECT rowid FROM messages WHERE ${set.where} AND read = 0 LIMIT ?)`;
+        let marked = 0;
+        for (;;) {
+          const { changes } = await db.run(sql, [...set.params, size]);
+          marked += changes;
+          if (changes < size) return marked > 0;
+        }
       }),
 
     deleteMessages: (sets) =>
       guarded('deleteMessages', undefined, async () => {
         const list = asList(sets);
-        if (list.length > 0)
-          await changeSets(list, (where) => `DELETE FROM messages WHERE ${where}`);
+        if (list.length === 0) return;
+        await db.transaction((tx) =>
+          deleting(tx, async () => {
+            for (const s of list) {
+              // A whole conversation's row goes first, so its records go without the trigger.
+              if (s.conversations.whole) {
+                await tx.run(
+                  `DELETE FROM conversations WHERE ${s.conversations.where}`,
+                  s.conversations.params,
+                );
+              }
+              await tx.run(`DELETE FROM messages WHERE ${s.where}`, s.params);
+            }
+          }),
+        );
       }),
   };
 }

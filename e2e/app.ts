@@ -4,48 +4,15 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/server';
+import { appState, untilAppState } from './appState';
 import { screenshotPath } from './chromium';
 import { devHook } from './devServer';
+import { waitForAction } from './network';
 
-export const WAIT_MS = 20_000;
 export const ENABLE_BANNER = 'Please enable numbers on this device to send/receive messages';
-
-export interface OpenedApp {
-  context: BrowserContext;
-  page: Page;
-  /** Script errors of the page. */
-  errors: string[];
-}
-
-export interface OpenOptions {
-  /** Put the page's timers under the test's control (Playwright's clock) before it loads. */
-  clock?: boolean;
-}
-
-export async function openApp(
-  browser: Browser | undefined,
-  server: RunningServer | undefined,
-  colorScheme: 'light' | 'dark' = 'light',
-  { clock = false }: OpenOptions = {},
-): Promise<OpenedApp> {
-  assert.ok(browser && server);
-  // Swipeable rows open by touch on the web.
-  const context = await browser.newContext({
-    colorScheme,
-    hasTouch: true,
-    viewport: { width: 1000, height: 860 },
-  });
-  if (clock) await context.clock.install();
-  const page = await context.newPage();
-  page.setDefaultTimeout(WAIT_MS);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  return { context, page, errors };
-}
 
 export async function passTutorial(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Next' }).click();
@@ -72,11 +39,7 @@ export async function enableOnDevice(
 ): Promise<void> {
   await page.getByText(ENABLE_BANNER).click();
   await page.getByText('Select Active Numbers').waitFor();
-  if (whenPickerShows) {
-    // The picker slides in from the bottom: let it arrive before the picture is taken.
-    await page.waitForTimeout(500);
-    await whenPickerShows();
-  }
+  if (whenPickerShows) await whenPickerShows();
   await page.getByRole('checkbox', { name: displayNumber }).click();
   await page.getByText('Enable on this device only').click();
   await page.getByRole('checkbox', { name: displayNumber, checked: true }).waitFor();
@@ -160,20 +123,18 @@ export function shownNumber(number: string): string {
 }
 
 /**
- * Settings, the account sheet of `username`, "Logout", and the warning the login screen may
- * show then put away for good.
+ * Settings, the account sheet of `username`, "Logout", and the warning the login screen shows
+ * then put away for good (it shows until a person has put it away).
  */
 export async function logOut(page: Page, username: string): Promise<void> {
+  const warns = await page.evaluate(
+    () => localStorage.getItem('neverShowLogoutWarning') !== 'true',
+  );
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: `Username: ${username}` }).click();
   await page.getByText('Logout').click();
   await page.getByPlaceholder('Web Username').waitFor();
-  const warning = page.getByRole('button', { name: "Don't show this again" });
-  const warned = await warning
-    .waitFor({ timeout: 1500 })
-    .then(() => true)
-    .catch(() => false);
-  if (warned) await warning.click();
+  if (warns) await page.getByRole('button', { name: "Don't show this again" }).click();
 }
 
 export const list = (page: Page) => page.getByTestId('conversation-list');
@@ -202,32 +163,23 @@ async function waiting(server: RunningServer, username: string): Promise<number>
 /**
  * Brings the app back to the foreground until it has fetched everything the server holds for
  * the account: each return polls once for new messages and once for the history, each poll
- * bringing up to 1,000.
+ * bringing up to 1,000. The page's context must read AppRoot's state (`readAppState`): a
+ * return while a poll is under way starts none, so each waits until no poll is.
  */
 export async function fetchEverything(
   page: Page,
   server: RunningServer,
   username: string,
 ): Promise<void> {
-  const foreground = () =>
-    page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  let left = await waiting(server, username);
-  let progress = Date.now();
-  let asked = 0;
-  while (left > 0) {
-    // A return while a poll runs is not followed by one: ask again now and then.
-    if (Date.now() - asked > 1000) {
-      await foreground();
-      asked = Date.now();
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const now = await waiting(server, username);
-    if (now !== left) progress = Date.now();
-    assert.ok(
-      Date.now() - progress < 60_000,
-      `the app fetched none of ${left} messages in a minute`,
-    );
-    left = now;
+  assert.ok(await appState(page), "the page does not read AppRoot's state (readAppState)");
+  for (let left = await waiting(server, username); left > 0;) {
+    await untilAppState(page, '!state.pollingForNewMessages');
+    const confirmed = waitForAction(page, ['message_delivered', 'history_delivered']);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await confirmed.catch((e: unknown) => {
+      throw new Error(`the app fetched none of ${left} messages: ${String(e)}`);
+    });
+    left = await waiting(server, username);
   }
 }
 

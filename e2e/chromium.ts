@@ -17,7 +17,8 @@ export function chromiumPath(): string {
   return path;
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** `timeout`: how long Chromium may take to start. */
+export async function launchChromium({ timeout = 30_000 } = {}): Promise<Browser> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -28,7 +29,7 @@ export async function launchChromium(): Promise<Browser> {
   ];
   // Chromium's sandbox refuses to run as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args, timeout: 30_000 });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args, timeout });
 }
 
 export async function screenshotPath(name: string): Promise<string> {

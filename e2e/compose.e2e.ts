@@ -6,36 +6,23 @@
 // form in both looks go to e2e-artifacts/.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/server';
-import { enableOnDevice, logIn, openApp, passTutorial, rowTexts, shot } from './app';
-import { launchChromium } from './chromium';
-import { startDevServer } from './devServer';
+import { enableOnDevice, logIn, passTutorial, rowTexts, shot } from './app';
+import { browserSuite, still, browserHarness } from './harness';
 
 const SAMPLE_VCF = join(__dirname, '..', 'server', 'sample-contacts.vcf');
 const OWN = '1 (212) 555-0101';
 // A peer of demo's fixture with no contact: its conversation is titled by its number.
 const UNNAMED_PEER_TITLE = '(617) 555-0180';
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  server = await startDevServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close().catch(() => undefined);
-  await server?.close();
-});
+const harness = browserHarness();
 
 /** The demo account signed in, in the given look, with its first number enabled here. */
 async function signedIn(look: 'light' | 'dark') {
-  const opened = await openApp(browser, server, look);
+  const opened = await harness.open({ colorScheme: look });
   const { page } = opened;
   await passTutorial(page);
   await logIn(page, 'demo', 'sms-demo-1');
@@ -67,17 +54,9 @@ async function send(page: Page, text: string) {
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
-/** Lets a sheet finish sliding in before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(600);
-
-describe('composing in the browser', { timeout: 300_000 }, () => {
-  let context: BrowserContext | undefined;
-  after(() => context?.close());
-
+browserSuite('composing in the browser', () => {
   test('contacts, recipients, the sending number and a peer saved as a contact', async () => {
-    const opened = await signedIn('light');
-    context = opened.context;
-    const { page, errors } = opened;
+    const { page, errors } = await signedIn('light');
 
     // The sample contacts, through the chooser of the "To:" row; cancelling it keeps them.
     await startCompose(page);
@@ -200,9 +179,7 @@ describe('composing in the browser', { timeout: 300_000 }, () => {
   });
 
   test('compose mode with the contact list and the contact form in the dark look', async () => {
-    const opened = await signedIn('dark');
-    context = opened.context;
-    const { page, errors } = opened;
+    const { page, errors } = await signedIn('dark');
     await startCompose(page);
     await importSample(page);
     // A contact added in the chooser with one number is the one chosen.
@@ -211,7 +188,7 @@ describe('composing in the browser', { timeout: 300_000 }, () => {
     await page.getByLabel('First name').fill('Rosa');
     await page.getByLabel('Last name').fill('Delgado');
     await page.getByLabel('Phone 1', { exact: true }).fill('(503) 555-0164');
-    await settle(page);
+    await still(page.getByRole('button', { name: 'Save' }));
     await shot(page, 'contact-form-dark');
     await page.getByRole('button', { name: 'Save' }).click();
     await chip(page).waitFor();

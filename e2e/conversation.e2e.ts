@@ -4,32 +4,19 @@
 // clipboard; and a conversation whose number is off on this device. Screenshots of a failed
 // message in both looks and of the long press sheet go to e2e-artifacts/.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/server';
-import { enableOnDevice, list, logIn, openApp as openAppIn, passTutorial, rowTexts } from './app';
-import { launchChromium, screenshotPath } from './chromium';
-import { devHook, startDevServer } from './devServer';
+import { enableOnDevice, list, logIn, passTutorial, rowTexts, shot } from './app';
+import { untilAppState } from './appState';
+import { browserSuite, framesDrawn, browserHarness, WAIT_MS } from './harness';
+import { waitForAction, watchActions } from './network';
 
 const DEMO = { username: 'demo', password: 'sms-demo-1', number: '1 (212) 555-0102' };
 const DEMO2 = { username: 'demo2', password: 'sms-demo-2', number: '1 (310) 555-0111' };
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  server = await startDevServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close().catch(() => undefined);
-  await server?.close();
-});
+const harness = browserHarness();
 
 interface Opened {
   page: Page;
@@ -65,12 +52,12 @@ function shownNotifications(page: Page): Promise<ShownNotification[]> {
 
 /** A new browser profile that may use the clipboard and notifications, closed after the tests. */
 async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Opened> {
-  assert.ok(server);
-  const { context, page, errors } = await openAppIn(browser, server, colorScheme);
-  contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const { context, page, errors } = await harness.open({ colorScheme, load: false });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: harness.server.url,
+  });
   await context.addInitScript(RECORDED_NOTIFICATIONS);
-  await page.reload();
+  await page.goto(harness.server.url);
   return { page, errors };
 }
 
@@ -118,12 +105,14 @@ async function longPress(page: Page, text: string): Promise<void> {
   await bubbles(page, text).click({ delay: 900 });
 }
 
-async function waitUntil(condition: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    assert.ok(Date.now() < deadline, 'the condition was not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** Waits until every element of the page is drawn in the light look, or in the dark one. */
+async function drawnIn(page: Page, look: 'light' | 'dark'): Promise<void> {
+  // The dark look's screen background, which the light look never shows.
+  await page.waitForFunction(
+    `[...document.querySelectorAll('*')].some(
+      (element) => getComputedStyle(element).backgroundColor === 'rgb(33, 33, 33)',
+    ) === ${look === 'dark'}`,
+  );
 }
 
 const SHEET = ['Resend Message', 'Copy Text', 'Cancel'];
@@ -136,11 +125,7 @@ async function sheetOptions(page: Page): Promise<string[]> {
   return shown;
 }
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: await screenshotPath(name) });
-}
-
-describe('conversations in the browser', { timeout: 300_000 }, () => {
+browserSuite('conversations in the browser', () => {
   test('demo and demo2 text each other in two windows, by push', async () => {
     const one = await openApp();
     const two = await openApp();
@@ -162,7 +147,7 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
     await row.click();
     await bubbles(two.page, 'Are we still on for lunch?').waitFor();
     assert.equal(await side(two.page, 'Are we still on for lunch?'), 'left');
-    await waitUntil(async () => (await shownNotifications(two.page))[0].closed);
+    await two.page.waitForFunction('window.shownNotifications[0].closed');
 
     // The answer reaches the first window while it shows the conversation.
     await send(two.page, 'Yes, noon at the usual place');
@@ -175,13 +160,13 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
   });
 
   test('a failed send is marked, offers a resend, and resends to one delivered message', async () => {
-    assert.ok(server);
     const { page, errors } = await openApp();
+    const requests = watchActions(page, WAIT_MS);
     await signIn(page, DEMO);
     await openConversation(page, '(310) 555-0111');
 
     const text = 'Running ten minutes late';
-    await devHook(server, 'faults', { status500: true, actions: ['sendsms'] });
+    await harness.devHook('faults', { status500: true, actions: ['sendsms'] });
     try {
       await send(page, text);
       await page.getByText('Not Delivered!').waitFor();
@@ -189,9 +174,10 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
       assert.equal(await bubbles(page, text).count(), 1);
       await shot(page, 'conversation-failed-light');
       await page.emulateMedia({ colorScheme: 'dark' });
-      await page.waitForTimeout(300);
+      await drawnIn(page, 'dark');
       await shot(page, 'conversation-failed-dark');
       await page.emulateMedia({ colorScheme: 'light' });
+      await drawnIn(page, 'light');
 
       await longPress(page, text);
       assert.deepEqual(await sheetOptions(page), SHEET);
@@ -199,15 +185,21 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
       await page.getByText('Cancel', { exact: true }).click();
       await page.getByText('Resend Message').waitFor({ state: 'detached' });
     } finally {
-      await devHook(server, 'faults', {});
+      await harness.devHook('faults', {});
     }
 
+    const resent = waitForAction(page, 'sendsms');
     await longPress(page, text);
     await page.getByText('Resend Message', { exact: true }).click();
+    await resent;
+    // A poll follows the reply 500 ms later: the first of those sent from now on.
+    const polls = requests.sent('get_messages');
     await page.getByText('Not Delivered!').waitFor({ state: 'detached' });
     assert.equal(await bubbles(page, text).count(), 1);
-    // Let the poll that follows a send come and go: still one.
-    await page.waitForTimeout(1500);
+    // Once that poll has been answered and has ended, what it brought stored and drawn: still one.
+    await requests.endedMoreThan('get_messages', polls);
+    await untilAppState(page, '!state.pollingForNewMessages');
+    await framesDrawn(page);
     assert.equal(await bubbles(page, text).count(), 1);
 
     // What the store holds, read back after a reload.
@@ -223,17 +215,16 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
   });
 
   test('a failed text without spaces wraps inside the column, its mark in view', async () => {
-    assert.ok(server);
     const { page, errors } = await openApp();
     await signIn(page, DEMO);
     await openConversation(page, '(310) 555-0111');
     const text = `https://example.com/track?order=${'7f3a9c'.repeat(30)}`;
-    await devHook(server, 'faults', { status500: true, actions: ['sendsms'] });
+    await harness.devHook('faults', { status500: true, actions: ['sendsms'] });
     try {
       await send(page, text);
       await page.getByText('Not Delivered!').waitFor();
     } finally {
-      await devHook(server, 'faults', {});
+      await harness.devHook('faults', {});
     }
 
     // The column runs from the input field's left edge to the Send button's right edge.
@@ -274,7 +265,9 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
     await openConversation(page, '(212) 555-0102');
     for (const height of [860, 600, 420, 300, 240]) {
       await page.setViewportSize({ width: 1000, height });
-      await page.waitForTimeout(200);
+      // Drawn at the new height.
+      await page.waitForFunction(`window.innerHeight === ${height}`);
+      await framesDrawn(page);
       for (const part of [
         page.getByPlaceholder('Text message'),
         page.getByRole('button', { name: 'Send' }),
@@ -295,6 +288,7 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
 
   test('a number off on this device: the notice, no working send, and the notice opens the picker', async () => {
     const { page, errors } = await openApp();
+    const requests = watchActions(page, WAIT_MS);
     // Only the first number is on here; the conversation of the second arrives all the same.
     await signIn(page, { ...DEMO, number: '1 (212) 555-0101' });
     await openConversation(page, '(310) 555-0111');
@@ -308,8 +302,8 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
     const sendButton = page.getByRole('button', { name: 'Send' });
     assert.equal(await sendButton.getAttribute('aria-disabled'), 'true');
     await sendButton.click({ force: true });
-    await page.waitForTimeout(500);
-    assert.equal(await bubbles(page, 'Can anyone read this?').count(), 0);
+    // A send would have taken the text out of the field at once.
+    assert.equal(await page.getByPlaceholder('Text message').inputValue(), 'Can anyone read this?');
 
     await notice.click();
     await page.getByText('Select Active Numbers').waitFor();
@@ -319,8 +313,13 @@ describe('conversations in the browser', { timeout: 300_000 }, () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await notice.waitFor({ state: 'detached' });
     assert.notEqual(await sendButton.getAttribute('aria-disabled'), 'true');
+    const sent = waitForAction(page, 'sendsms');
     await sendButton.click();
     await bubbles(page, 'Can anyone read this?').waitFor();
+    // The forced press came first: had it sent, its message and its request would show now.
+    await sent;
+    assert.equal(await bubbles(page, 'Can anyone read this?').count(), 1);
+    assert.equal(requests.sent('sendsms'), 1);
     assert.deepEqual(errors, []);
   });
 });

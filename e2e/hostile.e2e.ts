@@ -8,29 +8,17 @@
 // cookies or the debug log; the web build keeps no crash breadcrumbs (its reporter is off).
 // A screenshot of the list with the hostile texts goes to e2e-artifacts/hostile-list.png.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/server';
-import { enableOnDevice, logIn, openApp, passTutorial } from './app';
-import { launchChromium, screenshotPath } from './chromium';
-import { devHook, startDevServer } from './devServer';
+import { enableOnDevice, logIn, passTutorial } from './app';
+import { screenshotPath } from './chromium';
+import { browserSuite, untilServer, browserHarness } from './harness';
 
 const OWN = '12125550101';
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  server = await startDevServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close().catch(() => undefined);
-  await server?.close();
-});
+const harness = browserHarness();
 
 // Every piece of markup marks what it would create with data-pwn, and what it would run sets
 // window.__pwned, so that either shows if the text were ever taken as markup or script.
@@ -71,27 +59,32 @@ function listTexts(page: Page): Promise<string[]> {
 const shownAs = (text: string) => `${text}\n`;
 
 async function waitForTexts(page: Page, wanted: string[]): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const texts = new Set(await listTexts(page));
-    const missing = wanted.filter((text) => !texts.has(text));
-    if (missing.length === 0) return;
-    if (Date.now() > deadline) {
-      assert.fail(`not shown literally: ${JSON.stringify(missing)}`);
-    }
-    await page.waitForTimeout(200);
-  }
+  const missing = () =>
+    listTexts(page).then((texts) => wanted.filter((text) => !texts.includes(text)));
+  // Each text element's content compared as the page holds it.
+  await page
+    .waitForFunction((all) => {
+      const shown = new Set(
+        Array.from(
+          document.querySelectorAll('[data-testid="conversation-list"] [dir="auto"]'),
+          (element) => element.textContent ?? '',
+        ),
+      );
+      return all.every((text) => shown.has(text));
+    }, wanted)
+    .catch(async (e: unknown) => {
+      assert.fail(`not shown literally: ${JSON.stringify(await missing())} (${String(e)})`);
+    });
 }
 
-async function unconfirmed(username: string): Promise<number> {
-  assert.ok(server);
-  const response = await fetch(`${server.url}/dev/state`);
-  const state = (await response.json()) as {
-    sessions: { username: string; inbox: unknown[] }[];
-  };
-  return state.sessions
-    .filter((s) => s.username === username)
-    .reduce((sum, s) => sum + s.inbox.length, 0);
+/** Every message sent to the account has been fetched and confirmed by the page. */
+async function allConfirmed(page: Page, username: string): Promise<void> {
+  await untilServer(
+    page,
+    ['message_delivered'],
+    async () => (await harness.queues(username)).every((session) => session.inbox === 0),
+    'every message confirmed',
+  );
 }
 
 async function ranNothing(page: Page): Promise<void> {
@@ -102,15 +95,9 @@ async function ranNothing(page: Page): Promise<void> {
   assert.deepEqual(traces, { pwned: null, markup: 0 });
 }
 
-describe('hostile texts and senders', { timeout: 180_000 }, () => {
-  let context: BrowserContext | undefined;
-  after(() => context?.close());
-
+browserSuite('hostile texts and senders', () => {
   test('run nothing, are shown literally and come back from the store byte for byte', async () => {
-    const opened = await openApp(browser, server);
-    context = opened.context;
-    const { page, errors } = opened;
-    assert.ok(server);
+    const { page, errors } = await harness.open();
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -125,10 +112,10 @@ describe('hostile texts and senders', { timeout: 180_000 }, () => {
     await enableOnDevice(page, '1 (212) 555-0101');
 
     for (const [index, text] of HOSTILE_TEXTS.entries()) {
-      await devHook(server, 'sms', { to: OWN, from: `1312555${String(200 + index)}0`, text });
+      await harness.devHook('sms', { to: OWN, from: `1312555${String(200 + index)}0`, text });
     }
     for (const [index, sender] of HOSTILE_SENDERS.entries()) {
-      await devHook(server, 'sms', { to: OWN, sender, text: `from sender ${index}` });
+      await harness.devHook('sms', { to: OWN, sender, text: `from sender ${index}` });
     }
     const wanted = [
       ...HOSTILE_TEXTS.map(shownAs),
@@ -140,11 +127,7 @@ describe('hostile texts and senders', { timeout: 180_000 }, () => {
     await ranNothing(page);
 
     // Everything was taken in and confirmed, so what shows after a reload is what was stored.
-    const deadline = Date.now() + 20_000;
-    while ((await unconfirmed('demo')) > 0) {
-      assert.ok(Date.now() < deadline, 'the messages were not confirmed');
-      await page.waitForTimeout(200);
-    }
+    await allConfirmed(page, 'demo');
     await page.reload();
     await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
     await waitForTexts(page, wanted);
@@ -199,15 +182,9 @@ function pageStorage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(PAGE_STORAGE) as Promise<Record<string, string>>;
 }
 
-describe('secrets after a browser session', { timeout: 180_000 }, () => {
-  let context: BrowserContext | undefined;
-  after(() => context?.close());
-
+browserSuite('secrets after a browser session', () => {
   test('no password, hash or session key in storage, cookies or the debug log', async () => {
-    const opened = await openApp(browser, server);
-    context = opened.context;
-    const { page, errors } = opened;
-    assert.ok(server);
+    const { context, page, errors } = await harness.open();
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     const password = 'sms-demo-2';
@@ -228,9 +205,9 @@ describe('secrets after a browser session', { timeout: 180_000 }, () => {
     // A failed poll on the way, so the debug log has a failure to write. (Chromium sends a
     // request again by itself when its connection is closed unanswered, so a reset would
     // not show.)
-    await devHook(server, 'faults', { status500: true, actions: ['get_messages'], times: 1 });
-    await devHook(server, 'sms', { to: '13105550111', from: '13125550177', text: 'first' });
-    await devHook(server, 'sms', { to: '13105550111', from: '13125550177', text: 'second' });
+    await harness.devHook('faults', { status500: true, actions: ['get_messages'], times: 1 });
+    await harness.devHook('sms', { to: '13105550111', from: '13125550177', text: 'first' });
+    await harness.devHook('sms', { to: '13105550111', from: '13125550177', text: 'second' });
     await page.getByRole('button', { name: /second/ }).waitFor();
     await page.reload();
     await page.getByRole('button', { name: /second/ }).waitFor();

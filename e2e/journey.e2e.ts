@@ -4,39 +4,25 @@
 // selection mode, and the forced logout when the server ends the session. Screenshots of the
 // list, the login screen and the number picker in both looks go to e2e-artifacts/.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/server';
 import {
   ENABLE_BANNER,
   enableOnDevice,
   logIn,
-  openApp,
   passTutorial,
   rowTexts,
   shot,
   swipeLeft,
 } from './app';
-import { launchChromium } from './chromium';
-import { devHook, startDevServer } from './devServer';
+import { browserSuite, still, browserHarness } from './harness';
 
 const OWN = '12125550101';
 const OUTSIDE = '13125550199';
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  server = await startDevServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close().catch(() => undefined);
-  await server?.close();
-});
+const harness = browserHarness();
 
 /** Swipes a conversation row to the left, uncovering its delete button. */
 async function swipeRowLeft(page: Page, text: string) {
@@ -44,15 +30,9 @@ async function swipeRowLeft(page: Page, text: string) {
   await swipeLeft(page, row, text);
 }
 
-describe('a session in the browser', { timeout: 240_000 }, () => {
-  let context: BrowserContext | undefined;
-  after(() => context?.close());
-
+browserSuite('a session in the browser', () => {
   test('tutorial, login, list, numbers, push, read, delete, forced logout', async () => {
-    const opened = await openApp(browser, server, 'light');
-    context = opened.context;
-    const { page, errors } = opened;
-    assert.ok(server);
+    const { page, errors } = await harness.open();
 
     await passTutorial(page);
     await page.getByPlaceholder('Web Username').waitFor();
@@ -69,7 +49,7 @@ describe('a session in the browser', { timeout: 240_000 }, () => {
     await enableOnDevice(page, '1 (212) 555-0101', () => shot(page, 'number-picker-light'));
 
     // A text from an outside phone reaches the enabled number and is pushed to the page.
-    await devHook(server, 'sms', { to: OWN, from: OUTSIDE, text: 'Parcel at the door' });
+    await harness.devHook('sms', { to: OWN, from: OUTSIDE, text: 'Parcel at the door' });
     const newRow = page.getByRole('button', { name: /Parcel at the door/ });
     await newRow.waitFor();
     assert.match((await rowTexts(page))[0], /Parcel at the door/, 'the newest is not first');
@@ -99,8 +79,8 @@ describe('a session in the browser', { timeout: 240_000 }, () => {
     assert.ok(!(await rowTexts(page)).includes(second));
 
     // The server ends the session: the next poll logs out, the login screen keeps the name.
-    await devHook(server, 'expire', { username: 'demo' });
-    await devHook(server, 'sms', { to: OWN, from: OUTSIDE, text: 'After the session ended' });
+    await harness.devHook('expire', { username: 'demo' });
+    await harness.devHook('sms', { to: OWN, from: OUTSIDE, text: 'After the session ended' });
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.getByText('You were logged out.').waitFor();
     assert.equal(await page.getByPlaceholder('Web Username').inputValue(), 'demo');
@@ -109,9 +89,7 @@ describe('a session in the browser', { timeout: 240_000 }, () => {
   });
 
   test('the list, the login screen and the number picker in the dark look', async () => {
-    const opened = await openApp(browser, server, 'dark');
-    context = opened.context;
-    const { page, errors } = opened;
+    const { page, errors } = await harness.open({ colorScheme: 'dark' });
     await passTutorial(page);
     await page.getByPlaceholder('Web Username').waitFor();
     await shot(page, 'login-dark');
@@ -121,9 +99,7 @@ describe('a session in the browser', { timeout: 240_000 }, () => {
     await page.getByText(ENABLE_BANNER).click();
     await page.getByText('Select Active Numbers').waitFor();
     await page.getByRole('checkbox').first().click();
-    await page.getByText('Enable on this device only').waitFor();
-    // Let the sheet finish sliding in.
-    await page.waitForTimeout(800);
+    await still(page.getByText('Enable on this device only'));
     await shot(page, 'number-picker-dark');
     assert.deepEqual(errors, []);
   });

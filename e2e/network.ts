@@ -3,9 +3,7 @@
 // came over the wire and whether the browser's cache answered instead. Used by the browser
 // tests and the benchmarks.
 
-import type { CDPSession, Page, Request } from 'playwright-core';
-
-const WAIT_MS = 30_000;
+import type { CDPSession, Page, Request, Response } from 'playwright-core';
 
 /** One response as Chromium received it. */
 export interface Transfer {
@@ -23,8 +21,10 @@ export interface Transfer {
 export interface NetworkWatch {
   /** Every response finished since the watch began. */
   transfers(): Promise<Transfer[]>;
-  /** Resolves once no request has been open or finished for quietMs; fails after WAIT_MS. */
+  /** Resolves once no request has been open or finished for quietMs; fails after the watch's time-out. */
   quiet(quietMs?: number): Promise<void>;
+  /** Resolves once every request begun so far has ended; fails after the watch's time-out. */
+  ended(): Promise<void>;
   /** The script address of every worker the page started. */
   workerScripts(): string[];
 }
@@ -67,18 +67,25 @@ interface NetworkParams {
  * events. Set up before the page navigates. Workers are reached through the older,
  * message-passing form of auto-attach, since Playwright's sessions carry no child sessions.
  */
-export async function watchNetwork(page: Page): Promise<NetworkWatch> {
+export async function watchNetwork(page: Page, timeoutMs = 30_000): Promise<NetworkWatch> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const open = new Map<string, Open>();
   const done: Transfer[] = [];
   let lastActivity = Date.now();
+  let onActivity: (() => void)[] = [];
+  const active = () => {
+    lastActivity = Date.now();
+    const run = onActivity;
+    onActivity = [];
+    for (const listener of run) listener();
+  };
   // Playwright's own session holds each new worker until it has watched it, and may let it run
   // before this session's Network.enable arrives: the worker's first request can be missed
   // here. Playwright's list of the page's requests tells which.
   // Their sizes are asked for at once: a closed page answers no more.
   const seen: { url: string; transfer: Promise<Transfer> }[] = [];
   page.on('requestfinished', (request) => {
-    lastActivity = Date.now();
+    active();
     if (/^https?:/.test(request.url()))
       seen.push({
         url: request.url(),
@@ -100,7 +107,7 @@ export async function watchNetwork(page: Page): Promise<NetworkWatch> {
     const asked = `page ${params.requestId}`;
     const key = !open.has(own) && target !== 'page' && open.has(asked) ? asked : own;
     const request = open.get(key);
-    lastActivity = Date.now();
+    active();
     if (method === 'Network.requestWillBeSent' && params.request) {
       // A blob or data address is read from memory; a blob worker's own script finishes in
       // the worker's session, not in the page's that began it.
@@ -204,13 +211,33 @@ export async function watchNetwork(page: Page): Promise<NetworkWatch> {
     });
   };
 
+  const ended = () =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const waiting = stillOpen()
+          .map((r) => r.url)
+          .join(', ');
+        reject(new Error(`requests did not end (open: ${waiting})`));
+      }, timeoutMs);
+      const check = () => {
+        if (stillOpen().length > 0) {
+          onActivity.push(check);
+          return;
+        }
+        clearTimeout(timer);
+        resolve();
+      };
+      check();
+    });
+
   return {
+    ended,
     transfers: async () => [...done, ...(await missed())],
     workerScripts: () => [...workerScripts],
     quiet: async (quietMs = 600) => {
       const start = Date.now();
       while (stillOpen().length > 0 || Date.now() - lastActivity < quietMs) {
-        if (Date.now() - start > WAIT_MS) {
+        if (Date.now() - start > timeoutMs) {
           const waiting = stillOpen()
             .map((r) => r.url)
             .join(', ');
@@ -219,5 +246,98 @@ export async function watchNetwork(page: Page): Promise<NetworkWatch> {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
+  };
+}
+
+/** The service's action a request asks for ("get_messages"…), or undefined for any other URL. */
+export function actionOf(url: string): string | undefined {
+  const parsed = new URL(url);
+  if (parsed.pathname !== '/api_v3.php') return undefined;
+  return parsed.searchParams.get('action') ?? undefined;
+}
+
+const listOf = (actions: string | readonly string[]): readonly string[] =>
+  typeof actions === 'string' ? [actions] : actions;
+
+/**
+ * The next response to a request of `actions` that the page receives. Start it before the
+ * step that sends the request, then await it.
+ */
+export function waitForAction(page: Page, actions: string | readonly string[]): Promise<Response> {
+  const wanted = listOf(actions);
+  return page.waitForResponse((response) => wanted.includes(actionOf(response.url()) ?? ''));
+}
+
+/** The service's requests of one page, counted as Chromium sends and answers them. */
+export interface ActionWatch {
+  /** Requests of the actions (of any action when none is given) sent since the watch began. */
+  sent(actions?: string | readonly string[]): number;
+  /** Requests of the actions that have been answered or have failed since the watch began. */
+  ended(actions?: string | readonly string[]): number;
+  /** Resolves once more than `count` requests of the actions have ended. */
+  endedMoreThan(actions: string | readonly string[], count: number): Promise<void>;
+  /** Resolves once every request sent so far has ended: none is under way. */
+  noneUnderWay(): Promise<void>;
+}
+
+/**
+ * Counts the page's requests to the service from now on. Chromium reports a page's requests
+ * in the order it sends them, so once a request has been seen, every earlier one has been too.
+ */
+export function watchActions(page: Page, timeoutMs: number): ActionWatch {
+  const sent: string[] = [];
+  const ended: string[] = [];
+  let waiters: (() => void)[] = [];
+  const changed = () => {
+    const run = waiters;
+    waiters = [];
+    for (const waiter of run) waiter();
+  };
+  page.on('request', (request) => {
+    const action = actionOf(request.url());
+    if (action === undefined) return;
+    sent.push(action);
+    changed();
+  });
+  const end = (request: Request) => {
+    const action = actionOf(request.url());
+    if (action === undefined) return;
+    ended.push(action);
+    changed();
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+
+  const count = (list: string[], actions?: string | readonly string[]) =>
+    actions === undefined
+      ? list.length
+      : list.filter((action) => listOf(actions).includes(action)).length;
+  const until = (holds: () => boolean, what: () => string) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(what())), timeoutMs);
+      const check = () => {
+        if (!holds()) {
+          waiters.push(check);
+          return;
+        }
+        clearTimeout(timer);
+        resolve();
+      };
+      check();
+    });
+
+  return {
+    sent: (actions) => count(sent, actions),
+    ended: (actions) => count(ended, actions),
+    endedMoreThan: (actions, n) =>
+      until(
+        () => count(ended, actions) > n,
+        () => `no more than ${n} requests of ${String(actions)} ended in ${timeoutMs} ms`,
+      ),
+    noneUnderWay: () =>
+      until(
+        () => ended.length >= sent.length,
+        () => `${sent.length - ended.length} requests to the service still under way`,
+      ),
   };
 }

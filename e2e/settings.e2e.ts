@@ -5,63 +5,44 @@
 // Screenshots of the settings in both looks, the account sheet, the accounts screen and the add
 // dialog go to e2e-artifacts/.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/server';
+import { logIn, passTutorial, setPageHidden, shot, swipeLeft } from './app';
 import {
-  logIn,
+  browserSuite,
+  framesDrawn,
   type OpenOptions,
-  openApp,
-  passTutorial,
-  setPageHidden,
-  shot,
-  swipeLeft,
-} from './app';
-import { launchChromium } from './chromium';
-import { devHook, startDevServer } from './devServer';
+  still,
+  browserHarness,
+  WAIT_MS,
+} from './harness';
+import { type ActionWatch, waitForAction, watchActions } from './network';
 
 const REFRESH_MS = 20_000;
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
+const harness = browserHarness();
 
-before(async () => {
-  server = await startDevServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close().catch(() => undefined);
-  await server?.close();
-});
-
-interface RequestCounts {
-  users: Record<string, Record<string, number> | undefined>;
-}
-
-/** How many balance requests of the account the server has received so far. */
-async function balanceRequests(username: string): Promise<number> {
-  assert.ok(server);
-  const response = await fetch(`${server.url}/dev/requests`);
-  const counts = (await response.json()) as RequestCounts;
-  return counts.users[username]?.checkbalance ?? 0;
-}
-
-/** A new browser window, logged in to the account, with the settings open. */
+/**
+ * A new browser window, logged in to the account, with the settings open, and its requests to
+ * the service counted from the start.
+ */
 async function settingsOf(
   username: string,
   password: string,
   colorScheme: 'light' | 'dark',
   options: OpenOptions = {},
 ) {
-  const opened = await openApp(browser, server, colorScheme, options);
-  await passTutorial(opened.page);
-  await logIn(opened.page, username, password);
-  await opened.page.getByTestId('conversation-list').waitFor();
-  await openSettings(opened.page);
-  return opened;
+  const opened = await harness.open({ colorScheme, ...options, load: false });
+  const { page } = opened;
+  const requests = watchActions(page, WAIT_MS);
+  await page.goto(harness.server.url);
+  await passTutorial(page);
+  await logIn(page, username, password);
+  await page.getByTestId('conversation-list').waitFor();
+  await openSettings(page);
+  return { ...opened, requests };
 }
 
 /** Enables a number on this device through the open active-numbers picker. */
@@ -77,11 +58,11 @@ async function openSettings(page: Page) {
 }
 
 /**
- * Moves the page's clock on to the next balance refresh. Requests under way are let finish
- * first: the jump would also fire their time-outs.
+ * Moves the page's clock on to the next balance refresh. Requests under way end first: the
+ * jump would also fire their time-outs.
  */
-async function nextRefresh(page: Page) {
-  await page.waitForTimeout(500);
+async function nextRefresh(page: Page, requests: ActionWatch) {
+  await requests.noneUnderWay();
   await page.clock.fastForward(REFRESH_MS);
 }
 
@@ -96,51 +77,41 @@ async function accountRows(page: Page): Promise<(string | null)[]> {
   return Promise.all(rows.map((row) => row.getAttribute('aria-label')));
 }
 
-/** Lets a sheet or dialog finish sliding in, before a screenshot or a swipe. */
-async function settle(page: Page) {
-  await page.waitForTimeout(600);
-}
-
-describe('the settings in the browser', { timeout: 240_000 }, () => {
-  let context: BrowserContext | undefined;
-  after(() => context?.close());
-
+browserSuite('the settings in the browser', () => {
   test('the balance: from the server, kept fresh, and not asked for while hidden', async () => {
-    assert.ok(server);
     // The page's timers under the test's control, so 20 s pass at once.
-    const opened = await settingsOf('demo', 'sms-demo-1', 'light', { clock: true });
-    context = opened.context;
-    const { page, errors } = opened;
+    const { page, errors, requests } = await settingsOf('demo', 'sms-demo-1', 'light', {
+      clock: true,
+    });
 
     // The balance the server holds, as the first refresh brings it.
     await page.getByText('BALANCE: $5.00').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Username: demo' }).count(), 1);
 
     // A changed balance shows at the next refresh, 20 s later.
-    await devHook(server, 'account', { username: 'demo', balance: '3.75' });
-    await nextRefresh(page);
+    await harness.devHook('account', { username: 'demo', balance: '3.75' });
+    await nextRefresh(page, requests);
     await page.getByText('BALANCE: $3.75').waitFor();
 
-    // While the page is hidden no balance request reaches the server, however long it waits;
-    // back in front, the next tick asks again.
+    // While the page is hidden no balance request is sent, however long it waits; back in
+    // front, the next tick asks again. Chromium reports the page's requests in order, so once
+    // that one is answered, any sent while hidden would have been counted.
     await setPageHidden(page, true);
-    const whileHidden = await balanceRequests('demo');
-    for (let tick = 0; tick < 3; tick++) await nextRefresh(page);
-    await page.waitForTimeout(300);
-    assert.equal(await balanceRequests('demo'), whileHidden, 'a balance request while hidden');
-    await devHook(server, 'account', { username: 'demo', balance: '4.20' });
+    const whileHidden = requests.sent('checkbalance');
+    for (let tick = 0; tick < 3; tick++) await nextRefresh(page, requests);
+    await harness.devHook('account', { username: 'demo', balance: '4.20' });
     await setPageHidden(page, false);
-    await nextRefresh(page);
+    const asked = waitForAction(page, 'checkbalance');
+    await nextRefresh(page, requests);
+    await asked;
     await page.getByText('BALANCE: $4.20').waitFor();
-    assert.equal(await balanceRequests('demo'), whileHidden + 1);
+    assert.equal(requests.sent('checkbalance'), whileHidden + 1, 'a balance request while hidden');
     assert.deepEqual(errors, []);
   });
 
   test('tutorial, default number, switching, removing and logging out', async () => {
     // The page's own timers: only the balance needs its clock moved.
-    const opened = await settingsOf('demo', 'sms-demo-1', 'light');
-    context = opened.context;
-    const { page, errors } = opened;
+    const { page, errors } = await settingsOf('demo', 'sms-demo-1', 'light');
 
     // The tutorial again, over the settings, and back.
     await page.getByRole('button', { name: 'Tutorial' }).click();
@@ -176,8 +147,7 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
 
     // The account sheet; "Switch Accounts" there opens the accounts screen.
     await page.getByRole('button', { name: 'Username: demo' }).click();
-    await page.getByText('Logout').waitFor();
-    await settle(page);
+    await still(page.getByText('Logout'));
     await shot(page, 'account-sheet-light');
     await page.getByText('Switch Accounts').last().click();
     const accounts = page.getByTestId('accounts-screen');
@@ -199,9 +169,8 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
     await demo2Row.click();
     await page.getByText('You were logged out.').waitFor();
     assert.equal(await page.getByPlaceholder('Web Username').inputValue(), 'demo2');
-    // The logged-out warning may come first.
-    const warning = page.getByRole('button', { name: 'OK' });
-    if (await warning.isVisible()) await warning.click();
+    // The warning of a logout, as long as no one has put it away for good.
+    await page.getByRole('button', { name: 'OK' }).click();
     await logIn(page, 'demo2', 'sms-demo-2');
     await page.getByTestId('conversation-list').waitFor();
     await openSettings(page);
@@ -212,7 +181,7 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
     await page.getByRole('button', { name: 'Switch Accounts' }).click();
     await demo2Row.getByLabel('Current account').waitFor();
     assert.equal(await demoRow.getByLabel('Current account').count(), 0);
-    await settle(page);
+    await still(demoRow);
     await swipeLeft(page, demoRow, 'demo');
     await accounts.getByRole('button', { name: 'Delete' }).first().click();
     await demoRow.waitFor({ state: 'detached' });
@@ -231,9 +200,7 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
   });
 
   test('on a phone 320 points wide every text of the settings reads whole', async () => {
-    const opened = await settingsOf('demo2', 'sms-demo-2', 'light');
-    context = opened.context;
-    const { page, errors } = opened;
+    const { page, errors } = await settingsOf('demo2', 'sms-demo-2', 'light');
     await page.getByRole('button', { name: 'SMS Numbers' }).click();
     await enableInPicker(page, '1 (310) 555-0111');
     await page.getByRole('button', { name: 'Done' }).click();
@@ -241,7 +208,8 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
     assert.match(await defaultNumberRow(page), /1 \(310\) 555-0111/);
 
     await page.setViewportSize({ width: 320, height: 640 });
-    await page.waitForTimeout(300);
+    await page.waitForFunction('window.innerWidth === 320');
+    await framesDrawn(page);
     // A text cut to its lines scrolls inside its own box.
     const cut = await page
       .getByTestId('settings')
@@ -258,9 +226,7 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
   });
 
   test('the settings, the account sheet, the accounts screen and the add dialog when dark', async () => {
-    const opened = await settingsOf('demo2', 'sms-demo-2', 'dark');
-    context = opened.context;
-    const { page, errors } = opened;
+    const { page, errors } = await settingsOf('demo2', 'sms-demo-2', 'dark');
     await page.getByText('BALANCE: $2.50').waitFor();
     // A number on this device (it becomes the default) and the display switch on.
     await page.getByRole('button', { name: 'SMS Numbers' }).click();
@@ -274,8 +240,7 @@ describe('the settings in the browser', { timeout: 240_000 }, () => {
     await shot(page, 'settings-dark');
 
     await page.getByRole('button', { name: 'Username: demo2' }).click();
-    await page.getByText('Logout').waitFor();
-    await settle(page);
+    await still(page.getByText('Logout'));
     await shot(page, 'account-sheet-dark');
     await page.getByText('Switch Accounts').last().click();
     const accounts = page.getByTestId('accounts-screen');

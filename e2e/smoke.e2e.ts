@@ -1,49 +1,19 @@
 // The web export starts in a browser: in a secure context, the start-up picture in the
 // system's light or dark variant first, then text in the app's own font, and no script errors.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium, screenshotPath } from './chromium';
-import type { RunningServer } from '../server/server';
-import { DIST, startDevServer } from './devServer';
+import { untilAppState } from './appState';
+import { screenshotPath } from './chromium';
+import { browserSuite, browserHarness } from './harness';
 
-const WAIT_MS = 20_000;
-
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  assert.ok(existsSync(join(DIST, 'index.html')), 'no web export in dist/: run npm run build:web');
-  server = await startDevServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close().catch(() => undefined);
-  await server?.close();
-});
-
-/** Console errors that are not the app's: the browser asks for an icon the export lacks. */
-function isForeign(message: ConsoleMessage): boolean {
-  return message.location().url.endsWith('/favicon.ico');
-}
+const harness = browserHarness();
+const PHONE = { width: 412, height: 892 };
 
 async function openApp(colorScheme: 'light' | 'dark') {
-  assert.ok(browser && server);
-  const context = await browser.newContext({ colorScheme, viewport: { width: 412, height: 892 } });
-  const page = await context.newPage();
-  page.setDefaultTimeout(WAIT_MS);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !isForeign(message)) errors.push(message.text());
-  });
-  const response = await page.goto(server.url, { waitUntil: 'load', timeout: WAIT_MS });
-  return { context, page, errors, response };
+  return harness.open({ colorScheme, viewport: PHONE, hasTouch: false, consoleErrors: true });
 }
 
 /** Waits for the start-up picture and answers whether its image file loaded. */
@@ -59,7 +29,7 @@ async function splashPictureLoaded(page: Page, testId: string): Promise<boolean>
   });
 }
 
-describe('the web app starts', { timeout: 120_000 }, () => {
+browserSuite('the web app starts', () => {
   test('in a secure context, with the light start-up picture, then text in Roboto', async () => {
     const { context, page, errors, response } = await openApp('light');
     try {
@@ -94,11 +64,8 @@ describe('the web app starts', { timeout: 120_000 }, () => {
   });
 
   test('the start-up picture is drawn at once; text waits for the font', async () => {
-    assert.ok(browser && server);
-    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const { context, page } = await harness.open({ viewport: PHONE, load: false });
     try {
-      const page = await context.newPage();
-      page.setDefaultTimeout(WAIT_MS);
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
       let fontAsked!: () => void;
@@ -108,12 +75,12 @@ describe('the web app starts', { timeout: 120_000 }, () => {
         await released;
         await route.continue();
       });
-      await page.goto(server.url, { waitUntil: 'commit' });
+      await page.goto(harness.server.url, { waitUntil: 'commit' });
       await asked;
 
-      // The font is held back: the picture shows, and stays past the start-up's 500 ms.
+      // The font is held back: the picture shows, and stays once the start-up's 500 ms are over.
       await page.getByTestId('splash-light').waitFor({ state: 'visible' });
-      await page.waitForTimeout(1000);
+      await untilAppState(page, '!state.loading');
       assert.equal(await page.getByTestId('splash-light').isVisible(), true);
       assert.equal(await page.locator('[dir="auto"]').filter({ hasText: /\S/ }).count(), 0);
 

@@ -2,40 +2,23 @@
 // content is kept for a year and everything else revalidated, the code arrives compressed and
 // unchanged, and a person's second visit fetches nothing but the page's 304.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join, relative, sep } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/server';
 import { IMMUTABLE, REVALIDATE } from '../server/static';
-import { launchChromium } from './chromium';
-import { DIST, startDevServer } from './devServer';
+import { DIST } from './devServer';
+import { browserSuite, browserHarness, WAIT_MS, within } from './harness';
 import { watchNetwork } from './network';
 
-const WAIT_MS = 20_000;
-
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  assert.ok(existsSync(join(DIST, 'index.html')), 'no web export in dist/: run npm run build:web');
-  server = await startDevServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close().catch(() => undefined);
-  await server?.close();
-});
+const harness = browserHarness();
 
 function get(urlPath: string) {
-  assert.ok(server);
-  const { port } = server;
+  const { port } = harness.server;
   return new Promise<{ headers: Record<string, unknown>; status: number; body: Buffer }>(
     (resolve, reject) => {
       const req = request(
@@ -58,7 +41,7 @@ function get(urlPath: string) {
   );
 }
 
-describe('the web export over HTTP', { timeout: 120_000 }, () => {
+browserSuite('the web export over HTTP', () => {
   test('hashed files are immutable, the rest revalidated, code compressed and intact', async () => {
     const entries = await readdir(DIST, { recursive: true, withFileTypes: true });
     const files = entries
@@ -84,32 +67,56 @@ describe('the web export over HTTP', { timeout: 120_000 }, () => {
   });
 });
 
-describe('visits in Chromium', { timeout: 120_000 }, () => {
+/** Resolves once the page has asked for every one of `urls`, from the moment this is called. */
+function askedFor(page: Page, urls: string[]): Promise<void> {
+  const left = new Set(urls);
+  return new Promise((resolve) => {
+    if (left.size === 0) resolve();
+    page.on('request', (request) => {
+      left.delete(request.url());
+      if (left.size === 0) resolve();
+    });
+  });
+}
+
+browserSuite('visits in Chromium', () => {
   test("a second visit fetches only the page's 304", async () => {
-    assert.ok(browser && server);
-    const { url } = server;
-    const visitor = await browser.newContext({ viewport: { width: 412, height: 892 } });
-    visitor.setDefaultTimeout(WAIT_MS);
-    try {
-      const visit = async () => {
-        const page = await visitor.newPage();
-        const network = await watchNetwork(page);
-        await page.goto(url);
-        await page.getByRole('button', { name: 'Next' }).waitFor();
-        await network.quiet();
-        const transfers = await network.transfers();
-        await page.close();
-        return transfers.filter(
-          (t) => /^https?:/.test(t.url) && !t.fromCache && t.encodedBytes !== 0,
-        );
-      };
-      const first = await visit();
-      assert.ok(first.length > 3, 'the first visit fetched almost nothing');
-      const second = await visit();
-      const fetched = second.map((t) => `${new URL(t.url).pathname} ${t.status}`);
-      assert.deepEqual(fetched, ['/ 304']);
-    } finally {
-      await visitor.close();
-    }
+    const { url } = harness.server;
+    const visitor = await harness.newContext({ viewport: { width: 412, height: 892 } });
+    /**
+     * A visit up to the tutorial, with every request it began ended; `again` are the files of
+     * an earlier visit, which it must have asked for too before it counts as done.
+     */
+    const visit = async (again: string[] = []) => {
+      const page = await visitor.newPage();
+      const network = await watchNetwork(page, WAIT_MS);
+      const asked = askedFor(page, again);
+      await page.goto(url);
+      await page.getByRole('button', { name: 'Next' }).waitFor();
+      await within(asked, 'the files of the first visit asked for again');
+      await network.ended();
+      const transfers = await network.transfers();
+      await page.close();
+      return transfers;
+    };
+    const fetched = (transfers: Awaited<ReturnType<typeof visit>>) =>
+      transfers.filter((t) => /^https?:/.test(t.url) && !t.fromCache && t.encodedBytes !== 0);
+
+    const first = await visit();
+    assert.ok(fetched(first).length > 3, 'the first visit fetched almost nothing');
+    // The browser asks for the page's icons on its own, from a cache of its own: they need not
+    // come again, and when they do they are revalidated like the page.
+    const icon = (u: string) =>
+      u.endsWith('/favicon.ico') || new URL(u).pathname.startsWith('/icons/');
+    const files = first.map((t) => t.url).filter((u) => !icon(u));
+    const second = fetched(await visit(files)).map((t) => `${new URL(t.url).pathname} ${t.status}`);
+    assert.deepEqual(
+      second.filter((f) => !f.startsWith('/icons/')),
+      ['/ 304'],
+    );
+    assert.ok(
+      second.every((f) => f.endsWith(' 304')),
+      `fetched again: ${second.join(', ')}`,
+    );
   });
 });

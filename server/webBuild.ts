@@ -21,7 +21,8 @@ const NOT_APP = new Set([
   'android',
   'ios',
 ]);
-const APP_FILE = /\.(tsx?|jsx?|mjs|cjs|json|png|jpe?g|gif|webp|svg|ttf|otf|woff2?)$/;
+const APP_FILE =
+  /\.(tsx?|jsx?|mjs|cjs|json|webmanifest|html|png|jpe?g|gif|webp|svg|ttf|otf|woff2?)$/;
 const TEST_FILE = /\.test\.[jt]sx?$/;
 
 function newestSourceTime(dir: string): number {

@@ -17,3 +17,8 @@ export function isAuthorized(reply: ApiReply, startLogout: () => void): boolean 
 export function isInsufficientBalance(reply: ApiReply): boolean {
   return replyError(reply) === 'insufficient_balance';
 }
+
+/** The server refused a text over its length limit. */
+export function isMessageTooLong(reply: ApiReply): boolean {
+  return replyError(reply) === 'message_too_long';
+}

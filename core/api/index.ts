@@ -2,7 +2,7 @@ export { ACTIONS, COMMON_FIELDS, NO_PUSH_TOKEN, isActionName } from './actions';
 export type { ActionName, ActionRecord } from './actions';
 export { API_PATH, DEFAULT_TIMEOUT_MS, create } from './ApiClient';
 export type { ApiClient, ApiClientDeps } from './ApiClient';
-export { isAuthorized, isInsufficientBalance, isNetworkError } from './classify';
+export { isAuthorized, isInsufficientBalance, isMessageTooLong, isNetworkError } from './classify';
 export { MAX_TOKEN_LENGTH, isOversizedToken, isUsableToken } from './limits';
 export {
   CLIENT_ERROR,

@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 
 import type { Contact, PhoneEntry } from './index';
+import { readableVCardText } from './vcardText';
 
 export type VCardReading = { ok: true; contacts: Contact[] } | { ok: false; problem: string };
 
@@ -112,13 +113,13 @@ function toContact(card: unknown[]): Contact {
 }
 
 /**
- * The contacts of a vCard file (versions 3 and 4): names, company and phone numbers with their
- * labels. Cards with neither a name, a company nor a number are left out.
+ * The contacts of a vCard file (versions 2.1, 3 and 4): names, company and phone numbers with
+ * their labels. Cards with neither a name, a company nor a number are left out.
  */
 export function readVCards(fileText: string): VCardReading {
   let parsed: unknown;
   try {
-    parsed = ICAL.parse(fileText.replace(/^\uFEFF/, ''));
+    parsed = ICAL.parse(readableVCardText(fileText));
   } catch (error) {
     return { ok: false, problem: error instanceof Error ? error.message : 'unreadable' };
   }

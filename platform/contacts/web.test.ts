@@ -8,12 +8,16 @@ import {
   CONTACT_KEY_PREFIX,
   createAddressBook,
   type KeyedStorage,
+  STORAGE_RESERVE,
   type WebAddressBookOptions,
 } from './web';
 
-/** The Web Storage of a real browser implementation, one per test. */
-function siteStorage(): Storage {
-  return new JSDOM('', { url: 'http://127.0.0.1:8642/' }).window.localStorage;
+/**
+ * The Web Storage of a real browser implementation, one per test; it refuses a write past
+ * `storageQuota` code units of keys and values.
+ */
+function siteStorage(storageQuota?: number): Storage {
+  return new JSDOM('', { url: 'http://127.0.0.1:8642/', storageQuota }).window.localStorage;
 }
 
 function setup(storage: KeyedStorage = siteStorage(), options: WebAddressBookOptions = {}) {
@@ -286,5 +290,92 @@ describe('the chooser', () => {
     const listed = await chooser(screens).listContacts();
     expect(listed).toHaveLength(1);
     expect(listed[0].id).not.toBe('ignored');
+  });
+});
+
+describe('an import is whole or nothing', () => {
+  const card = (i: number) =>
+    ['BEGIN:VCARD', 'VERSION:3.0', `N:Person${i};Pat;;;`, `TEL:212555010${i}`, 'END:VCARD'].join(
+      '\r\n',
+    );
+  const SIX = { name: 'six.vcf', text: [1, 2, 3, 4, 5, 6].map(card).join('\r\n') + '\r\n' };
+
+  /** What the app itself keeps beside the contacts: the sealed login and the preferences. */
+  const APP_RECORDS: [string, string][] = [
+    [
+      'orvantis.credentials.loginCredentials_demo',
+      JSON.stringify({ iv: 'a'.repeat(16), data: 'b'.repeat(200) }),
+    ],
+    ['usernameList', '["demo"]'],
+    ['smsReadyDIDs_demo', JSON.stringify({ '12125550101': { account: true, device: true } })],
+  ];
+  const APP_SIZE = APP_RECORDS.reduce((n, [k, v]) => n + k.length + v.length, 0);
+
+  function contactKeys(storage: KeyedStorage): string[] {
+    return Array.from({ length: storage.length }, (_, i) => storage.key(i)!).filter((k) =>
+      k.startsWith(CONTACT_KEY_PREFIX),
+    );
+  }
+
+  /** The code units the six contacts take once kept, measured in a storage without a limit. */
+  async function sizeOfSix(): Promise<number> {
+    const storage = siteStorage();
+    const { book, screens } = setup(storage, { chooseFile: async () => SIX });
+    void book.selectContactPhone();
+    await expect(chooser(screens).importContacts()).resolves.toMatchObject({ added: 6 });
+    return contactKeys(storage).reduce((n, k) => n + k.length + storage.getItem(k)!.length, 0);
+  }
+
+  function withApp(storageQuota: number) {
+    const storage = siteStorage(storageQuota);
+    for (const [key, value] of APP_RECORDS) storage.setItem(key, value);
+    const opened = setup(storage, { chooseFile: async () => SIX });
+    void opened.book.selectContactPhone();
+    return opened;
+  }
+
+  test.each([
+    ['the sixth contact does not fit', -1],
+    ['all six fit, with no room left for the app', STORAGE_RESERVE - 1],
+  ])('%s: nothing of the file is kept, and the problem says so', async (_, spare) => {
+    const quota = APP_SIZE + (await sizeOfSix()) + spare;
+    const { screens, storage, log } = withApp(quota);
+    await expect(chooser(screens).importContacts()).resolves.toEqual({
+      outcome: 'failed',
+      fileName: 'six.vcf',
+      problem: expect.stringMatching(/no room .* 6 contacts.*none/i),
+    });
+    expect(contactKeys(storage)).toEqual([]);
+    expect(log.lines.join('\n')).toContain('QuotaExceededError');
+    // The login and the preferences are as they were, and can still be written.
+    for (const [key, value] of APP_RECORDS) expect(storage.getItem(key)).toBe(value);
+    storage.setItem('defaultNumber_demo', '12125550101');
+    await expect(chooser(screens).listContacts()).resolves.toEqual([]);
+  });
+
+  test('a file that fits with room to spare is kept whole, and that room is still there', async () => {
+    const quota = APP_SIZE + (await sizeOfSix()) + STORAGE_RESERVE;
+    const { screens, storage } = withApp(quota);
+    await expect(chooser(screens).importContacts()).resolves.toMatchObject({
+      outcome: 'imported',
+      added: 6,
+    });
+    expect(contactKeys(storage)).toHaveLength(6);
+    const room = 'x'.repeat(STORAGE_RESERVE - 'room'.length);
+    expect(() => storage.setItem('room', room)).not.toThrow();
+  });
+
+  test('a contact saved in the form leaves the same room, or is refused with nothing kept', async () => {
+    const storage = siteStorage(APP_SIZE + STORAGE_RESERVE + 120);
+    for (const [key, value] of APP_RECORDS) storage.setItem(key, value);
+    const { book, screens } = setup(storage);
+    void book.newContact({});
+    await expect(form(screens).save(ANN)).resolves.toEqual({
+      ok: false,
+      problem: expect.stringMatching(/no room/i),
+    });
+    expect(contactKeys(storage)).toEqual([]);
+    await expect(form(screens).save({ givenName: 'Al' })).resolves.toMatchObject({ ok: true });
+    expect(contactKeys(storage)).toHaveLength(1);
   });
 });

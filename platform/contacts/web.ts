@@ -125,6 +125,77 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+/**
+ * Room the address book leaves free in the site's storage, in UTF-16 code units: the same
+ * storage holds the sealed login and the preferences, which must stay writable.
+ */
+export const STORAGE_RESERVE = 64 * 1024;
+
+const ROOM_PROBE_KEY = 'orvantis.contactsRoom';
+
+/**
+ * Writes the records all or none. Web Storage tells no one how much room is left, so a probe
+ * record as long as the records and the reserve together proves it first; it is made of a
+ * character that takes the most bytes any browser stores a code unit in (two in UTF-16, three in
+ * UTF-8), so the records never need more than it did. A write that fails all the same (another
+ * tab took the room meanwhile) takes back the ones before it.
+ */
+function keepAll(
+  storage: () => KeyedStorage,
+  records: [key: string, value: string][],
+  log: DebugLog | undefined,
+): 'no room' | 'refused' | undefined {
+  let store: KeyedStorage;
+  try {
+    store = storage();
+    const needed = records.reduce((n, [key, value]) => {
+      const old = store.getItem(key);
+      return n + value.length + (old === null ? key.length : -old.length);
+    }, 0);
+    const probe = Math.max(0, needed + STORAGE_RESERVE - ROOM_PROBE_KEY.length);
+    try {
+      store.setItem(ROOM_PROBE_KEY, '\uFFFD'.repeat(probe));
+    } finally {
+      store.removeItem(ROOM_PROBE_KEY);
+    }
+  } catch (error) {
+    log?.log(`contacts: no room shown for ${records.length} records: ${describeError(error)}`);
+    return isQuotaError(error) ? 'no room' : 'refused';
+  }
+  const before: [key: string, value: string | null][] = [];
+  try {
+    for (const [key, value] of records) {
+      before.push([key, store.getItem(key)]);
+      store.setItem(key, value);
+    }
+  } catch (error) {
+    log?.log(`contacts: saving failed: ${describeError(error)}`);
+    for (const [key, value] of before.reverse()) {
+      try {
+        if (value === null) store.removeItem(key);
+        else store.setItem(key, value);
+      } catch (undo) {
+        log?.log(`contacts: taking back ${key} failed: ${describeError(undo)}`);
+      }
+    }
+    return isQuotaError(error) ? 'no room' : 'refused';
+  }
+  return undefined;
+}
+
+function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'name' in error &&
+    error.name === 'QuotaExceededError'
+  );
+}
+
+function count(contacts: number): string {
+  return contacts === 1 ? '1 contact' : `${contacts} contacts`;
+}
+
 /** Opens the browser's file dialog for a vCard file and reads the file chosen. */
 export function chooseFileInBrowser(): Promise<ChosenFile | null> {
   return new Promise((resolve) => {
@@ -182,18 +253,27 @@ export function createAddressBook(options: WebAddressBookOptions = {}): AddressB
     return contacts.sort(byName);
   }
 
-  function write(contact: Contact): ContactSaving {
+  /** A contact as the record it is kept in; undefined when it holds nothing to keep. */
+  function recordOf(contact: Contact): { id: string; kept: Omit<Contact, 'id'> } | undefined {
     const kept = normaliseContact(contact);
     if (!kept.givenName && !kept.familyName && !kept.company && !kept.phoneNumbers?.length) {
-      return { ok: false, problem: 'Enter a name, a company or a phone number.' };
+      return undefined;
     }
-    const id = contact.id || randomUUID();
-    try {
-      storage().setItem(CONTACT_KEY_PREFIX + id, JSON.stringify(kept));
-    } catch (error) {
-      log?.log(`contacts: saving failed: ${describeError(error)}`);
-      return { ok: false, problem: 'The browser refused to store the contact.' };
+    return { id: contact.id || randomUUID(), kept };
+  }
+
+  function write(contact: Contact): ContactSaving {
+    const record = recordOf(contact);
+    if (!record) return { ok: false, problem: 'Enter a name, a company or a phone number.' };
+    const { id, kept } = record;
+    const problem = keepAll(storage, [[CONTACT_KEY_PREFIX + id, JSON.stringify(kept)]], log);
+    if (problem === 'no room') {
+      return {
+        ok: false,
+        problem: "There is no room left in the browser's storage for the contact.",
+      };
     }
+    if (problem) return { ok: false, problem: 'The browser refused to store the contact.' };
     return { ok: true, contact: { id, ...kept } };
   }
 
@@ -229,20 +309,27 @@ export function createAddressBook(options: WebAddressBookOptions = {}): AddressB
       log?.log(`contacts: reading failed: ${describeError(error)}`);
       return { outcome: 'failed', fileName: file.name, problem: 'The contacts could not be read.' };
     }
-    let added = 0;
+    const records: [key: string, value: string][] = [];
     let alreadyKept = 0;
     for (const contact of reading.contacts) {
       const key = sameness(contact);
+      const record = recordOf({ ...contact, id: undefined });
+      if (!record) continue;
       if (kept.has(key)) {
         alreadyKept += 1;
         continue;
       }
-      const saved = write(contact);
-      if (!saved.ok) {
-        return { outcome: 'failed', fileName: file.name, problem: saved.problem };
-      }
       kept.add(key);
-      added += 1;
+      records.push([CONTACT_KEY_PREFIX + record.id, JSON.stringify(record.kept)]);
+    }
+    const added = records.length;
+    const problem = keepAll(storage, records, log);
+    if (problem) {
+      const why =
+        problem === 'no room'
+          ? `There is no room in the browser's storage for its ${count(added)}`
+          : `The browser refused to store its ${count(added)}`;
+      return { outcome: 'failed', fileName: file.name, problem: `${why}; none were added.` };
     }
     return { outcome: 'imported', fileName: file.name, added, alreadyKept };
   }

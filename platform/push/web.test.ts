@@ -1,9 +1,12 @@
-import WebSocket from 'ws';
+import type { AddressInfo } from 'node:net';
+
+import { JSDOM } from 'jsdom';
+import WebSocket, { WebSocketServer } from 'ws';
 
 import { login } from '../../server/testClient';
 import { startServer, type RunningServer } from '../../server/server';
 import type { IncomingNotification } from './index';
-import { createWebPushService, type WebPushService } from './web';
+import { createWebPushService, WEB_PUSH_TOKEN_KEY, type WebPushService } from './web';
 
 // The adapter speaks the browser's WebSocket API, which the ws package provides in Node.
 const globals = globalThis as unknown as {
@@ -101,4 +104,100 @@ test('keeps the notifications it shows in its tray until they are removed', asyn
   ]);
   await service.removeAllPresentedNotifications();
   expect(await service.getPresentedNotifications()).toEqual([]);
+});
+
+describe('the token the channel hands over', () => {
+  const ISSUED = `wp-${'0123456789abcdef'.repeat(2)}`;
+  const globalStorage = globalThis as unknown as { localStorage?: Storage };
+
+  let channel: WebSocketServer | undefined;
+  let storage: Storage;
+
+  beforeEach(() => {
+    storage = new JSDOM('', { url: 'http://127.0.0.1:8642/' }).window.localStorage;
+    globalStorage.localStorage = storage;
+  });
+  afterEach(async () => {
+    delete globalStorage.localStorage;
+    service?.close();
+    for (const client of channel?.clients ?? []) client.terminate();
+    await new Promise((done) => (channel ? channel.close(done) : done(undefined)));
+    channel = undefined;
+  });
+
+  /**
+   * A push channel that answers a registration with `token`; `registered` is the first register
+   * frame it was sent, `answered` settles once the adapter has called a registration step.
+   */
+  async function overChannel(token: unknown) {
+    const registered = new Promise<unknown>((resolve) => {
+      channel = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+      channel.on('connection', (ws) =>
+        ws.on('message', (raw) => {
+          const frame: unknown = JSON.parse(String(raw));
+          resolve(frame);
+          ws.send(JSON.stringify({ type: 'token', token }));
+        }),
+      );
+    });
+    await new Promise((listening) => channel!.on('listening', listening));
+    const { port } = channel!.address() as AddressInfo;
+    const steps = {
+      tokens: [] as unknown[],
+      errors: [] as string[],
+    };
+    const answered = new Promise<void>((done) => {
+      service = createWebPushService({ url: `ws://127.0.0.1:${port}` });
+      service.configure(
+        {
+          onRegister: (record) => {
+            steps.tokens.push((record as { token: unknown }).token);
+            done();
+          },
+          onNotification: async () => {},
+          onAction: () => {},
+          onRegistrationError: (error) => {
+            steps.errors.push(String(error));
+            done();
+          },
+        },
+        { requestPermissions: { alert: false, badge: false, sound: false } },
+      );
+    });
+    return { registered, answered, steps };
+  }
+
+  test('one in the form the server issues is kept and handed on', async () => {
+    const { answered, steps } = await overChannel(ISSUED);
+    await answered;
+    expect(steps).toEqual({ tokens: [ISSUED], errors: [] });
+    expect(storage.getItem(WEB_PUSH_TOKEN_KEY)).toBe(ISSUED);
+  });
+
+  test.each<[string, unknown]>([
+    ['overlong', `wp-${'0123456789abcdef'.repeat(1000)}`],
+    ['markup', '<script>'.repeat(2000)],
+    ['short markup', '<img src=x onerror=alert(1)>'],
+    ['empty', ''],
+    ['a hex digit short', ISSUED.slice(0, -1)],
+    ['upper-case hex', ISSUED.toUpperCase().replace('WP-', 'wp-')],
+    ['with a line break after it', `${ISSUED}\n`],
+    ['not a text', 42],
+  ])('one %s is refused, neither kept nor handed on', async (_, token) => {
+    const { answered, steps } = await overChannel(token);
+    await answered;
+    expect(steps.tokens).toEqual([]);
+    expect(steps.errors).toEqual([expect.stringMatching(/token/)]);
+    expect(storage.getItem(WEB_PUSH_TOKEN_KEY)).toBeNull();
+  });
+
+  test.each<[string, string, object]>([
+    ['an issued token kept from before is sent back', ISSUED, { type: 'register', token: ISSUED }],
+    ['a malformed one kept from before is not', '<script>'.repeat(2000), { type: 'register' }],
+  ])('%s', async (_, kept, frame) => {
+    storage.setItem(WEB_PUSH_TOKEN_KEY, kept);
+    const { registered, answered } = await overChannel(ISSUED);
+    await expect(registered).resolves.toEqual(frame);
+    await answered;
+  });
 });

@@ -3,6 +3,7 @@
 // system tray, and the page title for the icon badge.
 
 import { isRecord } from '../guards';
+import type { StoreOwnership } from '../ownership';
 import type {
   IncomingNotification,
   LocalNotificationOptions,
@@ -14,12 +15,27 @@ import type {
 /** Where the adapter keeps its token, so a reconnect or reload keeps the same one. */
 export const WEB_PUSH_TOKEN_KEY = 'orvantis.webPushToken';
 
+/**
+ * The one form of token the push channel issues: "wp-" and 32 lowercase hex digits. Anything
+ * else would be kept, sent back on every reconnect and sent as `iphoneid` in every request.
+ */
+const ISSUED_TOKEN = /^wp-[0-9a-f]{32}$/;
+
+function isIssuedToken(value: unknown): value is string {
+  return typeof value === 'string' && ISSUED_TOKEN.test(value);
+}
+
 const MIN_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30000;
 
 export interface WebPushOptions {
   /** The server's push channel; by default "/push" on the page's own origin. */
   url?: string;
+  /**
+   * Pushes go to the tab that holds the store: the channel opens once this one does, and
+   * closes for good when it hands the store over.
+   */
+  ownership?: StoreOwnership;
 }
 
 function defaultUrl(): string | undefined {
@@ -30,7 +46,8 @@ function defaultUrl(): string | undefined {
 
 function storedToken(): string | undefined {
   try {
-    return globalThis.localStorage?.getItem(WEB_PUSH_TOKEN_KEY) ?? undefined;
+    const token = globalThis.localStorage?.getItem(WEB_PUSH_TOKEN_KEY);
+    return isIssuedToken(token) ? token : undefined;
   } catch {
     return undefined;
   }
@@ -97,9 +114,13 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
           frame = undefined;
         }
         if (!isRecord(frame)) return;
-        if (frame.type === 'token' && typeof frame.token === 'string') {
-          storeToken(frame.token);
-          steps.onRegister({ token: frame.token });
+        if (frame.type === 'token') {
+          if (isIssuedToken(frame.token)) {
+            storeToken(frame.token);
+            steps.onRegister({ token: frame.token });
+          } else {
+            steps.onRegistrationError(new Error('push channel: refused a malformed token'));
+          }
         } else if (frame.type === 'push') {
           void steps.onNotification({
             data: frame.data,
@@ -149,7 +170,19 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
       if (alert && typeof Notification !== 'undefined' && Notification.permission === 'default') {
         Notification.requestPermission().catch(() => undefined);
       }
-      connect(steps);
+      const { ownership } = options;
+      let connected = !ownership || ownership.current() === 'owner';
+      if (connected) connect(steps);
+      ownership?.subscribe((state) => {
+        if (state === 'owner' && !connected && !closed) {
+          connected = true;
+          connect(steps);
+        } else if (state === 'elsewhere' && connected) {
+          closed = true;
+          if (retry !== undefined) clearTimeout(retry);
+          socket?.close();
+        }
+      });
     },
 
     // A page is opened, not launched by a notification.

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { PHONE_PICTURE_ASPECT, TutorialScreen } from './TutorialScreen';
@@ -14,6 +15,21 @@ const PICTURES = {
 
 const FIRST = /^Your conversations/;
 const SECOND = /^Your SMS numbers/;
+
+/** The picture drawn in the slide a screen reader names so. */
+const pictureOf = (slide: RegExp) =>
+  within(screen.getByRole('img', { name: slide })).UNSAFE_getByType(Image);
+
+/** What the pictures say, as a screen reader should read it. */
+const FIRST_WORDS =
+  'Your conversations. Every text to your Orvantis numbers, newest first. ' +
+  '1. Settings: Balance and numbers. 2. Select: Mark read or delete. ' +
+  '3. New message: Write to any number. 4. Unread: New texts get a dot. ' +
+  '5. Delete: Swipe a row to the left. 6. Open: Tap to read and reply.';
+const SECOND_WORDS =
+  'Your SMS numbers. Choose which numbers text on this phone. ' +
+  '1. Check mark: Texts arrive on this phone. 2. Grey number: Off on the account. ' +
+  '3. Tap a number: Switch it on or off. 4. Done: Back to your messages.';
 
 describe('TutorialScreen', () => {
   test('skipping on the first slide finishes the tutorial', () => {
@@ -43,8 +59,23 @@ describe('TutorialScreen', () => {
       render(
         <TutorialScreen finishTutorial={jest.fn()} device={createMemoryDeviceInfo({ isTablet })} />,
       );
-      expect(screen.getByLabelText(FIRST).props.source).toBe(PICTURES[first]);
-      expect(screen.getByLabelText(SECOND).props.source).toBe(PICTURES['tutorial2.png']);
+      expect(pictureOf(FIRST).props.source).toBe(PICTURES[first]);
+      expect(pictureOf(SECOND).props.source).toBe(PICTURES['tutorial2.png']);
+    },
+  );
+
+  test.each([
+    { where: 'a phone', isTablet: false },
+    { where: 'a tablet', isTablet: true },
+  ])(
+    'on $where each slide is a picture that a screen reader names by its words',
+    ({ isTablet }) => {
+      render(
+        <TutorialScreen finishTutorial={jest.fn()} device={createMemoryDeviceInfo({ isTablet })} />,
+      );
+      expect(screen.getAllByRole('img').map((picture) => picture.props.accessibilityLabel)).toEqual(
+        [FIRST_WORDS, SECOND_WORDS],
+      );
     },
   );
 });
@@ -64,7 +95,7 @@ describe('the phone pictures', () => {
         />,
       );
       for (const slide of [FIRST, SECOND]) {
-        expect(screen.getByLabelText(slide).props.resizeMode).toBe(resizeMode);
+        expect(pictureOf(slide).props.resizeMode).toBe(resizeMode);
       }
     },
   );

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import AppIntroSlider from 'react-native-app-intro-slider';
 
+import TUTORIAL_WORDS from '../../App/Images/src/tutorialWords.json';
 import { isSmallPhone } from '../../data/formatting';
 import type { DeviceInfo } from '../../platform/device';
 import { PICTURES } from '../pictures';
@@ -38,20 +39,34 @@ interface Slide {
   description: string;
 }
 
+interface PictureWords {
+  title: string;
+  subtitle: string;
+  /** The numbered notes beside the drawn phone: a heading and its line. */
+  notes: string[][];
+}
+
+/**
+ * The words a picture shows, as a screen reader reads them: its heading, the line under it and
+ * each numbered note. The pictures are drawn from the same words.
+ */
+function spoken({ title, subtitle, notes }: PictureWords): string {
+  const numbered = notes.map(([heading, line], i) => `${i + 1}. ${heading}: ${line}.`);
+  return [`${title}.`, `${subtitle}.`, ...numbered].join(' ');
+}
+
 /** The slides for this device: the first picture comes in a tablet size. */
 export function tutorialSlides(device: DeviceInfo): Slide[] {
   return [
     {
       key: '6',
       picture: device.isTablet() ? tutorial1Big : tutorial1,
-      description:
-        'Your conversations: tap one to read and reply, swipe a row left to delete it, the pen writes a new message, the list icon selects several, the gear opens the settings.',
+      description: spoken(TUTORIAL_WORDS.tutorial1),
     },
     {
       key: '7',
       picture: tutorial2,
-      description:
-        'Your SMS numbers: a check mark means texts arrive on this phone, a grey number is off on the account, tap a number to switch it on or off.',
+      description: spoken(TUTORIAL_WORDS.tutorial2),
     },
   ];
 }
@@ -118,11 +133,17 @@ export function TutorialScreen({ finishTutorial, device }: TutorialScreenProps) 
           // at the top; drawn whole instead, its margins are the slide's own colour.
           const whole = tablet || height / width < PHONE_PICTURE_ASPECT;
           return (
-            // An explicit size: on the web a slide has no height of its own.
-            <View style={[styles.slide, { width: slideWidth, height }]}>
+            // An explicit size: on the web a slide has no height of its own. The slide is the
+            // one picture a screen reader meets, named by the words drawn in it.
+            <View
+              accessible
+              role="img"
+              accessibilityLabel={item.description}
+              style={[styles.slide, { width: slideWidth, height }]}
+            >
               <Image
                 source={item.picture}
-                accessibilityLabel={item.description}
+                aria-hidden
                 resizeMode={whole ? 'contain' : 'cover'}
                 style={[
                   styles.picture,

@@ -3,26 +3,21 @@
 // the sending number chosen in "From:", and a recipient that is not a number refused.
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createElement, useState } from 'react';
+import { createElement, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import { buildConversationList } from '../../data/conversationList';
-import { openMessageStore } from '../../data/messageStore';
-import type { ConversationEntry, NumberList } from '../../data/types';
-import { createMemoryAlerts } from '../../platform/alert/memory';
+import { createTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
+import type { NumberList } from '../../data/types';
 import { createMemoryClipboard } from '../../platform/clipboard/memory';
 import type { Contact, SelectedContact } from '../../platform/contacts';
-import { openMemoryDatabase } from '../../platform/database/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyboard } from '../../platform/keyboard/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
 import type { AppRoot } from '../../core/AppRoot';
 import { LIST } from '../../core/navigation';
-import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 import { RootProvider } from '../rootContext';
 import { ActionSheetRoot } from '../theme/ActionSheetRoot';
-import { pagesFromStore } from './conversation/testing';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
 import { EMPTY_CONVERSATION } from './conversationInputs';
 
@@ -46,7 +41,7 @@ const CONTACTS: Contact[] = [
 ];
 const HASH = { '15551234567': 'Ann Lee', '13125550190': 'Manning Ltd' };
 
-type Inputs = Partial<Omit<ConversationScreenProps, 'messages' | 'loadConversationPage'>>;
+type Inputs = Partial<Omit<ConversationScreenProps, 'messages' | 'openConversation'>>;
 
 async function settle(ms = 0) {
   for (let i = 0; i < 4; i++) await act(async () => {});
@@ -57,8 +52,18 @@ async function settle(ms = 0) {
 }
 
 async function show(inputs: Inputs = {}) {
-  const store = openMessageStore(openMemoryDatabase());
-  const alerts = createMemoryAlerts();
+  const { root, platform } = createTestRoot(undefined);
+  const { defaultNumber: _default, ...rest } = inputs;
+  // The screen's number pickers and contact list lie on the root's stack, over compose.
+  await root.setState({
+    username: USER,
+    authKey: 'k',
+    loading: false,
+    navigation: [LIST, { kind: 'compose' }],
+  });
+  await root.setState({ defaultNumber: 'defaultNumber' in inputs ? inputs.defaultNumber : OWN });
+  const store = root.messageStore;
+  const { alerts } = platform;
   const ports = {
     push: createMemoryPushService(),
     device: createMemoryDeviceInfo(),
@@ -70,41 +75,35 @@ async function show(inputs: Inputs = {}) {
     selectContact: jest.fn(async (): Promise<SelectedContact | undefined> => undefined),
     preferences: { isDefaultNumberDisabled: jest.fn(async (_username: string) => false) },
   };
-  const sendMessage = jest.fn(async (_from: string, _to: string, _text: string) => 'server-1');
+  const sendMessage = jest.spyOn(root, 'sendMessage').mockImplementation(async () => 'server-1');
   const changeDefaultNumber = jest.fn();
   const refreshContactList = jest.fn(async () => {});
 
+  // The list shows the first conversation once one is stored, as it does once the sent
+  // message's conversation is focused.
   function Host() {
-    const [entry, setEntry] = useState<ConversationEntry>(EMPTY_CONVERSATION);
+    const state = useSyncExternalStore(root.subscribe, root.getState);
     return createElement(ConversationScreen, {
       username: USER,
       onBack: () => {},
       compose: true,
       numberList: NUMBERS,
-      defaultNumber: OWN,
+      defaultNumber: state.defaultNumber,
       contacts: CONTACTS,
       contactsHash: HASH,
       changeSMSNumbers: () => {},
       changeDefaultNumber,
-      sendMessage,
       refreshContactList,
       areThereNewSMSNumbers: async () => {},
       isDarkMode: false,
       isInactive: false,
       ...ports,
-      ...inputs,
-      messages: entry,
-      loadConversationPage: pagesFromStore(store, USER),
-      saveMessages: async (saved, _skipReload, replaceId) => {
-        await store.writeMessages(saved, replaceId);
-        const list = buildConversationList(await store.conversationsOfAccount(USER));
-        setEntry(Object.values(list)[0] ?? EMPTY_CONVERSATION);
-      },
+      ...rest,
+      messages: Object.values(state.conversationList)[0] ?? EMPTY_CONVERSATION,
+      openConversation: root.openConversation,
     });
   }
 
-  // The screen's number pickers and contact list lie on the root's stack.
-  const { root } = createSignedInTestRoot([LIST, { kind: 'compose' }]);
   render(
     <RootProvider root={root}>
       <ActionSheetRoot useNativeDriver={false}>
@@ -254,6 +253,21 @@ describe('choosing the recipient', () => {
     await settle(100);
     expect(refreshContactList).toHaveBeenCalledTimes(1);
     expect(screen.getByText('1 (646) 555-0142')).toBeTruthy();
+  });
+
+  test('a row of a contact without a name chooses its number in stored form', async () => {
+    // The contacts service keeps an unnamed contact's number as typed.
+    const unnamed: Contact = { phoneNumbers: [{ label: 'mobile', number: '(555) 987-6543' }] };
+    const { sendMessage } = await show({ contacts: [...CONTACTS, unnamed] });
+    await typeTo('987');
+    fireEvent.press(screen.getByRole('button', { name: /\(555\) 987-6543/ }));
+    await settle(100);
+    expect(screen.getByText('1 (555) 987-6543')).toBeTruthy();
+    fireEvent.changeText(messageInput(), 'Hi');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle(600);
+    expect(sendMessage).toHaveBeenCalledWith(OWN, '15559876543', 'Hi', true);
   });
 
   test('a cancelled chooser still reads the contacts again and chooses nothing', async () => {

@@ -17,6 +17,7 @@ import { EMPTY_CONVERSATION, type HostedConversationProps } from './conversation
 import { DELETE_BUTTON_WIDTH } from './ConversationRow';
 import { ConversationView as OnDemandConversationView } from './conversationView';
 import { HeaderBar } from './HeaderBar';
+import { FetchingLine } from './list/FetchingLine';
 import { EnableNumbersBanner, ListSpinner, SelectionFooter } from './list/ListParts';
 import {
   ACTIVE_NUMBERS,
@@ -53,6 +54,7 @@ function listInputsOf(state: AppRootState) {
     defaultNumber: state.defaultNumber,
     numberList: state.numberList,
     conversationList: state.conversationList,
+    fetchedSoFar: state.fetchedSoFar,
     contactsHash: state.contactsHash,
     focusedConversationKey: state.focusedConversationKey,
     isDarkMode: state.isDarkMode,
@@ -79,6 +81,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
   const root = useRoot();
   const {
     conversationList,
+    fetchedSoFar,
     contactsHash,
     focusedConversationKey,
     isDarkMode,
@@ -208,6 +211,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           />
         )}
         {state.allNumbersAreDisabled ? <EnableNumbersBanner onPress={views.enableNumbers} /> : null}
+        <FetchingLine count={fetchedSoFar} look={look} />
         <SwipeListView<ListItem>
           ref={swipeList}
           testID="conversation-list"

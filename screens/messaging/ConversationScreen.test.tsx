@@ -1,33 +1,25 @@
-// The conversation screen as a person sees it, over the real SQLite store: the controller's
-// part (storing, sending, rebuilding the entry) is played by a small host that does what the
-// conversation list and the root controller do with the screen's calls.
+// The conversation screen as a person sees it, over a real controller and SQLite store: a small
+// host hands the screen the controller's entry of the conversation, as the conversation list
+// does; only the server's answer to a send is played by the test.
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createElement, useState } from 'react';
+import { createElement, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import { buildConversationList } from '../../data/conversationList';
-import { type MessageStore, openMessageStore } from '../../data/messageStore';
-import {
-  conversationKey,
-  type ConversationEntry,
-  type Message,
-  type NumberList,
-} from '../../data/types';
+import type { AppRoot } from '../../core/AppRoot';
+import { createTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
+import type { MessageStore } from '../../data/messageStore';
+import { conversationKey, type Message, type NumberList } from '../../data/types';
 import { createMemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryClipboard } from '../../platform/clipboard/memory';
 import type { Contact, SelectedContact } from '../../platform/contacts';
-import { openMemoryDatabase } from '../../platform/database/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyboard } from '../../platform/keyboard/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
-import type { AppRoot } from '../../core/AppRoot';
 import { LIST } from '../../core/navigation';
-import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 import { RootProvider } from '../rootContext';
 import { ActionSheetRoot } from '../theme/ActionSheetRoot';
-import { pagesFromStore } from './conversation/testing';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
 import { EMPTY_CONVERSATION } from './conversationInputs';
 
@@ -81,13 +73,14 @@ function memoryPorts() {
   };
 }
 
-type Inputs = Omit<ConversationScreenProps, 'messages' | 'loadConversationPage' | 'saveMessages'>;
+type Inputs = Omit<ConversationScreenProps, 'messages' | 'openConversation'>;
 
 interface Rig {
   root: AppRoot;
   store: MessageStore;
   ports: ReturnType<typeof memoryPorts>;
-  sendMessage: jest.Mock;
+  /** The controller's `sendMessage`, answering as the test says. */
+  sendMessage: jest.SpyInstance<Promise<string | false>, Parameters<AppRoot['sendMessage']>>;
   refreshContactList: jest.Mock;
   areThereNewSMSNumbers: jest.Mock;
   /** Gives the screen new inputs, as the list does on every change of the controller's state. */
@@ -96,10 +89,6 @@ interface Rig {
   store_(records: Message[]): Promise<void>;
   /** Focuses another conversation while the screen stays, as a tapped notification does. */
   switchTo(peer: string): Promise<void>;
-}
-
-async function entryOf(store: MessageStore): Promise<ConversationEntry> {
-  return buildConversationList(await store.conversationsOfAccount(USER))[KEY] ?? EMPTY_CONVERSATION;
 }
 
 /** Lets reads, state changes and timers (the sheet's animation) run their course. */
@@ -116,20 +105,28 @@ async function show(
   inputs: Partial<Inputs> = {},
   answer: string | false = 'server-1',
 ): Promise<Rig> {
-  const store = openMessageStore(openMemoryDatabase());
-  await store.writeMessages(records);
+  const { root } = createTestRoot(undefined);
+  // The screen's number pickers lie on the root's stack, over the conversation.
+  await root.setState({
+    username: USER,
+    authKey: 'k',
+    loading: false,
+    navigation: [LIST, { kind: 'conversation', key: KEY }],
+  });
+  const store = root.messageStore;
+  await root.saveMessages(records);
   const ports = memoryPorts();
-  const sendMessage = jest.fn(async (_from: string, _to: string, _text: string) => answer);
+  const sendMessage = jest.spyOn(root, 'sendMessage').mockImplementation(async () => answer);
   const refreshContactList = jest.fn(async () => {});
   const areThereNewSMSNumbers = jest.fn(async () => {});
-  let setEntry: (entry: ConversationEntry) => void = () => {};
+  let setKey: (key: string) => void = () => {};
   let setInputs: (patch: Partial<Inputs>) => void = () => {};
-  const first = await entryOf(store);
 
   function Host() {
-    const [entry, changeEntry] = useState(first);
+    const { conversationList } = useSyncExternalStore(root.subscribe, root.getState);
+    const [key, changeKey] = useState(KEY);
     const [extra, changeExtra] = useState<Partial<Inputs>>(inputs);
-    setEntry = changeEntry;
+    setKey = changeKey;
     setInputs = (patch) => changeExtra((before) => ({ ...before, ...patch }));
     return createElement(ConversationScreen, {
       username: USER,
@@ -141,24 +138,17 @@ async function show(
       contactsHash: {},
       changeSMSNumbers: () => {},
       changeDefaultNumber: () => {},
-      sendMessage,
       refreshContactList,
       areThereNewSMSNumbers,
       isDarkMode: false,
       isInactive: false,
       ...ports,
       ...extra,
-      messages: entry,
-      loadConversationPage: pagesFromStore(store, USER),
-      saveMessages: async (saved, _skipReload, replaceId) => {
-        await store.writeMessages(saved, replaceId);
-        changeEntry(await entryOf(store));
-      },
+      messages: conversationList[key] ?? EMPTY_CONVERSATION,
+      openConversation: root.openConversation,
     });
   }
 
-  // The screen's number pickers and contact list lie on the root's stack.
-  const { root } = createSignedInTestRoot([LIST, { kind: 'conversation', key: KEY }]);
   render(
     <RootProvider root={root}>
       <ActionSheetRoot useNativeDriver={false}>
@@ -186,17 +176,12 @@ async function show(
       await settle();
     },
     async store_(saved) {
-      await store.writeMessages(saved);
-      const entry = await entryOf(store);
-      await act(async () => setEntry(entry));
+      await act(() => root.saveMessages(saved));
       await settle();
     },
     async switchTo(peer) {
-      await store.writeMessages([record(90, { id: `to-${peer}`, to: peer, author: peer })]);
-      const entry = buildConversationList(await store.conversationsOfAccount(USER))[
-        conversationKey(OWN, peer)
-      ];
-      await act(async () => setEntry(entry));
+      await root.saveMessages([record(90, { id: `to-${peer}`, to: peer, author: peer })]);
+      await act(async () => setKey(conversationKey(OWN, peer)));
       await settle();
     },
   };
@@ -301,9 +286,12 @@ describe('the long press sheet', () => {
     fireEvent.press(screen.getByText('Resend Message'));
     await settle();
 
-    // Under way: marked as sending, and a second long press offers no resend.
+    // Under way: still marked as not delivered, with a spinner beside the marks, and a second
+    // long press offers no resend.
     expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'Running late', true);
-    expect(screen.getByText('Sending…')).toBeTruthy();
+    expect(screen.getByText('Not Delivered!')).toBeTruthy();
+    expect(screen.getByLabelText('Not Delivered!')).toBeTruthy();
+    expect(screen.getByLabelText('Resending')).toBeTruthy();
     await longPress('Running late');
     expect(sheetOptions()).toEqual(['Copy Text', 'Cancel']);
     fireEvent.press(screen.getByText('Cancel'));
@@ -332,11 +320,11 @@ describe('sending', () => {
 
   test('a message whose screen is left before it is sent still goes out, its conversation not brought back', async () => {
     const rig = await show([record(2)]);
-    const write = rig.store.writeMessages.bind(rig.store);
+    const start = rig.store.startSend.bind(rig.store);
     let release!: () => void;
-    jest.spyOn(rig.store, 'writeMessages').mockImplementationOnce(async (saved, replaceId) => {
+    jest.spyOn(rig.store, 'startSend').mockImplementationOnce(async (saved) => {
       await new Promise<void>((resolve) => (release = resolve));
-      return write(saved, replaceId);
+      return start(saved);
     });
     await type('Leaving now');
     fireEvent.press(sendControl());
@@ -434,7 +422,7 @@ describe('drawing again', () => {
     ],
     [
       'new operations of the same kind',
-      (rig) => rig.update({ onBack: () => {}, sendMessage: jest.fn() }),
+      (rig) => rig.update({ onBack: () => {}, refreshContactList: jest.fn() }),
       false,
     ],
     [

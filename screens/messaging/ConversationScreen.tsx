@@ -1,13 +1,24 @@
 // One conversation: its messages newest at the bottom, read a page at a time, and the input
 // bar to answer. Compose mode (a new message to a new recipient) adds its "From:" and "To:"
-// rows to this screen; the sending flow is shared.
+// rows to this screen. Sending runs in the controller's object of the conversation.
 
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { GiftedChat, InputToolbar, MessageText } from 'react-native-gifted-chat';
 
+import { sendingNumberOf } from '../../core/conversation/addressing';
+import type { OutgoingChatMessage, SendHooks } from '../../core/conversation/sendFlow';
 import { contactNameOf } from '../../data/contactNames';
+import { conversationKey } from '../../data/types';
 import { describeError } from '../../platform/log/describeError';
 import { getUUID, stripFormattingFromPhoneNumber, truncateString } from '../../data/formatting';
 import type { NavEntry } from '../../core/navigation';
@@ -24,10 +35,10 @@ import { useLatest } from '../useLatest';
 import {
   BottomInset,
   MessageBubble,
-  PHONE_LINKS,
   SendControl,
   SendingFooter,
 } from './conversation/ChatDecorations';
+import { MESSAGE_LINKS } from './conversation/messageLinks';
 import {
   type ChatMessage,
   conversationTitle,
@@ -35,17 +46,10 @@ import {
   formatMessages,
   isSendDisabled,
   isTextingAllowed,
-  sendingNumberOf,
   longPressOptions,
   OWN_USER_ID,
   savedContactName,
 } from './conversation/rules';
-import {
-  onSend as sendMessages,
-  resendMessage as resendFailed,
-  type OutgoingChatMessage,
-  type SendingScreen,
-} from './conversation/sending';
 import { cleanUpNotificationTray } from './conversation/tray';
 import {
   adoptAsDefault,
@@ -60,7 +64,6 @@ import { ContactPicker } from './ContactPicker';
 import type { ContactRow } from './contactRows';
 import type { ConversationScreenProps as Inputs } from './conversationInputs';
 import { HeaderBar } from './HeaderBar';
-import { useConversationMessages } from './useConversationMessages';
 
 export type ConversationScreenProps = Inputs;
 
@@ -73,8 +76,6 @@ export interface ConversationState {
   /** The peer: the conversation's, or in compose mode the chosen recipient. */
   destinationNumber?: string;
   compose: boolean;
-  /** A send is starting: set until its message has passed the recipient check. */
-  sending: boolean;
   /** The display name of a contact just saved for the peer. */
   newContact?: string;
   /** The on-screen keyboard's height while it is shown, false once it has gone. */
@@ -88,9 +89,6 @@ export interface ConversationState {
   /** The message input takes the keyboard focus when it is made. */
   showTemp: boolean;
 }
-
-/** The records whose send or resend is under way, for every conversation screen of the app. */
-const SENDS_UNDER_WAY = new Set<string>();
 
 /** How many messages the chat view draws before the user scrolls. */
 export const INITIAL_MESSAGES_DRAWN = 15;
@@ -137,12 +135,23 @@ export function ConversationScreen(props: ConversationScreenProps) {
   const [state, setState, getState] = useStateAsync<ConversationState>(() => ({
     destinationNumber: props.messages.destinationNumber,
     compose: props.compose === true,
-    sending: false,
     showContacts: false,
     showTemp: false,
   }));
   const propsRef = useLatest(props);
-  const page = useConversationMessages(entry, props.loadConversationPage);
+  // The controller's object of this conversation (compose mode's while there is none yet):
+  // its sends, and which of its records are under way.
+  const { openConversation } = props;
+  const key =
+    entry.fromNumber !== '' && entry.destinationNumber !== ''
+      ? conversationKey(entry.fromNumber, entry.destinationNumber)
+      : undefined;
+  const conversation = useMemo(() => openConversation(key), [openConversation, key]);
+  const { sending, underWay, messages, hasOlder, loading } = useSyncExternalStore(
+    conversation.subscribe,
+    conversation.getState,
+    conversation.getState,
+  );
   const textInputRef = useRef<TextInput>(null);
 
   // Timers of the screen end with it.
@@ -171,41 +180,35 @@ export function ConversationScreen(props: ConversationScreenProps) {
     [propsRef],
   );
 
-  // Sending: the flow reads the inputs and state of the moment it reaches each step.
-  const sendingScreen = useMemo<SendingScreen>(
+  // Sending: the controller's flow reads compose mode's fields as it reaches each message.
+  const sendHooks = useMemo<SendHooks>(
     () => ({
-      now() {
-        const p = propsRef.current;
-        const s = getState();
-        return {
-          entry: p.messages,
-          fromNumber: s.fromNumber,
-          destinationNumber: s.destinationNumber,
-          filterTerm: s.filterTerm,
-          defaultNumber: p.defaultNumber,
-          username: p.username,
-        };
+      compose: () => {
+        const { fromNumber, destinationNumber, filterTerm } = getState();
+        return { fromNumber, destinationNumber, filterTerm };
       },
-      setState: (patch) => setState(patch),
-      // A screen the user has left sends without bringing its conversation back.
-      sendMessage: (from, to, text) =>
-        propsRef.current.sendMessage(from, to, text, mounted.current),
-      saveMessages: (records, skipReload, replaceId) =>
-        propsRef.current.saveMessages(records, skipReload, replaceId),
-      alerts: { alert: (...args) => propsRef.current.alerts.alert(...args) },
-      log: { log: (line) => propsRef.current.log.log(line) },
-      underWay: SENDS_UNDER_WAY,
-      later,
+      tookRecipient: (recipient) => setState({ destinationNumber: recipient }),
+      accepted: () => setState({ compose: false }),
     }),
-    [propsRef, getState, setState, later],
+    [getState, setState],
+  );
+  const afterSending = useCallback(
+    (sent: boolean) => {
+      if (!sent || !mounted.current) return;
+      void setState({ compose: false });
+      later(1, () => void setState({ showTemp: true }));
+    },
+    [setState, later],
   );
   const onSend = useCallback(
-    (chatMessages: OutgoingChatMessage[]) => void sendMessages(sendingScreen, chatMessages),
-    [sendingScreen],
+    (chatMessages: OutgoingChatMessage[]) =>
+      void conversation.send(chatMessages, sendHooks).then(afterSending),
+    [conversation, sendHooks, afterSending],
   );
   const resendMessage = useCallback(
-    (chatMessage: ChatMessage) => void resendFailed(sendingScreen, chatMessage),
-    [sendingScreen],
+    (chatMessage: ChatMessage) =>
+      void conversation.resend(chatMessage, sendHooks).then(afterSending),
+    [conversation, sendHooks, afterSending],
   );
 
   const copyText = useCallback(
@@ -217,7 +220,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   const onLongPress = useCallback(
     (_context: unknown, message: ChatMessage) => {
-      const options = longPressOptions(message, (id) => SENDS_UNDER_WAY.has(id));
+      const options = longPressOptions(message, (id) => conversation.getState().underWay.has(id));
       if (options.length === 0) return;
       presentActionSheet(
         showActionSheetWithOptions,
@@ -235,7 +238,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
         },
       );
     },
-    [showActionSheetWithOptions, propsRef, resendMessage, copyText],
+    [showActionSheetWithOptions, propsRef, conversation, resendMessage, copyText],
   );
 
   // The details panel's contact button: the phone's contact editor, then its name in the title.
@@ -305,9 +308,12 @@ export function ConversationScreen(props: ConversationScreenProps) {
     [setState, focusMessageInput],
   );
 
+  // A contact without a name keeps its number as typed: the recipient is its stored form, so
+  // that the replies from it join the same conversation.
   const onSelectContact = useCallback(
     (row: ContactRow) => {
-      if (row.phoneNumber.number) void chooseRecipient(row.phoneNumber.number);
+      const number = stripFormattingFromPhoneNumber(row.phoneNumber.number);
+      if (number) void chooseRecipient(number);
     },
     [chooseRecipient],
   );
@@ -382,11 +388,11 @@ export function ConversationScreen(props: ConversationScreenProps) {
   const chatMessages = useMemo(
     () =>
       formatMessages(
-        page.messages,
+        messages,
         { fromNumber: ownNumber, destinationNumber: peerNumber },
         peerName === undefined ? {} : { [peerNumber]: peerName },
       ),
-    [page.messages, ownNumber, peerNumber, peerName],
+    [messages, ownNumber, peerNumber, peerName],
   );
 
   // After every drawing: follow the list's inputs, then clean the tray.
@@ -415,7 +421,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
       destinationNumber: state.destinationNumber,
       defaultNumber: props.defaultNumber,
       textingAllowed,
-      sending: state.sending,
+      sending,
     });
     const inCompose = state.compose;
     const contactListShown = composeInput && state.showContacts;
@@ -500,15 +506,11 @@ export function ConversationScreen(props: ConversationScreenProps) {
             }}
             renderAvatar={peerName === undefined ? null : undefined}
             renderBubble={(bubble) => (
-              <MessageBubble
-                bubble={bubble}
-                look={look}
-                underWay={(id) => SENDS_UNDER_WAY.has(id)}
-              />
+              <MessageBubble bubble={bubble} look={look} underWay={(id) => underWay.has(id)} />
             )}
             renderMessageText={(text) => (
               <View testID="message-text">
-                <MessageText {...text} matchers={[PHONE_LINKS]} />
+                <MessageText {...text} matchers={MESSAGE_LINKS} />
               </View>
             )}
             renderSend={(send) => <SendControl send={send} disabled={sendDisabled} look={look} />}
@@ -524,22 +526,22 @@ export function ConversationScreen(props: ConversationScreenProps) {
                 renderAccessory={() => <BottomInset inset={insets.bottom} />}
               />
             )}
-            renderFooter={() => (state.sending ? <SendingFooter /> : null)}
+            renderFooter={() => (sending ? <SendingFooter /> : null)}
             timeTextStyle={{ left: styles.time, right: styles.time }}
             onLongPressMessage={onLongPress}
             isDayAnimationEnabled={false}
             loadEarlierMessagesProps={{
-              isAvailable: page.hasOlder,
+              isAvailable: hasOlder,
               isInfiniteScrollEnabled: true,
-              isLoading: page.loading,
-              onPress: page.loadOlder,
+              isLoading: loading,
+              onPress: () => void conversation.loadOlder(),
               label: 'Earlier messages',
             }}
             listProps={{
               testID: 'conversation-messages',
               initialNumToRender: INITIAL_MESSAGES_DRAWN,
               keyboardShouldPersistTaps: 'never',
-              extraData: [state.sending, entry.lastMessageID],
+              extraData: [sending, underWay, entry.lastMessageID],
             }}
             keyboardAvoidingViewProps={{ automaticOffset: true, keyboardVerticalOffset: 0 }}
             messagesContainerStyle={{ backgroundColor: look.background }}
@@ -568,7 +570,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
         <Drawn
           draw={draw}
           onDrawn={onDrawn}
-          always={composeInput || state.sending}
+          always={composeInput || sending}
           dependsOn={[
             composeInput,
             state.compose !== composeInput,
@@ -578,17 +580,18 @@ export function ConversationScreen(props: ConversationScreenProps) {
             state.destinationNumber,
             entry.fromNumber,
             state.fromNumber,
-            state.sending,
+            sending,
+            underWay,
             state.newContact !== undefined,
             props.contacts?.length ?? 0,
             // The list in content: a new list of the same numbers and flags draws nothing.
             JSON.stringify(props.numberList === undefined ? null : [...props.numberList]),
             isDarkMode,
             props.isInactive,
-            // The records read so far: a page read, or the entry's change read again.
-            page.messages,
-            page.hasOlder,
-            page.loading,
+            // The records held: a page read, or what was written since.
+            messages,
+            hasOlder,
+            loading,
           ]}
         />
       </Covered>

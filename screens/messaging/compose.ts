@@ -1,9 +1,9 @@
 // Compose mode's fields: what typing into "To:" shows, what leaving it chooses, what the keys on
 // a chosen recipient do, and how a number chosen in "From:" may become the default.
 
+import { isPhoneNumberText } from '../../core/conversation/addressing';
 import { contactNameOf } from '../../data/contactNames';
 import { formatPhoneNumber, stripFormattingFromPhoneNumber } from '../../data/formatting';
-import { isPhoneNumberText } from './conversation/rules';
 
 /** The "To:" field's text as typed: ten or eleven digits are laid out, anything else is left. */
 export function formatWhileTyping(text: string): string {

@@ -4,9 +4,10 @@
 import { useMemo } from 'react';
 
 import type { AppRoot, AppRootState } from '../../core/AppRoot';
+import type { OpenConversation } from '../../core/conversation/OpenConversation';
 import type { ContactsService } from '../../data/contacts';
 import type { PreferenceStore } from '../../data/preferenceStore';
-import type { ConversationEntry, Message, NumberList } from '../../data/types';
+import type { ConversationEntry, NumberList } from '../../data/types';
 import type { Alerts } from '../../platform/alert';
 import type { Clipboard } from '../../platform/clipboard';
 import type { Contact } from '../../platform/contacts';
@@ -15,7 +16,6 @@ import type { KeyboardControl } from '../../platform/keyboard';
 import type { DebugLog } from '../../platform/log';
 import type { PushNotificationService } from '../../platform/push';
 import { useRoot, useRootState } from '../rootContext';
-import type { LoadConversationPage } from './useConversationMessages';
 
 /** An operation the screen may start without waiting, or wait for. */
 export type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
@@ -33,8 +33,6 @@ export interface HostedConversationProps {
 /** The conversation screen's inputs. */
 export interface ConversationScreenProps extends HostedConversationProps {
   username: string;
-  /** Reads the entry's records a page at a time, newest first (`useConversationMessages`). */
-  loadConversationPage: LoadConversationPage;
   defaultNumber?: string;
   /** May be absent until the server has answered. */
   numberList?: NumberList;
@@ -43,9 +41,8 @@ export interface ConversationScreenProps extends HostedConversationProps {
   contacts?: Contact[];
   /** Stored number form to a contact's display name. */
   contactsHash?: Record<string, string>;
-  /** Focuses the conversation while sending, unless `focus` is false. */
-  sendMessage: Op<[from: string, to: string, message: string, focus?: boolean], string | false>;
-  saveMessages: Op<[records: Message[], skipReload?: boolean, replaceId?: string]>;
+  /** The controller's object of an open conversation, or of compose mode without a key. */
+  openConversation: (key?: string) => OpenConversation;
   refreshContactList: Op;
   areThereNewSMSNumbers: Op;
   isDarkMode: boolean;
@@ -91,11 +88,9 @@ function sessionOf(state: AppRootState) {
 function operationsOf(root: AppRoot) {
   const { platform, contactsService } = root;
   return {
-    loadConversationPage: root.loadConversationPage,
     changeSMSNumbers: root.changeSMSNumbers,
     changeDefaultNumber: root.changeDefaultNumber,
-    sendMessage: root.sendMessage,
-    saveMessages: root.saveMessages,
+    openConversation: root.openConversation,
     refreshContactList: root.refreshContactList,
     areThereNewSMSNumbers: root.areThereNewSMSNumbers,
     openContact: contactsService.openContact,

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../platformTraits';
 import { ModalLayer } from './modal';
@@ -15,9 +15,10 @@ export interface SlideUpSheetProps {
 }
 
 /**
- * A sheet that covers the whole screen and slides in from the bottom when it is mounted. It lies
- * inside the app's own area, so on the web it stays in the phone column; it owns the focus while
- * it shows (its host covers what lies beneath).
+ * A sheet that covers the whole screen and slides in from the bottom when it is mounted, or is
+ * there at once when the person has asked the system for reduced motion. It lies inside the
+ * app's own area, so on the web it stays in the phone column; it owns the focus while it shows
+ * (its host covers what lies beneath).
  */
 export function SlideUpSheet({ children, backgroundColor, label, testID }: SlideUpSheetProps) {
   const { height } = useWindowDimensions();
@@ -28,8 +29,17 @@ export function SlideUpSheet({ children, backgroundColor, label, testID }: Slide
       duration: SLIDE_IN_MS,
       useNativeDriver: USE_NATIVE_DRIVER,
     });
-    animation.start();
-    return () => animation.stop();
+    let ended = false;
+    const slideIn = (reduceMotion: boolean) => {
+      if (ended) return;
+      if (reduceMotion) slide.setValue(1);
+      else animation.start();
+    };
+    void AccessibilityInfo.isReduceMotionEnabled().then(slideIn, () => slideIn(false));
+    return () => {
+      ended = true;
+      animation.stop();
+    };
   }, [slide]);
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });

@@ -21,3 +21,11 @@ pngquant --quality=70-95 --speed 1 --strip --force --ext .png \
 for picture in splash splash_dark logo logo_white tutorial1 tutorial1_big tutorial2; do
   cwebp -quiet -lossless -z 9 -exact "$picture.png" -o "$picture.webp"
 done
+# The browser's icons (tab, bookmark, installed app), at the sizes the page and its manifest name:
+# the launcher icon, and its two adaptive layers in one for the maskable icon.
+mkdir -p ../../public/icons
+for size in 32 180 192 512; do
+  rsvg-convert -w "$size" -h "$size" src/icon.svg -o "../../public/icons/icon-$size.png"
+done
+rsvg-convert -w 512 -h 512 src/web/icon_maskable.svg -o ../../public/icons/icon-maskable-512.png
+pngquant --quality=80-100 --speed 1 --strip --force --ext .png ../../public/icons/*.png

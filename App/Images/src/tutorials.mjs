@@ -1,10 +1,12 @@
 // Writes the tutorial SVGs (tutorial1, tutorial1_big, tutorial2); render.sh turns them into PNGs.
 // Each picture is a drawn phone showing one screen of the app, with numbered notes beside it.
-import { writeFileSync } from 'node:fs';
+// Their words are in tutorialWords.json, which the tutorial screen also reads for screen readers.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const WORDS = JSON.parse(readFileSync(join(here, 'tutorialWords.json'), 'utf8'));
 
 const ACCENT = '#3471eb';
 const NOTE = '#54c8ff';
@@ -171,14 +173,7 @@ const listBadges =
   badge(301, 264, 5) +
   badge(185, 311, 6);
 
-const listNotes = [
-  ['Settings', 'Balance and numbers'],
-  ['Select', 'Mark read or delete'],
-  ['New message', 'Write to any number'],
-  ['Unread', 'New texts get a dot'],
-  ['Delete', 'Swipe a row to the left'],
-  ['Open', 'Tap to read and reply'],
-];
+const listNotes = WORDS.tutorial1.notes;
 
 // Slide two: enabling numbers in the number picker.
 function numberRow(y, number, { on, off }) {
@@ -211,12 +206,7 @@ const pickerScreen =
 const pickerBadges =
   badge(268, 120, 1) + badge(190, 302, 2) + badge(40, 566, 3) + badge(299, 88, 4);
 
-const pickerNotes = [
-  ['Check mark', 'Texts arrive on this phone'],
-  ['Grey number', 'Off on the account'],
-  ['Tap a number', 'Switch it on or off'],
-  ['Done', 'Back to your messages'],
-];
+const pickerNotes = WORDS.tutorial2.notes;
 
 /** Notes on one line each (badge, heading, then the explanation), for the tall phone pictures. */
 function inlineNotes(items, x, top, step) {
@@ -269,8 +259,8 @@ const pictures = {
   tutorial1: picture({
     width: 750,
     height: 1624,
-    title: 'Your conversations',
-    subtitle: 'Every text to your Orvantis numbers, newest first',
+    title: WORDS.tutorial1.title,
+    subtitle: WORDS.tutorial1.subtitle,
     screen: listScreen,
     overlay: listBadges,
     items: listNotes,
@@ -283,8 +273,8 @@ const pictures = {
   tutorial1_big: picture({
     width: 1536,
     height: 2048,
-    title: 'Your conversations',
-    subtitle: 'Every text to your Orvantis numbers, newest first',
+    title: WORDS.tutorial1.title,
+    subtitle: WORDS.tutorial1.subtitle,
     screen: listScreen,
     overlay: listBadges,
     items: listNotes,
@@ -297,8 +287,8 @@ const pictures = {
   tutorial2: picture({
     width: 750,
     height: 1624,
-    title: 'Your SMS numbers',
-    subtitle: 'Choose which numbers text on this phone',
+    title: WORDS.tutorial2.title,
+    subtitle: WORDS.tutorial2.subtitle,
     screen: pickerScreen,
     overlay: pickerBadges,
     items: pickerNotes,

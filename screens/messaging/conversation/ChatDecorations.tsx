@@ -3,12 +3,7 @@
 // control and the spinner under the newest message while a send starts.
 
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  Bubble,
-  type BubbleProps,
-  type LinkMatcher,
-  type SendProps,
-} from 'react-native-gifted-chat';
+import { Bubble, type BubbleProps, type SendProps } from 'react-native-gifted-chat';
 import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
@@ -18,26 +13,16 @@ import { Palette } from '../../theme/Palette';
 import type { ChatMessage } from './rules';
 
 export const NOT_DELIVERED = 'Not Delivered!';
-export const SENDING = 'Sending…';
+/** The spinner beside the marks of a failed message while it is resent. */
+export const RESENDING = 'Resending';
 const ERROR_RED = '#e53935';
 const DARK_PEER_BUBBLE = '#4a4a4a';
 
 const BUBBLE_TEXT = 17;
 
-/**
- * Only what reads as a phone number becomes a link to call: ten digits (with or without the
- * country digit, in the usual groupings), not every run of digits such as an order number or a
- * code.
- */
-export const PHONE_LINKS: LinkMatcher = {
-  type: 'phone',
-  pattern: /(?<![\w+#])(?:\+?1[\s.-]?)?(?:\(\d{3}\)\s?|\d{3}[\s.-]?)\d{3}[\s.-]?\d{4}(?!\w)/g,
-  getLinkUrl: (text) => `tel:${text.replace(/[^\d+]/g, '')}`,
-};
-
 export interface BubbleLook {
   look: Look;
-  /** A resend of this record is under way: it is shown as sending, not as failed. */
+  /** A resend of this record is under way: a spinner stands beside its marks. */
   underWay: (id: string) => boolean;
 }
 
@@ -72,24 +57,22 @@ export function MessageBubble({
       <View style={styles.failedRow}>
         {resending ? (
           <ActivityIndicator
-            style={styles.mark}
+            size="small"
+            style={styles.spinner}
             color={look.secondaryText}
-            accessibilityLabel={SENDING}
+            accessibilityLabel={RESENDING}
           />
-        ) : (
-          <Icon
-            name="error-outline"
-            size={35}
-            color={ERROR_RED}
-            style={styles.mark}
-            label={NOT_DELIVERED}
-          />
-        )}
+        ) : null}
+        <Icon
+          name="error-outline"
+          size={35}
+          color={ERROR_RED}
+          style={styles.mark}
+          label={NOT_DELIVERED}
+        />
         <View style={styles.shrink}>{drawn}</View>
       </View>
-      <Text style={[styles.status, { color: resending ? look.secondaryText : ERROR_RED }]}>
-        {resending ? SENDING : NOT_DELIVERED}
-      </Text>
+      <Text style={[styles.status, { color: ERROR_RED }]}>{NOT_DELIVERED}</Text>
     </View>
   );
 }
@@ -158,6 +141,7 @@ const styles = StyleSheet.create({
   },
   shrink: { flexShrink: 1 },
   mark: { marginRight: 6, width: 35 },
+  spinner: { marginRight: 4 },
   status: { fontSize: 12, fontWeight: '600', marginTop: 3, marginRight: 2 },
   sendButton: { justifyContent: 'center', paddingHorizontal: 14, minHeight: 52 },
   pressed: { opacity: 0.5 },

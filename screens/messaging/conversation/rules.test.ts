@@ -5,9 +5,7 @@ import {
   isSendDisabled,
   isTextingAllowed,
   longPressOptions,
-  recipientOf,
   savedContactName,
-  sendingNumberOf,
   trayNotificationKey,
 } from './rules';
 
@@ -122,48 +120,7 @@ describe('isTextingAllowed', () => {
   });
 });
 
-describe('where a message goes', () => {
-  const none = { fromNumber: '', destinationNumber: '' };
-  test.each([
-    [
-      'the conversation wins over every choice',
-      {
-        entry: ENTRY,
-        fromNumber: 'chosen',
-        destinationNumber: 'picked',
-        filterTerm: 'typed',
-        defaultNumber: 'default',
-      },
-      OWN,
-      PEER,
-      false,
-    ],
-    [
-      'compose mode: the chosen numbers',
-      {
-        entry: none,
-        fromNumber: 'chosen',
-        destinationNumber: 'picked',
-        filterTerm: 'typed',
-        defaultNumber: 'default',
-      },
-      'chosen',
-      'picked',
-      false,
-    ],
-    [
-      'compose mode: the default number and the typed text',
-      { entry: none, filterTerm: '555 1234', defaultNumber: 'default' },
-      'default',
-      '555 1234',
-      true,
-    ],
-    ['nothing chosen', { entry: none, destinationNumber: '' }, undefined, '', false],
-  ])('%s', (_case, addressing, from, to, fromFilter) => {
-    expect(sendingNumberOf(addressing)).toBe(from);
-    expect(recipientOf(addressing)).toEqual({ recipient: to, fromFilter });
-  });
-
+describe('the send control', () => {
   test.each([
     ['everything in place', {}, false],
     ['no recipient', { destinationNumber: '' }, true],

@@ -4,6 +4,7 @@
 
 import type { IMessage } from 'react-native-gifted-chat';
 
+import { type Addressing, sendingNumberOf } from '../../../core/conversation/addressing';
 import { contactNameOf } from '../../../data/contactNames';
 import {
   formatPhoneNumber,
@@ -98,46 +99,6 @@ export function conversationTitle(
 /** The notice over the messages while the conversation's own number is off on this device. */
 export function disabledNumberNotice(fromNumber: string | undefined): string {
   return `Please enable ${formatPhoneNumber(fromNumber)} on your device to text in this conversation`;
-}
-
-/** What the screen knows when it works out where a message goes. */
-export interface Addressing {
-  entry: Pick<ConversationEntry, 'fromNumber' | 'destinationNumber'>;
-  /** The state's sending number, chosen in compose mode. */
-  fromNumber?: string;
-  /** The state's recipient. */
-  destinationNumber?: string;
-  /** The text typed into "To:" in compose mode. */
-  filterTerm?: string;
-  /** The account's default number. */
-  defaultNumber?: string;
-}
-
-/** The conversation's own number, else the number chosen in compose mode, else the default. */
-export function sendingNumberOf(a: Addressing): string | undefined {
-  if (present(a.entry.fromNumber)) return a.entry.fromNumber;
-  if (present(a.fromNumber)) return a.fromNumber;
-  return present(a.defaultNumber) ? a.defaultNumber : undefined;
-}
-
-/**
- * The conversation's peer, else the recipient chosen in compose mode, else the text typed
- * into "To:" (`fromFilter` then tells the screen to take it as its recipient).
- */
-export function recipientOf(a: Addressing): { recipient?: string; fromFilter: boolean } {
-  if (present(a.entry.destinationNumber)) {
-    return { recipient: a.entry.destinationNumber, fromFilter: false };
-  }
-  if (a.destinationNumber !== undefined && a.destinationNumber !== '') {
-    return { recipient: a.destinationNumber, fromFilter: false };
-  }
-  if (present(a.filterTerm)) return { recipient: a.filterTerm, fromFilter: true };
-  return { recipient: a.destinationNumber, fromFilter: false };
-}
-
-/** Only spaces, digits and "()-+"; the empty text is one, an absent value is not. */
-export function isPhoneNumberText(text: string | undefined): text is string {
-  return text !== undefined && /^[0-9 ()+-]*$/.test(text);
 }
 
 /** The send control is off without a recipient or a sending number, or while texting is off or a send starts. */

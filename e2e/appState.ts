@@ -1,0 +1,83 @@
+// What AppRoot holds, read from the page, for tests that wait on the app's own state (a poll
+// running, the splash time over) rather than on a time. The page reaches AppRoot's state
+// through the hook React offers its developer tools, so the app needs no door of its own.
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** The fields of AppRoot's state a test may wait on. */
+export interface AppStateView {
+  loading: boolean;
+  pollingForNewMessages: boolean;
+  isDarkMode: boolean;
+  username: string | null;
+}
+
+// Plain JavaScript, not a function of this file: the TypeScript runner would add helpers of its
+// own to a function's text, and the page has none of them.
+const IN_PAGE = `(() => {
+  const roots = new Set();
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) {
+      const id = this.renderers.size + 1;
+      this.renderers.set(id, renderer);
+      return id;
+    },
+    onCommitFiberRoot(id, root) { roots.add(root); },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+  const isStateStore = (value) =>
+    value !== null && typeof value === 'object' &&
+    typeof value.getState === 'function' && typeof value.subscribe === 'function' &&
+    'conversationList' in Object(value.getState());
+  let found;
+  window.__appState = () => {
+    if (!found) {
+      for (const root of roots) {
+        const fibers = [root.current];
+        while (!found && fibers.length > 0) {
+          const fiber = fibers.pop();
+          const props = fiber.memoizedProps;
+          if (props !== null && typeof props === 'object') found = Object.values(props).find(isStateStore);
+          if (fiber.child) fibers.push(fiber.child);
+          if (fiber.sibling) fibers.push(fiber.sibling);
+        }
+      }
+    }
+    if (!found) return null;
+    const state = found.getState();
+    return {
+      loading: state.loading === true,
+      pollingForNewMessages: state.pollingForNewMessages === true,
+      isDarkMode: state.isDarkMode === true,
+      username: state.username ?? null,
+    };
+  };
+})();`;
+
+/** Lets the context's pages be read by `appState`; call before a page loads. */
+export async function readAppState(context: BrowserContext): Promise<void> {
+  await context.addInitScript(IN_PAGE);
+}
+
+/** AppRoot's state now; undefined before the app has drawn its root. */
+export async function appState(page: Page): Promise<AppStateView | undefined> {
+  const state = (await page.evaluate(
+    'window.__appState ? window.__appState() : null',
+  )) as AppStateView | null;
+  return state ?? undefined;
+}
+
+/** Waits until AppRoot's state answers `holds`, each animation frame. */
+export async function untilAppState(page: Page, holds: string, timeoutMs?: number): Promise<void> {
+  // `holds` is an expression over `state`, evaluated in the page.
+  await page.waitForFunction(
+    `(() => { const state = window.__appState && window.__appState(); return !!state && (${holds}); })()`,
+    undefined,
+    { timeout: timeoutMs },
+  );
+}
