@@ -84,6 +84,13 @@ async function settle(history: MemoryHistory): Promise<void> {
   }
 }
 
+/** The conversation opened from the list, as a tap opens it. */
+async function focus(s: Started): Promise<void> {
+  await s.root.loadMessages();
+  await s.root.setFocusedConversationKey(KEY);
+  await settle(s.history);
+}
+
 async function unreadCount(s: Started): Promise<number> {
   const [summary] = await s.root.messageStore.conversationsOfAccount('alice');
   return summary?.unreadCount ?? 0;
@@ -92,9 +99,7 @@ async function unreadCount(s: Started): Promise<number> {
 describe('the system back and the screen back close the top the same way', () => {
   test('back closes a conversation: the focus goes, and so does its address', async () => {
     const s = await started();
-    await s.root.loadMessages();
-    await s.root.setFocusedConversationKey(KEY);
-    await settle(s.history);
+    await focus(s);
     expect(s.history.current().path).toBe(ADDRESS);
 
     expect(s.platform.backButton.press()).toBe(true);
@@ -167,9 +172,7 @@ describe('the system back and the screen back close the top the same way', () =>
 describe('the browser history', () => {
   test('opening pushes an address, Back closes, Forward opens again as a tap does', async () => {
     const s = await started();
-    await s.root.loadMessages();
-    await s.root.setFocusedConversationKey(KEY);
-    await settle(s.history);
+    await focus(s);
     expect(s.paths()).toEqual(['/', ADDRESS]);
 
     s.history.pressBack();
@@ -178,10 +181,10 @@ describe('the browser history', () => {
     // Left, the conversation was read.
     expect(await unreadCount(s)).toBe(0);
 
-    const focus = jest.spyOn(s.root, 'setFocusedConversationKey');
+    const focusing = jest.spyOn(s.root, 'setFocusedConversationKey');
     s.history.pressForward();
     await settle(s.history);
-    expect(focus.mock.calls).toEqual([[KEY]]);
+    expect(focusing.mock.calls).toEqual([[KEY]]);
     expect(s.root.getState().focusedConversationKey).toBe(KEY);
     expect(s.paths()).toEqual(['/', ADDRESS]);
   });
@@ -214,10 +217,9 @@ describe('the browser history', () => {
     expect(s.history.index()).toBe(1);
   });
 
-  test('Back over an entry whose conversation was deleted meanwhile lands on the list', async () => {
+  test('Forward to an entry whose conversation was deleted meanwhile lands back on the list', async () => {
     const s = await started();
-    await s.root.loadMessages();
-    await s.root.setFocusedConversationKey(KEY);
+    await focus(s);
     await s.root.close({ kind: 'conversation', key: KEY });
     await settle(s.history);
     await s.root.messageStore.deleteMessages(messagesOfConversation('alice', OWN, PEER));

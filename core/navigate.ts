@@ -46,17 +46,16 @@ interface NavigationBook {
 const books = new WeakMap<AppRoot, NavigationBook>();
 
 function bookOf(root: AppRoot): NavigationBook {
-  let book = books.get(root);
-  if (!book) {
-    book = {
-      closers: new Map(),
-      mainShowed: false,
-      startAddressTaken: false,
-      applying: false,
-      moves: Promise.resolve(),
-    };
-    books.set(root, book);
-  }
+  const kept = books.get(root);
+  if (kept) return kept;
+  const book: NavigationBook = {
+    closers: new Map(),
+    mainShowed: false,
+    startAddressTaken: false,
+    applying: false,
+    moves: Promise.resolve(),
+  };
+  books.set(root, book);
   return book;
 }
 
@@ -209,15 +208,7 @@ async function openStartAddress(root: AppRoot): Promise<void> {
   if (!kept) root.platform.history.replace(historyState(LIST_ONLY), '/');
   book.shown = kept ?? LIST_ONLY;
   // Something opened meanwhile (a notification's conversation) wins over the address.
-  if (root.getState().navigation.length === 1) {
-    book.applying = true;
-    try {
-      await showStack(root, wanted);
-    } finally {
-      book.applying = false;
-    }
-  }
-  followStack(root);
+  await showFromOutside(root, root.getState().navigation.length === 1 ? wanted : undefined);
 }
 
 /** The person's Back or Forward: the stack moves to the entry's. */
@@ -227,10 +218,18 @@ async function moveThroughHistory(root: AppRoot, entry: HistoryEntry): Promise<v
   const target = readHistoryState(entry.state) ?? LIST_ONLY;
   book.shown = target;
   // Off the main screen there is nothing to move; the history catches up when it shows again.
-  if (root.screen() !== 'main') return;
+  if (root.screen() === 'main') await showFromOutside(root, target);
+}
+
+/**
+ * Shows `target` while the history is left where it is (it shows it already, or will be
+ * brought to it), then brings the history to what shows.
+ */
+async function showFromOutside(root: AppRoot, target: NavStack | undefined): Promise<void> {
+  const book = bookOf(root);
   book.applying = true;
   try {
-    await showStack(root, target);
+    if (target) await showStack(root, target);
   } finally {
     book.applying = false;
   }

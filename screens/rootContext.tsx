@@ -67,6 +67,24 @@ export function useRootState<T>(
   return useSyncExternalStore(root.subscribe, snapshot, snapshot);
 }
 
+/** The signed-in session's fields that the screens show and hand on. */
+function sessionOf(state: AppRootState) {
+  return {
+    username: state.username ?? '',
+    defaultNumber: state.defaultNumber,
+    numberList: state.numberList,
+    contacts: state.contacts,
+    contactsHash: state.contactsHash,
+    isDarkMode: state.isDarkMode,
+    isInactive: state.isInactive,
+  };
+}
+
+/** The signed-in session: its user name (empty while there is none), numbers, contacts, look. */
+export function useSession(): ReturnType<typeof sessionOf> {
+  return useRootState(sessionOf);
+}
+
 const navigationOf = (state: AppRootState): NavStack => state.navigation;
 const sameReference = (a: NavStack, b: NavStack) => a === b;
 

@@ -1,4 +1,5 @@
 import type { BrowserHistory, HistoryEntry } from './index';
+import { createNativeHistory } from './native';
 
 /** The parts of a window the history needs; a test hands in its own. */
 export interface HistoryWindow {
@@ -19,14 +20,8 @@ export interface HistoryWindow {
 export function createWebHistory(
   win: HistoryWindow | undefined = typeof window === 'undefined' ? undefined : window,
 ): BrowserHistory {
-  if (!win)
-    return {
-      current: () => ({ path: '/', state: null }),
-      push() {},
-      replace() {},
-      back() {},
-      subscribe: () => () => {},
-    };
+  // Outside a browser there is no history, as on a phone.
+  if (!win) return createNativeHistory();
   const listeners = new Set<(entry: HistoryEntry) => void>();
   const waiting: (() => void)[] = [];
   let backUnderWay = false;

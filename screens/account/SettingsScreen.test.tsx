@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Switch, View } from 'react-native';
+import { Switch } from 'react-native';
 
 import { LIST } from '../../core/navigation';
 import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
@@ -8,8 +8,7 @@ import type { Balance, NumberList } from '../../data/types';
 import { createMemoryAppState } from '../../platform/appState/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
-import { RootProvider } from '../rootContext';
-import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { renderWithRoot } from '../testing/renderWithRoot';
 import { BALANCE_REFRESH_MS, SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 
 const NUMBERS: NumberList = new Map([
@@ -63,16 +62,11 @@ function show({ storedBalance, balances = [undefined], appState = 'active', prop
     ...own,
     ...props,
   };
-  const view = render(
-    <RootProvider root={root}>
-      <ActionSheetRoot useNativeDriver={false}>
-        <View style={{ flex: 1 }}>
-          <Profiler id="settings" onRender={renders}>
-            <SettingsScreen {...all} />
-          </Profiler>
-        </View>
-      </ActionSheetRoot>
-    </RootProvider>,
+  const view = renderWithRoot(
+    root,
+    <Profiler id="settings" onRender={renders}>
+      <SettingsScreen {...all} />
+    </Profiler>,
   );
   return {
     ...view,

@@ -2,12 +2,11 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { AppRootState } from '../../core/AppRoot';
 import { contains, type NavEntry } from '../../core/navigation';
 import { formatPhoneNumber } from '../../data/formatting';
 import type { Balance } from '../../data/types';
 import { HeaderBar } from '../messaging/HeaderBar';
-import { useNavigation, useRoot, useRootState } from '../rootContext';
+import { useNavigation, useRoot, useSession } from '../rootContext';
 import { presentActionSheet } from '../theme/actionSheet';
 import { Icon } from '../theme/Icon';
 import { useScreenInsets } from '../theme/insets';
@@ -47,15 +46,6 @@ const OVERLAYS = {
 
 type Overlay = keyof typeof OVERLAYS;
 
-function sessionOf(state: AppRootState) {
-  return {
-    username: state.username ?? '',
-    numberList: state.numberList,
-    defaultNumber: state.defaultNumber,
-    isDarkMode: state.isDarkMode,
-  };
-}
-
 /**
  * The account, its balance, the SMS settings, the tutorial and the version; where a person logs
  * out or switches to another remembered account.
@@ -63,7 +53,7 @@ function sessionOf(state: AppRootState) {
 export function SettingsScreen(props: SettingsScreenProps) {
   const { onBack, toFromDisplaySetting, allNumbersAreDisabled } = props;
   const root = useRoot();
-  const { username, numberList, defaultNumber, isDarkMode } = useRootState(sessionOf);
+  const { username, numberList, defaultNumber, isDarkMode } = useSession();
   const { device, alerts, log } = root.platform;
   const look = lookOf(isDarkMode);
   const colors = groupedColors(look);

@@ -2,9 +2,8 @@
 // contacts, a row or the chooser picking the recipient, the keys on the chip, leaving the field,
 // the sending number chosen in "From:", and a recipient that is not a number refused.
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createElement, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
 import { createTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 import type { NumberList } from '../../data/types';
@@ -16,8 +15,7 @@ import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
 import type { AppRoot } from '../../core/AppRoot';
 import { LIST } from '../../core/navigation';
-import { RootProvider } from '../rootContext';
-import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { renderWithRoot } from '../testing/renderWithRoot';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
 import { EMPTY_CONVERSATION } from './conversationInputs';
 
@@ -104,15 +102,7 @@ async function show(inputs: Inputs = {}) {
     });
   }
 
-  render(
-    <RootProvider root={root}>
-      <ActionSheetRoot useNativeDriver={false}>
-        <View style={{ flex: 1 }}>
-          <Host />
-        </View>
-      </ActionSheetRoot>
-    </RootProvider>,
-  );
+  renderWithRoot(root, <Host />);
   await settle(400);
   fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import type { AppRoot } from '../../core/AppRoot';
@@ -11,8 +11,7 @@ import * as formatting from '../../data/formatting';
 import type { MessageStore } from '../../data/messageStore';
 import { conversationKey, type Message, type NumberList } from '../../data/types';
 import type { SettingsScreenProps } from '../account/SettingsScreen';
-import { RootProvider } from '../rootContext';
-import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { renderWithRoot } from '../testing/renderWithRoot';
 import { ConversationListScreen, type ConversationListScreenProps } from './ConversationListScreen';
 // The app fetches the conversation screen's code on demand. Loaded with this file, its first
 // fetch in a test is quick: transforming the chat view's modules can outlast a test's time.
@@ -111,13 +110,7 @@ async function mount(setup: Setup = {}): Promise<Rig> {
       .spyOn(root.preferences, 'setToFromDisplaySetting')
       .mockResolvedValue(),
   };
-  render(
-    <RootProvider root={root}>
-      <ActionSheetRoot useNativeDriver={false}>
-        <ConversationListScreen {...setup.props} />
-      </ActionSheetRoot>
-    </RootProvider>,
-  );
+  renderWithRoot(root, <ConversationListScreen {...setup.props} />);
   // The first showing starts as the screen mounts: what it does at once stays inside act.
   await act(async () => {});
   return {

@@ -9,7 +9,7 @@ import type { ConversationEntry, ConversationList } from '../../data/types';
 import { useStateAsync } from '../useStateAsync';
 import { NumberPicker } from '../account/NumberPicker';
 import { SettingsScreen, type SettingsScreenProps } from '../account/SettingsScreen';
-import { useNavigation, useRoot, useRootState } from '../rootContext';
+import { useNavigation, useRoot, useRootState, useSession } from '../rootContext';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { Covered } from '../theme/modal';
@@ -47,17 +47,12 @@ export interface ConversationListScreenProps {
   SettingsView?: ComponentType<SettingsScreenProps>;
 }
 
-/** The root's fields the list shows. */
-function listInputsOf(state: AppRootState) {
+/** The root's fields the list shows besides the session's. */
+function listOf(state: AppRootState) {
   return {
-    username: state.username ?? '',
-    defaultNumber: state.defaultNumber,
-    numberList: state.numberList,
     conversationList: state.conversationList,
     fetchedSoFar: state.fetchedSoFar,
-    contactsHash: state.contactsHash,
     focusedConversationKey: state.focusedConversationKey,
-    isDarkMode: state.isDarkMode,
   };
 }
 
@@ -79,15 +74,8 @@ export const ConversationListScreen = memo(function ConversationListScreen({
   SettingsView = SettingsScreen,
 }: ConversationListScreenProps) {
   const root = useRoot();
-  const {
-    conversationList,
-    fetchedSoFar,
-    contactsHash,
-    focusedConversationKey,
-    isDarkMode,
-    numberList,
-    defaultNumber,
-  } = useRootState(listInputsOf);
+  const { contactsHash, isDarkMode, numberList, defaultNumber } = useSession();
+  const { conversationList, fetchedSoFar, focusedConversationKey } = useRootState(listOf);
   const navigation = useNavigation();
   const { device } = root.platform;
   const look = lookOf(isDarkMode);

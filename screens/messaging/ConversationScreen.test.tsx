@@ -2,9 +2,8 @@
 // host hands the screen the controller's entry of the conversation, as the conversation list
 // does; only the server's answer to a send is played by the test.
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createElement, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
 import type { AppRoot } from '../../core/AppRoot';
 import { createTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
@@ -18,8 +17,7 @@ import { createMemoryKeyboard } from '../../platform/keyboard/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
 import { LIST } from '../../core/navigation';
-import { RootProvider } from '../rootContext';
-import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { renderWithRoot } from '../testing/renderWithRoot';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
 import { EMPTY_CONVERSATION } from './conversationInputs';
 
@@ -149,15 +147,7 @@ async function show(
     });
   }
 
-  render(
-    <RootProvider root={root}>
-      <ActionSheetRoot useNativeDriver={false}>
-        <View style={{ flex: 1 }}>
-          <Host />
-        </View>
-      </ActionSheetRoot>
-    </RootProvider>,
-  );
+  renderWithRoot(root, <Host />);
   await settle();
   // The chat view draws its messages once it knows its size.
   fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {

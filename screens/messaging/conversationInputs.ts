@@ -3,7 +3,7 @@
 
 import { useMemo } from 'react';
 
-import type { AppRoot, AppRootState } from '../../core/AppRoot';
+import type { AppRoot } from '../../core/AppRoot';
 import type { OpenConversation } from '../../core/conversation/OpenConversation';
 import type { ContactsService } from '../../data/contacts';
 import type { PreferenceStore } from '../../data/preferenceStore';
@@ -15,7 +15,7 @@ import type { DeviceInfo } from '../../platform/device';
 import type { KeyboardControl } from '../../platform/keyboard';
 import type { DebugLog } from '../../platform/log';
 import type { PushNotificationService } from '../../platform/push';
-import { useRoot, useRootState } from '../rootContext';
+import { useRoot, useSession } from '../rootContext';
 
 /** An operation the screen may start without waiting, or wait for. */
 export type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
@@ -73,18 +73,6 @@ export const EMPTY_CONVERSATION: ConversationEntry = Object.freeze({
   read: true,
 });
 
-function sessionOf(state: AppRootState) {
-  return {
-    username: state.username ?? '',
-    defaultNumber: state.defaultNumber,
-    numberList: state.numberList,
-    contacts: state.contacts,
-    contactsHash: state.contactsHash,
-    isDarkMode: state.isDarkMode,
-    isInactive: state.isInactive,
-  };
-}
-
 function operationsOf(root: AppRoot) {
   const { platform, contactsService } = root;
   return {
@@ -108,7 +96,7 @@ function operationsOf(root: AppRoot) {
 /** The screen's inputs: the list's, with the root's state and operations. */
 export function useConversationScreenInputs(own: HostedConversationProps): ConversationScreenProps {
   const root = useRoot();
-  const session = useRootState(sessionOf);
+  const session = useSession();
   const operations = useMemo(() => operationsOf(root), [root]);
   return { ...own, ...session, ...operations };
 }
