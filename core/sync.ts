@@ -293,7 +293,7 @@ export async function loadMessages(root: AppRoot, account?: string): Promise<voi
     if (conversationKey(s.fromNumber, s.destinationNumber) !== stillFocused)
       unread += s.unreadCount;
   }
-  root.startWithoutWaiting('setting the badge', root.platform.push.setBadgeCount(unread));
+  root.startWithoutWaiting('setting the badge', root.setBadge(unread));
   await root.setState({ conversationList });
 }
 
