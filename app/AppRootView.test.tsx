@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { alertQueue } from '../platform/alert/alertQueue';
 import { createContactScreenQueue } from '../platform/contacts/contactScreens';
 import { createMemoryAddressBook } from '../platform/contacts/memory';
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
@@ -176,4 +177,17 @@ describe('the system back', () => {
     expect(finish).toHaveBeenCalledWith(null);
     expect(screen.getByLabelText('Settings')).toBeTruthy();
   });
+});
+
+test('while the browser’s own alert shows, the app behind it is hidden from assistive technology', async () => {
+  const { root } = viewRoot();
+  render(<AppRootView root={root} />);
+  await screen.findByPlaceholderText('Web Username', {}, { timeout: 2000 });
+
+  act(() => alertQueue.push('Network Error!', 'Check your connection and try again.'));
+  expect(screen.queryByPlaceholderText('Web Username')).toBeNull();
+
+  const shown = alertQueue.current();
+  act(() => shown && alertQueue.press(shown.id, shown.buttons[0]));
+  expect(screen.getByPlaceholderText('Web Username')).toBeTruthy();
 });

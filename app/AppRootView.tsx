@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert/AlertHost';
+import { alertQueue } from '../platform/alert/alertQueue';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { TutorialScreen } from '../screens/account/TutorialScreen';
 import { ContactScreensHost } from '../screens/messaging/ContactScreensHost';
@@ -34,6 +35,9 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
   const textReady = useSettled(fontReady);
   const screen = textReady ? chooseScreen(state) : 'splash';
   const { device, alerts, log } = root.platform;
+  // The browser's alerts are the app's own dialog (a phone's are the system's): while one shows,
+  // the app behind it is out of the Tab order and the accessibility tree.
+  const alertShown = useSyncExternalStore(alertQueue.subscribe, alertShowing, alertShowing);
 
   // AppRoot outlives this view (it lives as long as the process), so unmounting does not
   // take it down; a second mount finds start-up already under way.
@@ -45,50 +49,57 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
     <RootProvider root={root}>
       <SafeAreaProvider>
         <PhoneFrame isDarkMode={state.isDarkMode}>
-          <ActionSheetRoot>
-            <View style={styles.fill}>
-              <StatusBar style={state.isDarkMode ? 'light' : 'dark'} />
-              {screen === 'elsewhere' && (
-                <OpenElsewhereScreen
-                  onUseHere={() => void root.useHere()}
+          <Covered when={alertShown}>
+            <ActionSheetRoot>
+              <View style={styles.fill}>
+                <StatusBar style={state.isDarkMode ? 'light' : 'dark'} />
+                {screen === 'elsewhere' && (
+                  <OpenElsewhereScreen
+                    onUseHere={() => void root.useHere()}
+                    isDarkMode={state.isDarkMode}
+                  />
+                )}
+                {screen === 'splash' && <SplashScreen isDarkMode={state.isDarkMode} />}
+                {screen === 'tutorial' && (
+                  <TutorialScreen
+                    finishTutorial={() => void root.finishTutorial()}
+                    device={device}
+                  />
+                )}
+                {/* Entering the login screen mounts a new one, which reads its inputs once. */}
+                {screen === 'login' && (
+                  <LoginScreen
+                    login={root.login}
+                    username={state.username}
+                    isDarkMode={state.isDarkMode}
+                    showLogoutWarning={state.showLogoutWarning}
+                    preferences={root.preferences}
+                    alerts={alerts}
+                    device={device}
+                  />
+                )}
+                {screen === 'main' && state.username !== undefined && (
+                  <Covered when={indexOfKind(state.navigation, 'contactScreen') >= 0}>
+                    <ConversationListScreen />
+                  </Covered>
+                )}
+                {/* The address book's own chooser and form, where the platform has none. */}
+                <ContactScreensHost
+                  screens={root.platform.addressBook.screens}
                   isDarkMode={state.isDarkMode}
+                  log={log}
                 />
-              )}
-              {screen === 'splash' && <SplashScreen isDarkMode={state.isDarkMode} />}
-              {screen === 'tutorial' && (
-                <TutorialScreen finishTutorial={() => void root.finishTutorial()} device={device} />
-              )}
-              {/* Entering the login screen mounts a new one, which reads its inputs once. */}
-              {screen === 'login' && (
-                <LoginScreen
-                  login={root.login}
-                  username={state.username}
-                  isDarkMode={state.isDarkMode}
-                  showLogoutWarning={state.showLogoutWarning}
-                  preferences={root.preferences}
-                  alerts={alerts}
-                  device={device}
-                />
-              )}
-              {screen === 'main' && state.username !== undefined && (
-                <Covered when={indexOfKind(state.navigation, 'contactScreen') >= 0}>
-                  <ConversationListScreen />
-                </Covered>
-              )}
-              {/* The address book's own chooser and form, where the platform has none. */}
-              <ContactScreensHost
-                screens={root.platform.addressBook.screens}
-                isDarkMode={state.isDarkMode}
-                log={log}
-              />
-            </View>
-          </ActionSheetRoot>
+              </View>
+            </ActionSheetRoot>
+          </Covered>
           <AlertHost />
         </PhoneFrame>
       </SafeAreaProvider>
     </RootProvider>
   );
 }
+
+const alertShowing = () => alertQueue.current() !== undefined;
 
 /** Whether `promise` has settled, either way; absent counts as settled. */
 function useSettled(promise: Promise<unknown> | undefined): boolean {
