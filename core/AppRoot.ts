@@ -123,7 +123,7 @@ const globalTimers: Timers = {
 
 export interface AppRootOptions {
   timers?: Timers;
-  /** The clock of the preference store's review dates. */
+  /** The clock of the preference store's review dates and of the drafts' dates. */
   now?: () => Date;
   /** The server client; by default one over the platform's HTTP client and the build's address. */
   api?: ApiClient;
@@ -162,6 +162,7 @@ export class AppRoot {
 
   private readonly store: Store<AppRootState>;
   private readonly timers: Timers;
+  private readonly clock: () => Date;
   private readonly pendingTimers = new Set<unknown>();
   private readonly stopFollowing: (() => void)[] = [];
   private started?: Promise<void>;
@@ -175,6 +176,7 @@ export class AppRoot {
     this.platform = platform;
     this.settings = settings;
     this.timers = options.timers ?? globalTimers;
+    this.clock = options.now ?? (() => new Date());
     this.ready = options.ready;
     this.preferences = createPreferenceStore({
       keyValue: platform.keyValue,
@@ -415,6 +417,9 @@ export class AppRoot {
 
   handleAppStateChange = (next: AppStateName): Promise<void> =>
     this.guard('app state change', undefined, async () => {
+      // Begun first: the system may end the app, or the page close, before anything else is
+      // done. The change settles once the drafts are written.
+      const drafts = next === 'background' ? this.conversations.flushDrafts() : undefined;
       void this.setState({ isDarkMode: this.platform.appearance.colorScheme() === 'dark' });
       if (next === 'active' && this.getState().isInactive) this.platform.keyboard.dismiss();
       await this.setState({ isInactive: next === 'background' });
@@ -423,6 +428,7 @@ export class AppRoot {
         await this.getNewMessages();
         await this.getNewMessages(undefined, true);
       }
+      await drafts;
     });
 
   finishTutorial = (): Promise<void> =>
@@ -609,14 +615,24 @@ export class AppRoot {
     this.platform.alerts.alert('Network Error!', 'Check your connection and try again.');
   }
 
-  /** Runs `run` after `ms`, unless the controller is disposed first. */
-  schedule(ms: number, run: () => void): void {
+  /**
+   * Runs `run` after `ms`, unless the controller is disposed first or the answered function is
+   * called before.
+   */
+  schedule(ms: number, run: () => void): () => void {
     const handle = this.timers.setTimeout(() => {
       this.pendingTimers.delete(handle);
       run();
     }, ms);
     this.pendingTimers.add(handle);
+    return () => {
+      if (!this.pendingTimers.delete(handle)) return;
+      this.timers.clearTimeout(handle);
+    };
   }
+
+  /** The time of now, by the clock the controller was given. */
+  now = (): Date => this.clock();
 
   /** Lets a promise run on its own; a failure only reaches the debug log. */
   startWithoutWaiting(what: string, promise: Promise<unknown>): void {
