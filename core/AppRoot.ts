@@ -28,6 +28,8 @@ import {
 import { handleInBackground } from './backgroundPush';
 import { loadConversationPage } from './conversationPages';
 import { Conversations, type OpenConversation } from './conversation/OpenConversation';
+import * as navigate from './navigate';
+import { LIST_ONLY, type NavEntry, navigationPatch, type NavStack } from './navigation';
 import { notificationAction } from './notificationActions';
 import * as numbers from './numbers';
 import {
@@ -55,6 +57,9 @@ export interface AppRootState {
   numberList?: NumberList;
   defaultNumber?: string;
   conversationList: ConversationList;
+  /** What the main screen shows, the list at its foot (./navigation). */
+  navigation: NavStack;
+  /** The conversation on screen: the stack's, read from it and written into it. */
   focusedConversationKey?: string;
   contacts?: Contact[];
   /** Stored number form to a contact's display name. */
@@ -95,7 +100,9 @@ export interface SessionReply {
 }
 
 /** The first screen whose condition holds. */
-export function chooseScreen(state: AppRootState): ScreenName {
+export function chooseScreen(
+  state: Pick<AppRootState, 'openElsewhere' | 'loading' | 'showTutorial' | 'authKey' | 'username'>,
+): ScreenName {
   if (state.openElsewhere) return 'elsewhere';
   if (state.loading) return 'splash';
   if (state.showTutorial) return 'tutorial';
@@ -195,6 +202,7 @@ export class AppRoot {
       {
         loading: true,
         conversationList: {},
+        navigation: LIST_ONLY,
         numberList: new Map(),
         isDarkMode: platform.appearance.colorScheme() === 'dark',
       },
@@ -274,7 +282,9 @@ export class AppRoot {
   // State.
 
   getState = (): AppRootState => this.store.getState();
-  setState = (patch: Partial<AppRootState>): Promise<void> => this.store.setState(patch);
+  /** A patch of the stack or of the focused conversation changes both, as one answer. */
+  setState = (patch: Partial<AppRootState>): Promise<void> =>
+    this.store.setState(navigationPatch(this.store.getState(), patch));
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
   screen = (): ScreenName => chooseScreen(this.getState());
 
@@ -329,6 +339,7 @@ export class AppRoot {
       platform.appearance.subscribe((scheme) => {
         void this.setState({ isDarkMode: scheme === 'dark' });
       }),
+      navigate.followNavigation(this),
     );
 
     const numberList = await this.readNumberList(username);
@@ -430,6 +441,19 @@ export class AppRoot {
     this.guard('clearing the focus', undefined, () =>
       this.setState({ focusedConversationKey: undefined }),
     );
+
+  // Moving through what shows.
+
+  /** Opens `entry` over what shows (a conversation by focusing it). */
+  open = (entry: NavEntry): Promise<void> =>
+    this.guard('opening', undefined, () => navigate.open(this, entry));
+  /** Closes `entry` and what lies over it, as its back control does; false when not shown. */
+  close = (entry: NavEntry): boolean => navigate.close(this, entry);
+  /** Android's back, Escape and the browser's Back: closes the top; false when nothing is over the list. */
+  back = (): boolean => navigate.back(this);
+  /** Lays a passing state of a screen over what shows until the function answered is called. */
+  holdEntry = (entry: NavEntry, onClose: () => void): (() => void) =>
+    navigate.holdEntry(this, entry, onClose);
 
   // Session.
 
