@@ -544,3 +544,41 @@ describe('the contact action', () => {
     expect(screen.getByRole('heading').props.children).toBe('Ann Lee\n1 (555) 123-4567');
   });
 });
+
+describe('long texts', () => {
+  const counter = () => screen.queryByTestId('sms-counter')?.props.children;
+  const tooLongLine = () => screen.queryByText(/^Too long to send/);
+
+  test.each([
+    { texts: 'one part of the GSM alphabet', text: 'a'.repeat(160), shown: undefined },
+    { texts: 'two parts of the GSM alphabet', text: 'a'.repeat(161), shown: '145 / 2' },
+    { texts: 'extension characters, two places each', text: '€'.repeat(81), shown: '143 / 2' },
+    { texts: 'one part of Unicode', text: 'ж'.repeat(70), shown: undefined },
+    { texts: 'two parts of Unicode', text: 'ж'.repeat(71), shown: '63 / 2' },
+    { texts: 'the longest text sent', text: 'a'.repeat(1600), shown: '83 / 11' },
+  ])('$texts: counter $shown, the send control on', async ({ text, shown }) => {
+    await show([record(2)]);
+    await type(text);
+    expect(counter()).toBe(shown);
+    expect(tooLongLine()).toBeNull();
+    expect(sendControl().props.accessibilityState).toEqual({ disabled: false });
+  });
+
+  test('above 1,600 characters the send control is off and a line says why, until it is shortened', async () => {
+    const rig = await show([record(2)]);
+    await type('a'.repeat(1601));
+    expect(sendControl().props.accessibilityState).toEqual({ disabled: true });
+    expect(tooLongLine()?.props.children).toBe(
+      'Too long to send: a message may have at most 1,600 characters, this one has 1,601.',
+    );
+    fireEvent.press(sendControl());
+    await settle();
+    expect(rig.sendMessage).not.toHaveBeenCalled();
+
+    await type('a'.repeat(1600));
+    expect(tooLongLine()).toBeNull();
+    fireEvent.press(sendControl());
+    await settle();
+    expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'a'.repeat(1600), true);
+  });
+});
