@@ -4,19 +4,24 @@
 // from it at any time: the indexes, and `conversations`, one row per conversation of an
 // account (record count, unread count and its latest record's date, id and text), kept up to
 // date by triggers on `messages` whoever writes it, so that the conversation list is read
-// without reading the history. Beside them, `sends_under_way` names the records whose send has
-// not ended (see the message store's `startSend`).
+// without reading the history, and the full-text index of the texts (`searchSchema.ts`).
+// Beside them, `sends_under_way` names the records whose send has not ended (see the message
+// store's `startSend`).
 
 import type { SqlExecutor } from '../platform/database';
+import { ensureSearchIndex } from './searchSchema';
 
 /**
  * 1: `messages` and its first indexes. 2: the date index and `conversations`.
- * 3: `sends_under_way`.
+ * 3: `sends_under_way`. 4: the full-text index.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** The first version that keeps `conversations`: one older has it built from its records. */
 const CONVERSATIONS_SINCE = 2;
+
+/** The first version that keeps the full-text index: one older has it built from its records. */
+const SEARCH_SINCE = 4;
 
 const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."to"';
 
@@ -107,17 +112,24 @@ const REBUILD = [
   )`,
 ];
 
+export interface Schema {
+  /** The full-text index is there: this SQLite has FTS5. */
+  search: boolean;
+}
+
 /**
  * Creates what is missing, inside the caller's transaction. A database of an earlier version
  * (or one that an earlier version opened last: it sets the version back) gets `conversations`
- * built again from its records.
+ * and the full-text index built again from its records.
  */
-export async function ensureSchema(tx: SqlExecutor): Promise<void> {
+export async function ensureSchema(tx: SqlExecutor): Promise<Schema> {
   for (const statement of STATEMENTS) await tx.run(statement);
   const [row] = await tx.all('PRAGMA user_version');
   const version = typeof row?.user_version === 'number' ? row.user_version : 0;
   if (version < CONVERSATIONS_SINCE) {
     for (const statement of REBUILD) await tx.run(statement);
   }
+  const search = await ensureSearchIndex(tx, version, SEARCH_SINCE);
   if (version < SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  return { search };
 }
