@@ -37,6 +37,7 @@ import {
   setIphoneID,
 } from './push';
 import { loadReviewPrompt } from './review';
+import { Search } from './search/Search';
 import { sendMessage } from './sending';
 import { hashPasssword, login, logout } from './session';
 import type { BuildSettings } from './settings';
@@ -133,6 +134,8 @@ export class AppRoot {
   readonly pushService: PushService;
   /** The conversations that screens have open, and the sends under way in them. */
   readonly conversations: Conversations;
+  /** The search of the conversation list: conversations and messages that match a text. */
+  readonly search: Search;
 
   private readonly store: Store<AppRootState>;
   private readonly timers: Timers;
@@ -186,6 +189,7 @@ export class AppRoot {
       platform.log,
     );
     this.conversations = new Conversations(this, { pageSize: options.conversationPageSize });
+    this.search = new Search(this);
   }
 
   /**
@@ -461,13 +465,17 @@ export class AppRoot {
     this.platform.alerts.alert('Network Error!', 'Check your connection and try again.');
   }
 
-  /** Runs `run` after `ms`, unless the controller is disposed first. */
-  schedule(ms: number, run: () => void): void {
+  /** Runs `run` after `ms`, unless the controller is disposed first; answers what cancels it. */
+  schedule(ms: number, run: () => void): () => void {
     const handle = this.timers.setTimeout(() => {
       this.pendingTimers.delete(handle);
       run();
     }, ms);
     this.pendingTimers.add(handle);
+    return () => {
+      if (!this.pendingTimers.delete(handle)) return;
+      this.timers.clearTimeout(handle);
+    };
   }
 
   /** Lets a promise run on its own; a failure only reaches the debug log. */
