@@ -167,11 +167,20 @@ describe('the marks of a result', () => {
     ],
     ['accents as written', 'Ça va, CAFÉ?', 'ca cafe', ['Ça', 'CAFÉ']],
     [
-      "the characters SQLite's answer marks with",
-      'odd \ufdd0 marks \ufdd1 here',
-      'marks',
-      ['marks'],
+      'words joined by punctuation, side by side only',
+      "donald tells them: don't, don t",
+      "don't",
+      ["don't", 'don t'],
     ],
+    [
+      'a number written with a dash, whole',
+      'call 555-0101, not 555 or 0101',
+      '555-0101',
+      ['555-0101'],
+    ],
+    ['combining accents in the text', 'cafe\u0301 noir', 'CAFÉ', ['cafe\u0301']],
+    ['Cyrillic in other capitals', 'Привет, МОСКВА', 'москв', ['МОСКВА']],
+    ['a Devanagari word with its vowel signs', 'नमस्ते दोस्त', 'नमस्ते', ['नमस्ते']],
     ['emoji beside words', 'so 👍🏽 good', 'good', ['good']],
   ])('%s', async (_case, text, query, words) => {
     await store.writeMessages([msg({ id: 'x', message: text })]);
@@ -180,12 +189,12 @@ describe('the marks of a result', () => {
     expect(marked(hit)).toEqual(words);
   });
 
-  test('a text holding NUL is found and shown whole, without marks', async () => {
+  test('a text holding NUL is found and shown whole, marked', async () => {
     const text = 'before\u0000after the NUL';
     await store.writeMessages([msg({ id: 'x', message: text })]);
     const [hit] = (await store.searchMessages('alice', 'after')).hits;
     expect(hit.message.message).toBe(text);
-    expect(hit.snippet).toEqual({ text, marks: [] });
+    expect(hit.snippet).toEqual({ text, marks: [{ start: 7, end: 12 }] });
   });
 
   test('a long text is cut around its first match', async () => {
@@ -263,6 +272,23 @@ describe('the order of results', () => {
     }
     const bobs = await allPages('pear', 40, 'bob');
     expect(bobs.flat().map((h) => h.message.id)).toEqual(expected(records, 'pear', 'bob'));
+  });
+
+  test('blocks of one latest date are read together, and the older ones after them', async () => {
+    // Each of the newest blocks ends with a record of the same date; the word is older.
+    const records: Message[] = [];
+    for (let i = 0; i < 7 * 1024; i++) {
+      const last = i % 1024 === 1023 && i > 1024;
+      records.push(
+        msg({
+          id: `b${i}`,
+          message: i === 5 ? 'the word apricot' : `filler ${i}`,
+          ...(last ? { date: '2030-01-01 00:00:00' } : {}),
+        }),
+      );
+    }
+    await store.writeMessages(records);
+    expect(idsOf((await store.searchMessages('alice', 'apricot')).hits)).toEqual(['b5']);
   });
 
   test('a rare word deep in an old history is found behind the newer blocks', async () => {

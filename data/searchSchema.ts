@@ -67,6 +67,8 @@ const STATEMENTS = [
     last_date TEXT NOT NULL,
     PRIMARY KEY (account, block)
   ) WITHOUT ROWID`,
+  // A search starts from the account's blocks of the latest dates.
+  'CREATE INDEX IF NOT EXISTS search_blocks_by_date ON search_blocks (account, last_date)',
   ...TRIGGERS.map(([name, body]) => `CREATE TRIGGER IF NOT EXISTS ${name} ${body}`),
 ];
 

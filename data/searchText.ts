@@ -1,4 +1,4 @@
-// What the user types, as a full-text query; and the marks of a match, as places in the text.
+// What the user types, as a full-text query; and the words it found, as places in a text.
 
 /**
  * A character the index counts as part of a word (see `searchSchema.ts`): a term without one
@@ -32,38 +32,62 @@ export interface Mark {
   end: number;
 }
 
-/**
- * The marks of a text that SQLite's `highlight()` gave back with `open` and `close` around each
- * match. Undefined when the marked text is not the text with marks put in (the text holds a
- * mark character, or a NUL, which `highlight()` does not carry over).
- */
-export function marksOf(
-  marked: string,
-  text: string,
-  open: string,
-  close: string,
-): Mark[] | undefined {
-  const marks: Mark[] = [];
-  let plain = '';
-  let start: number | undefined;
-  for (const char of marked) {
-    if (char === open) {
-      start = plain.length;
-    } else if (char === close) {
-      if (start !== undefined && plain.length > start) marks.push({ start, end: plain.length });
-      start = undefined;
-    } else {
-      plain += char;
-    }
-  }
-  return plain === text ? marks : undefined;
+// The index's words, as near as JavaScript's character classes come to SQLite's (emoji skin
+// tones are symbols to SQLite, modifiers to JavaScript).
+const WORD = /[\p{L}\p{N}\p{Co}\p{Mn}\p{Mc}\p{So}\u{1F3FB}-\u{1F3FF}]+/gu;
+
+const ASCII = /^[\u0000-\u007f]*$/;
+
+/** A word without its case or the accents of Latin letters, as the index compares words. */
+function folded(word: string): string {
+  const lower = word.toLowerCase();
+  return ASCII.test(lower) ? lower : lower.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
-/** The first character, counting up from the code `from`, that none of `texts` holds. */
-export function absentCharacter(texts: readonly string[], from: number): string {
-  let code = from;
-  while (texts.some((t) => t.includes(String.fromCharCode(code)))) code += 1;
-  return String.fromCharCode(code);
+function wordsOf(text: string): { word: string; start: number; end: number }[] {
+  const words: { word: string; start: number; end: number }[] = [];
+  WORD.lastIndex = 0;
+  for (let match = WORD.exec(text); match !== null; match = WORD.exec(text)) {
+    words.push({ word: folded(match[0]), start: match.index, end: match.index + match[0].length });
+  }
+  return words;
+}
+
+/** The terms of a search text as `marksIn` looks for them: each the list of its words. */
+export function searchTerms(text: string): string[][] {
+  return text
+    .replace(CONTROL, ' ')
+    .split(/\s+/u)
+    .map((term) => wordsOf(term).map((w) => w.word))
+    .filter((words) => words.length > 0);
+}
+
+/**
+ * Where the terms (of `searchTerms`) are found in `text`: a term's words side by side, the last
+ * one begun, the others whole, as the index matched them. The index decides what matches; this
+ * only finds the places again, to be marked. Overlapping places are one.
+ */
+export function marksIn(text: string, terms: readonly (readonly string[])[]): Mark[] {
+  const words = wordsOf(text);
+  const found: Mark[] = [];
+  for (const term of terms) {
+    const last = term.length - 1;
+    for (let i = 0; i + last < words.length; i++) {
+      const holds = term.every((word, k) =>
+        k === last ? words[i + k].word.startsWith(word) : words[i + k].word === word,
+      );
+      if (holds) found.push({ start: words[i].start, end: words[i + last].end });
+    }
+  }
+  found.sort((a, b) => a.start - b.start);
+  const marks: Mark[] = [];
+  for (const mark of found) {
+    const before = marks[marks.length - 1];
+    if (before !== undefined && mark.start <= before.end)
+      before.end = Math.max(before.end, mark.end);
+    else marks.push({ ...mark });
+  }
+  return marks;
 }
 
 /** What a result shows of its message: the text, or a part of it around the first match. */
