@@ -40,7 +40,7 @@ function record(fields: Partial<Message> & { id: string; message: string }): Mes
 interface Gate {
   /** The search texts of every full-text query, in the order they reached the database. */
   searched: string[];
-  /** Holds the next statement that marks matches of `match` until `release`. */
+  /** Holds the next statement that reads matches of `match` until `release`. */
   hold(match: string): { reached: Promise<void>; release(): Promise<void> };
 }
 
@@ -50,7 +50,7 @@ function gated(inner: Database): Database & Gate {
   const holds: { match: string; reached(): void; released: Promise<void>; passed(): void }[] = [];
   async function all(sql: string, params: readonly SqlValue[] = []) {
     if (sql.includes('search_index MATCH')) searched.push(String(params.find(isMatch)));
-    const held = holds.find((h) => sql.includes('highlight(') && params.includes(h.match));
+    const held = holds.find((h) => sql.includes('search_index MATCH') && params.includes(h.match));
     if (held === undefined) return inner.all(sql, params);
     holds.splice(holds.indexOf(held), 1);
     held.reached();

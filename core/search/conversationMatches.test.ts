@@ -67,3 +67,21 @@ test('each match names its conversation', () => {
   expect(match.key).toBe(conversationKey(OWN, '14155550122'));
   expect(match.entry).toBe(LIST[match.key]);
 });
+
+test('follows a new list and new contacts', () => {
+  expect(peersFound('ann')).toEqual(['14155550122']);
+  const renamed = { ...CONTACTS, '14155550122': 'Zoe Quinn' };
+  expect(matchConversations(LIST, renamed, 'ann')).toEqual([]);
+  expect(matchConversations(LIST, renamed, 'zoe').map((m) => m.entry.destinationNumber)).toEqual([
+    '14155550122',
+  ]);
+  const longer = {
+    ...LIST,
+    [conversationKey(OWN, '15555550144')]: entry('15555550144', '2025-01-01'),
+  };
+  expect(
+    matchConversations(longer, { ...CONTACTS, '15555550144': 'Ann Lee' }, 'ann').map(
+      (m) => m.entry.destinationNumber,
+    ),
+  ).toEqual(['15555550144', '14155550122']);
+});
