@@ -6,6 +6,7 @@ import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
 import { pushToRow } from './push.bench';
+import { searchAtScale, searchIndexSize } from './search.bench';
 
 export const figures: Figure[] = [
   listRebuildAfterPoll,
@@ -16,6 +17,8 @@ export const figures: Figure[] = [
   listScrolling,
   conversationOpening,
   pushIntoScrolledBack,
+  searchAtScale,
+  searchIndexSize,
   firstVisit,
   laterVisit,
   mainBundle,
