@@ -10,7 +10,8 @@ import { AppRoot } from './core/AppRoot';
 import { AppRootView } from './app/AppRootView';
 import { DEFAULT_FONT_SOURCE } from './app/defaultFontSource';
 import { loadDefaultFont } from './app/fonts';
-import { configurePushHandler, registerBackgroundPushTask } from './core/push';
+import { registerBackgroundPushTask } from './core/backgroundPush';
+import { configurePushHandler } from './core/push';
 import { readBuildSettings } from './core/settings';
 import {
   createCrashReporter,

@@ -10,6 +10,7 @@ import { LoginScreen } from '../screens/account/LoginScreen';
 import { TutorialScreen } from '../screens/account/TutorialScreen';
 import { ContactScreensHost } from '../screens/messaging/ContactScreensHost';
 import { ConversationListScreen } from '../screens/messaging/ConversationListScreen';
+import { OpenElsewhereScreen } from '../screens/OpenElsewhereScreen';
 import { PhoneFrame } from '../screens/PhoneFrame';
 import { SplashScreen } from '../screens/SplashScreen';
 import { ActionSheetRoot } from '../screens/theme/ActionSheetRoot';
@@ -42,6 +43,12 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
         <ActionSheetRoot>
           <View style={styles.fill}>
             <StatusBar style={state.isDarkMode ? 'light' : 'dark'} />
+            {screen === 'elsewhere' && (
+              <OpenElsewhereScreen
+                onUseHere={() => void root.useHere()}
+                isDarkMode={state.isDarkMode}
+              />
+            )}
             {screen === 'splash' && <SplashScreen isDarkMode={state.isDarkMode} />}
             {screen === 'tutorial' && (
               <TutorialScreen finishTutorial={() => void root.finishTutorial()} device={device} />
@@ -64,6 +71,7 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
                 defaultNumber={state.defaultNumber}
                 numberList={state.numberList}
                 conversationList={state.conversationList}
+                fetchedSoFar={state.fetchedSoFar}
                 contacts={state.contacts}
                 contactsHash={state.contactsHash}
                 focusedConversationKey={state.focusedConversationKey}

@@ -1,4 +1,10 @@
 // Every figure `npm run bench` measures, in the order of its table. A new figure is one entry.
+import {
+  deleteInBrowser,
+  readAllInBrowser,
+  settingsAgainstEarlier,
+  settingsAgainstRollback,
+} from './browserStore.bench';
 import { listScrolling, loginAtScale, pushAtScale } from './businessAccount.bench';
 import { conversationOpening } from './conversationOpen.bench';
 import { pushIntoScrolledBack } from './conversationWindow.bench';
@@ -16,6 +22,10 @@ export const figures: Figure[] = [
   pushAtScale,
   listScrolling,
   conversationOpening,
+  readAllInBrowser,
+  deleteInBrowser,
+  settingsAgainstEarlier,
+  settingsAgainstRollback,
   pushIntoScrolledBack,
   searchAtScale,
   searchIndexSize,

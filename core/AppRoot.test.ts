@@ -203,7 +203,7 @@ describe('start-up', () => {
     await jest.advanceTimersByTimeAsync(1000);
     // The app's own notification, not the bare one shown before AppRoot exists.
     expect(platform.push.shown).toEqual([
-      expect.objectContaining({ id: '123', smallIcon: 'ic_notification', message: 'early' }),
+      expect.objectContaining({ id: 'p1', smallIcon: 'ic_notification', message: 'early' }),
     ]);
     expect(touched).toEqual([]);
     expect(root.screen()).toBe('splash');

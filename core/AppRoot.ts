@@ -15,7 +15,7 @@ import type { Platform } from '../platform';
 import type { AppStateName } from '../platform/appState';
 import type { Contact } from '../platform/contacts';
 import { redact } from '../platform/log/redact';
-import type { IncomingNotification, RegistrationRecord } from '../platform/push';
+import type { BackgroundEvent, IncomingNotification, RegistrationRecord } from '../platform/push';
 import {
   type ActionName,
   type ApiClient,
@@ -25,15 +25,17 @@ import {
   isInsufficientBalance,
   isNetworkError,
 } from './api';
+import { handleInBackground } from './backgroundPush';
 import { loadConversationPage } from './conversationPages';
 import { Conversations, type OpenConversation } from './conversation/OpenConversation';
+import { notificationAction } from './notificationActions';
 import * as numbers from './numbers';
 import {
   configurePushHandler,
-  FIRST_NOTIFICATION_ID,
   PushHandler,
   PushService,
   receivedNotification,
+  setBadge,
   setIphoneID,
 } from './push';
 import { loadReviewPrompt } from './review';
@@ -63,10 +65,17 @@ export interface AppRootState {
   isInactive?: boolean;
   /** The polling guard: a poll is running. */
   pollingForNewMessages?: boolean;
+  /**
+   * While a poll fetches a long history reply after full reply: the records taken in so far,
+   * which the list shows ("Fetching messages… 12,000").
+   */
+  fetchedSoFar?: number;
   showLogoutWarning?: boolean;
+  /** Another instance (a browser tab) holds the message store: this one shows a notice. */
+  openElsewhere?: boolean;
 }
 
-export type ScreenName = 'splash' | 'tutorial' | 'main' | 'login';
+export type ScreenName = 'elsewhere' | 'splash' | 'tutorial' | 'main' | 'login';
 
 /** The fields of a request besides the session's `username`, `auth_key` and `iphoneid`. */
 export type SessionRequest = { action: ActionName } & Record<string, string | undefined>;
@@ -88,6 +97,7 @@ export interface SessionReply {
 
 /** The first screen whose condition holds. */
 export function chooseScreen(state: AppRootState): ScreenName {
+  if (state.openElsewhere) return 'elsewhere';
   if (state.loading) return 'splash';
   if (state.showTutorial) return 'tutorial';
   if (state.authKey && state.username) return 'main';
@@ -122,6 +132,15 @@ export interface AppRootOptions {
   conversationPageSize?: number;
 }
 
+/** A promise and the function that settles it. */
+function settleable(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
 /** The splash stays this long after start-up has set the fields. */
 export const SPLASH_MS = 500;
 
@@ -141,8 +160,10 @@ export class AppRoot {
   private readonly timers: Timers;
   private readonly pendingTimers = new Set<unknown>();
   private readonly stopFollowing: (() => void)[] = [];
-  private notificationCounter = FIRST_NOTIFICATION_ID;
   private started?: Promise<void>;
+  /** Settles once start-up has set the session's fields, or has given up before. */
+  private readonly startupSession = settleable();
+  private backgroundSession?: Promise<void>;
   private readonly ready: Promise<unknown> | undefined;
   private openedMessageStore?: MessageStore;
 
@@ -183,13 +204,64 @@ export class AppRoot {
     this.pushService = new PushService(
       options.pushHandler ?? configurePushHandler(platform.push, platform.log),
       platform.push,
-      (record) => this.startWithoutWaiting('push registration', this.setIphoneID(record)),
-      // Never rejects; a background task waits for it before the platform may end the process.
-      (notification) => this.receivedNotification(notification),
+      {
+        onRegister: (record) =>
+          this.startWithoutWaiting('push registration', this.setIphoneID(record)),
+        // These never reject; the background task waits for them before the platform may end
+        // the process.
+        onNotification: (notification) => this.receivedNotification(notification),
+        onAction: (notification) => this.notificationAction(notification),
+        inBackground: (event) => this.handleInBackground(event),
+      },
       platform.log,
     );
     this.conversations = new Conversations(this, { pageSize: options.conversationPageSize });
     this.search = new Search(this);
+    const { ownership } = platform;
+    ownership.onHandover(() => this.handOver());
+    const follow = (state: string | undefined) => {
+      if (state !== undefined) void this.setState({ openElsewhere: state === 'elsewhere' });
+    };
+    follow(ownership.current());
+    this.stopFollowing.push(ownership.subscribe(follow));
+  }
+
+  private readonly sendsUnderWay = new Set<Promise<unknown>>();
+
+  /**
+   * Another instance asked for the store: no poll starts from now on; the running poll and the
+   * sends under way end (each stores, and confirms, what it took in); then the store closes.
+   */
+  private async handOver(): Promise<void> {
+    await this.setState({ openElsewhere: true });
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (this.getState().pollingForNewMessages) return;
+        stop();
+        resolve();
+      };
+      const stop = this.subscribe(check);
+      check();
+    });
+    await Promise.all([...this.sendsUnderWay]);
+    await this.platform.database.release();
+  }
+
+  /** Asks the instance that holds the store to hand it over ("Use it here"). */
+  useHere = (): Promise<void> =>
+    this.guard('taking the store over', undefined, () => this.platform.ownership.claim());
+
+  /** Resolves once this instance holds the store. */
+  private holdsStore(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.platform.ownership.current() !== 'owner') return;
+        stop();
+        resolve();
+      };
+      const stop = this.platform.ownership.subscribe(check);
+      check();
+    });
   }
 
   /**
@@ -218,8 +290,11 @@ export class AppRoot {
       } catch (e) {
         this.logFailure('preparing the platform', e);
       }
+      // Another tab holding the store shows its notice until this one is asked to take it.
+      await this.holdsStore();
       await this.startUp();
     }).then(() => {
+      this.startupSession.resolve();
       // Start-up that failed before its timer must not leave the splash up for good.
       if (!this.splashTimerStarted) this.endSplashSoon();
     });
@@ -244,11 +319,7 @@ export class AppRoot {
         this.logFailure('orientation lock', e);
       }
     }
-    const lastAccount = (await preferences.getLastAccountLoggedIn()) ?? undefined;
-    const credentials = lastAccount ? await preferences.getLoginCredentials(lastAccount) : {};
-    const defaultNumber = lastAccount
-      ? ((await preferences.getDefaultNumber(lastAccount)) ?? undefined)
-      : undefined;
+    const { username, authKey, defaultNumber } = await this.readLastSession();
     const dismissed = await preferences.didDismissTutorial();
     const showTutorial = !(typeof dismissed === 'string' && dismissed !== '');
     const { contacts, contactsHash } = await this.contactsService.getContactListAndHash();
@@ -262,11 +333,7 @@ export class AppRoot {
       }),
     );
 
-    const username = credentials.username || undefined;
-    const authKey = username ? credentials.authKey || undefined : undefined;
-    const numberList: NumberList | undefined = username
-      ? ((await preferences.getSMSReadyDIDs(username)) ?? undefined)
-      : new Map();
+    const numberList = await this.readNumberList(username);
 
     await this.setState({
       showTutorial,
@@ -277,6 +344,7 @@ export class AppRoot {
       numberList,
       defaultNumber,
     });
+    this.startupSession.resolve();
 
     this.startWithoutWaiting('review prompt', this.loadReviewPrompt());
     if (authKey) this.startWithoutWaiting('number refresh', this.areThereNewSMSNumbers());
@@ -285,6 +353,51 @@ export class AppRoot {
     const launch = await platform.push.getLaunchNotification();
     if (launch) await this.receivedNotification(launch);
   }
+
+  /** The last account that logged in, its session and its default number, as stored. */
+  private async readLastSession(): Promise<
+    Pick<AppRootState, 'username' | 'authKey' | 'defaultNumber'>
+  > {
+    const { preferences } = this;
+    const lastAccount = (await preferences.getLastAccountLoggedIn()) ?? undefined;
+    const credentials = lastAccount ? await preferences.getLoginCredentials(lastAccount) : {};
+    const defaultNumber = lastAccount
+      ? ((await preferences.getDefaultNumber(lastAccount)) ?? undefined)
+      : undefined;
+    const username = credentials.username || undefined;
+    const authKey = username ? credentials.authKey || undefined : undefined;
+    return { username, authKey, defaultNumber };
+  }
+
+  /** The account's stored NumberList: absent when none is stored, empty without an account. */
+  private async readNumberList(username: string | undefined): Promise<NumberList | undefined> {
+    return username ? ((await this.preferences.getSMSReadyDIDs(username)) ?? undefined) : new Map();
+  }
+
+  /**
+   * Settles once the session is known: at once when one is in place; once start-up has read it
+   * when start-up runs; otherwise once it has been read from the stores, as in a process that
+   * the platform starts for a push or a notification's action, where no start-up runs.
+   */
+  sessionReady = async (): Promise<void> => {
+    if (this.getState().authKey !== undefined) return;
+    if (this.started) return this.startupSession.promise;
+    this.backgroundSession ??= this.guard('restoring the session', undefined, async () => {
+      try {
+        await this.ready;
+      } catch (e) {
+        this.logFailure('preparing the platform', e);
+      }
+      const session = await this.readLastSession();
+      const numberList = await this.readNumberList(session.username);
+      // Start-up or a login may have set the session meanwhile: theirs stands.
+      if (this.started || this.getState().authKey !== undefined) return;
+      await this.setState({ ...session, numberList });
+    });
+    await this.backgroundSession;
+    // Start-up began meanwhile: its session is the one to go on with.
+    if (this.started) await this.startupSession.promise;
+  };
 
   /** Stops following app-state and appearance changes and cancels pending timers. */
   dispose = (): void => {
@@ -341,8 +454,11 @@ export class AppRoot {
 
   // Synchronisation.
 
+  /** Nothing is fetched while another instance holds the store: it could not be stored. */
   getNewMessages = (pushData?: unknown, history?: boolean): Promise<Message[] | undefined> =>
-    this.guard('poll', undefined, () => sync.getNewMessages(this, pushData, history));
+    this.getState().openElsewhere
+      ? Promise.resolve(undefined)
+      : this.guard('poll', undefined, () => sync.getNewMessages(this, pushData, history));
   saveMessages = (messages: Message[], skipReload?: boolean, replaceId?: string): Promise<void> =>
     this.guard('storing messages', undefined, () =>
       sync.saveMessages(this, messages, skipReload, replaceId),
@@ -384,8 +500,14 @@ export class AppRoot {
     to: string,
     message: string,
     focus?: boolean,
-  ): Promise<string | false> =>
-    this.guard('sending', false as const, () => sendMessage(this, from, to, message, focus));
+  ): Promise<string | false> => {
+    const sending = this.guard('sending', false as const, () =>
+      sendMessage(this, from, to, message, focus),
+    );
+    this.sendsUnderWay.add(sending);
+    void sending.finally(() => this.sendsUnderWay.delete(sending));
+    return sending;
+  };
 
   // Numbers and balance.
 
@@ -411,8 +533,15 @@ export class AppRoot {
 
   setIphoneID = (record: RegistrationRecord): Promise<void> =>
     this.guard('push token', undefined, () => setIphoneID(this, record));
+  /** The number on the app icon: the unread messages outside the open conversation. */
+  setBadge = (count: number): Promise<void> =>
+    this.guard('setting the badge', undefined, () => setBadge(this, count));
   receivedNotification = (notification: IncomingNotification): Promise<void> =>
     this.guard('notification', undefined, () => receivedNotification(this, notification));
+  notificationAction = (notification: IncomingNotification): Promise<void> =>
+    this.guard('notification action', undefined, () => notificationAction(this, notification));
+  handleInBackground = (event: BackgroundEvent): Promise<void> =>
+    this.guard(`background ${event.kind}`, undefined, () => handleInBackground(this, event));
   loadReviewPrompt = (): Promise<void> =>
     this.guard('review prompt', undefined, () => loadReviewPrompt(this));
 
@@ -446,11 +575,6 @@ export class AppRoot {
   isSession(username: string | undefined, authKey: string | undefined): boolean {
     const state = this.getState();
     return state.username === username && state.authKey === authKey;
-  }
-
-  /** The id of the next local notification: 123, 124, … in one process. */
-  nextNotificationId(): string {
-    return String(this.notificationCounter++);
   }
 
   async removeAllNotifications(): Promise<void> {

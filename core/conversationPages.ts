@@ -3,6 +3,7 @@
 
 import type { ConversationPage, PageCursor } from '../data/messageStore';
 import type { AppRoot } from './AppRoot';
+import { firstPageWasRead } from './sync';
 
 /**
  * A page of the current account's conversation `key` ("own|peer"), newest first: the newest
@@ -18,11 +19,14 @@ export async function loadConversationPage(
   const { username } = root.getState();
   const bar = key.indexOf('|');
   if (username === undefined || bar < 0) return { messages: [] };
-  return root.messageStore.pageOfConversation(
+  const page = await root.messageStore.pageOfConversation(
     username,
     key.slice(0, bar),
     key.slice(bar + 1),
     before,
     limit,
   );
+  // Opening the conversation marks it read once this page is in hand.
+  if (before === undefined) firstPageWasRead(root, key);
+  return page;
 }

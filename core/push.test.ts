@@ -3,7 +3,13 @@ import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/
 import { createMemoryLog } from '../platform/log/memory';
 import type { IncomingNotification } from '../platform/push';
 import { createMemoryPushService } from '../platform/push/memory';
-import { configurePushHandler, PushHandler, PushService } from './push';
+import {
+  configurePushHandler,
+  MESSAGE_CATEGORY,
+  MESSAGES_CHANNEL,
+  PushHandler,
+  PushService,
+} from './push';
 import { createTestRoot, disposeTestRoots, waitFor } from './testing/memoryPlatform';
 
 afterEach(disposeTestRoots);
@@ -108,7 +114,7 @@ describe('receivedNotification', () => {
     },
   );
 
-  test('local notifications take the ids 123, 124, … with the full set of options', async () => {
+  test('each message notification is posted under its message id, with the full set of options', async () => {
     const { root, platform } = await loggedInRoot();
     await root.receivedNotification({
       data: received('m1', 'first'),
@@ -121,9 +127,9 @@ describe('receivedNotification', () => {
       userInteraction: false,
     });
 
-    expect(platform.push.shown.map((n) => n.id)).toEqual(['123', '124']);
+    expect(platform.push.shown.map((n) => n.id)).toEqual(['m1', 'm2']);
     expect(platform.push.shown[0]).toEqual({
-      id: '123',
+      id: 'm1',
       priority: 'high',
       importance: 'high',
       visibility: 'private',
@@ -136,6 +142,7 @@ describe('receivedNotification', () => {
       title: 'SMS from (415) 555-0170',
       message: 'first',
       repeatType: 'month',
+      category: 'message',
       data: expect.any(String),
     });
     // The tray gets the data record back, numbers included, for the conversation screen.
@@ -197,6 +204,25 @@ describe('receivedNotification', () => {
     expect(platform.push.badge).toBe(0);
   });
 
+  describe('the badge of a push', () => {
+    test.each([
+      // The open conversation counts its messages read as they arrive: in the foreground the
+      // user sees them, so the tray is cleared with the 0; in the background they are unseen
+      // and their notifications stay, the number waiting for the next count in the foreground.
+      ['on screen in the foreground', true, false, [0], 0],
+      ['left open in the background', false, true, [], 1],
+    ])('for the conversation %s', async (_case, foreground, inactive, badges, inTray) => {
+      const { root, platform } = await loggedInRoot();
+      await root.setState({ focusedConversationKey: KEY, isInactive: inactive });
+
+      await root.receivedNotification({ data: received('m1'), foreground, userInteraction: false });
+      await root.loadMessages();
+
+      expect(platform.push.badgeHistory).toEqual([...badges, ...badges]);
+      expect(platform.push.tray).toHaveLength(inTray);
+    });
+  });
+
   test('a tapped notification takes its message in and opens its conversation, ending the splash', async () => {
     const { root, platform } = await loggedInRoot();
     await root.setState({ loading: true });
@@ -208,9 +234,23 @@ describe('receivedNotification', () => {
     });
 
     expect(root.getState()).toMatchObject({ focusedConversationKey: KEY, loading: false });
-    // Focusing marks it read and starts a rebuild without waiting for it.
+    // The conversation screen reads its first page as it opens; the marking read and the
+    // rebuild after it follow.
+    await root.loadConversationPage(KEY);
     await waitFor(() => root.getState().conversationList[KEY].read);
     expect(platform.push.shown).toEqual([]);
+  });
+
+  test('records without a message id still get notifications of their own', async () => {
+    const { root, platform } = await loggedInRoot();
+    const { messageid: _id, ...withoutId } = received('m1');
+    await root.receivedNotification({ data: withoutId, foreground: false, userInteraction: false });
+    await root.receivedNotification({ data: 'garbage', foreground: false, userInteraction: false });
+
+    const [first, second] = platform.push.shown.map((n) => n.id);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toMatch(/^[0-9a-f-]{36}$/);
+    expect(first).not.toBe(second);
   });
 
   test('a push with a record that is not one shows its notification and stores nothing', async () => {
@@ -285,7 +325,7 @@ describe('PushHandler and PushService', () => {
     }
   });
 
-  test('is configured once per push service, asking for alert, badge and sound', () => {
+  test('is configured once per push service, asking for alert, badge and sound, in the messages channel', () => {
     const service = createMemoryPushService();
     const log = createMemoryLog();
 
@@ -294,7 +334,19 @@ describe('PushHandler and PushService', () => {
 
     expect(second).toBe(first);
     expect(service.configurations).toEqual([
-      { requestPermissions: { alert: true, badge: true, sound: true } },
+      {
+        requestPermissions: { alert: true, badge: true, sound: true },
+        channel: { id: 'messages', name: 'Messages' },
+        categories: [
+          {
+            id: 'message',
+            actions: [
+              { id: 'reply', title: 'Reply', textInput: { placeholder: 'Message' } },
+              { id: 'mark-read', title: 'Mark as read' },
+            ],
+          },
+        ],
+      },
     ]);
   });
 
@@ -304,15 +356,19 @@ describe('PushHandler and PushService', () => {
     const handler = new PushHandler(service, log);
     service.configure(handler.steps, {
       requestPermissions: { alert: true, badge: true, sound: true },
+      channel: MESSAGES_CHANNEL,
+      categories: [MESSAGE_CATEGORY],
     });
     const registered: unknown[] = [];
     const notified: IncomingNotification[] = [];
     new PushService(
       handler,
       service,
-      (r) => registered.push(r),
-      async (n) => {
-        notified.push(n);
+      {
+        onRegister: (r) => registered.push(r),
+        onNotification: async (n) => {
+          notified.push(n);
+        },
       },
       log,
     );
@@ -352,8 +408,7 @@ describe('PushHandler and PushService', () => {
     new PushService(
       new PushHandler(service, log),
       service,
-      () => {},
-      async () => {},
+      { onRegister: () => {}, onNotification: async () => {} },
       log,
     );
 

@@ -1,26 +1,43 @@
 // Push notifications: the handler the push service calls into, the service object that shows
-// local notifications, and the two operations attached to it.
+// local notifications, the operations attached to it, and what a message's notification is
+// posted with: its identifier, its channel and its actions; and the badge.
 
 import { describeError } from '../platform/log/describeError';
 import { isRecord, textOf } from '../platform/guards';
 import { conversationKey } from '../data/types';
 import type { DebugLog } from '../platform/log';
 import type {
+  BackgroundEvent,
   IncomingNotification,
   LocalNotificationOptions,
+  NotificationCategory,
   PushNotificationService,
   PushSteps,
   RegistrationRecord,
 } from '../platform/push';
+import { getUUID } from '../data/formatting';
 import type { AppRoot } from './AppRoot';
 import { MAX_TOKEN_LENGTH, isOversizedToken, isUsableToken } from './api';
 
-/** The first id of the local notifications the app shows in one process. */
-export const FIRST_NOTIFICATION_ID = 123;
+/** The channel of the message notifications, as the system's notification settings show it. */
+export const MESSAGES_CHANNEL = { id: 'messages', name: 'Messages' };
+
+/** The actions a received message's notification offers. */
+export const REPLY_ACTION = 'reply';
+export const MARK_READ_ACTION = 'mark-read';
+export const MESSAGE_CATEGORY: NotificationCategory = {
+  id: 'message',
+  actions: [
+    { id: REPLY_ACTION, title: 'Reply', textInput: { placeholder: 'Message' } },
+    { id: MARK_READ_ACTION, title: 'Mark as read' },
+  ],
+};
 
 type RegisterHandler = (record: RegistrationRecord) => void;
 /** Settles once the notification has been handled, so a background task can wait for it. */
 type NotificationHandler = (notification: IncomingNotification) => Promise<void>;
+/** Settles once the event is handled to the end: what it brought stored, its notification shown. */
+type BackgroundHandler = (event: BackgroundEvent) => Promise<void>;
 
 function text(value: unknown): string {
   return textOf(value) ?? '';
@@ -47,16 +64,21 @@ export function localNotificationOptions(
     message: text(record.body),
     data: JSON.stringify(record),
     repeatType: 'month',
+    category: MESSAGE_CATEGORY.id,
   };
 }
 
-/** A notification shown before the app could attach its handler: no id, no icons, no repeat. */
+/**
+ * A notification shown before the app could attach its handler: no id, no icons, no repeat,
+ * and no actions, which only the app could answer.
+ */
 function bareNotificationOptions(data: unknown): LocalNotificationOptions {
   const {
     id: _id,
     largeIcon: _large,
     smallIcon: _small,
     repeatType: _repeat,
+    category: _category,
     ...rest
   } = localNotificationOptions(data, undefined);
   return rest;
@@ -66,6 +88,8 @@ function bareNotificationOptions(data: unknown): LocalNotificationOptions {
 export class PushHandler {
   private registerHandler?: RegisterHandler;
   private notificationHandler?: NotificationHandler;
+  private actionHandler?: NotificationHandler;
+  private backgroundHandler?: BackgroundHandler;
   /** A token that came before the app attached its handler; it would be lost otherwise. */
   private earlyRegistration?: { record: RegistrationRecord };
 
@@ -85,6 +109,14 @@ export class PushHandler {
     this.notificationHandler = handler;
   }
 
+  attachAction(handler: NotificationHandler): void {
+    this.actionHandler = handler;
+  }
+
+  attachBackground(handler: BackgroundHandler): void {
+    this.backgroundHandler = handler;
+  }
+
   readonly steps: PushSteps = {
     onRegister: (record) => {
       if (this.registerHandler) this.registerHandler(record);
@@ -100,23 +132,41 @@ export class PushHandler {
         this.log.log(`notification failed: ${describeError(e)}`);
       }
     },
-    onAction: (notification) => {
-      // A foreground action opens the app by itself on this platform; the app's own
-      // notifications carry no actions, so only the fact is noted.
-      if (notification.action === 'Yes') this.log.log('notification action "Yes" chosen');
+    onAction: async (notification) => {
+      try {
+        // "Yes" opens the app by itself on this platform; only the fact is noted.
+        if (notification.action === 'Yes') this.log.log('notification action "Yes" chosen');
+        else if (this.actionHandler) await this.actionHandler(notification);
+        else this.log.log(`notification action ${String(notification.action)} before the app`);
+      } catch (e) {
+        this.log.log(`notification action failed: ${describeError(e)}`);
+      }
     },
     onRegistrationError: (error) => {
       this.log.log(`push registration failed: ${describeError(error)}`);
     },
   };
+
+  /** An event of the background task, to its end; never rejects. */
+  async inBackground(event: BackgroundEvent): Promise<void> {
+    try {
+      if (this.backgroundHandler) await this.backgroundHandler(event);
+      else if (event.kind === 'push') await this.steps.onNotification(event.notification);
+      else if (event.kind === 'action') await this.steps.onAction(event.notification);
+      else this.steps.onRegister(event.record);
+    } catch (e) {
+      this.log.log(`background ${event.kind} failed: ${describeError(e)}`);
+    }
+  }
 }
 
 const handlers = new WeakMap<PushNotificationService, PushHandler>();
 
 /**
  * The one PushHandler of a push service, configured with it the first time it is asked for:
- * the four steps, and the permissions for alerts, badge and sound. The notification that
- * launched the app is handed out once, when start-up asks for it.
+ * the four steps, the permissions for alerts, badge and sound, the messages channel and the
+ * actions of a message's notification. The notification that launched the app is handed out
+ * once, when start-up asks for it.
  */
 export function configurePushHandler(service: PushNotificationService, log: DebugLog): PushHandler {
   const existing = handlers.get(service);
@@ -126,6 +176,8 @@ export function configurePushHandler(service: PushNotificationService, log: Debu
   try {
     service.configure(handler.steps, {
       requestPermissions: { alert: true, badge: true, sound: true },
+      channel: MESSAGES_CHANNEL,
+      categories: [MESSAGE_CATEGORY],
     });
   } catch (e) {
     log.log(`push configuration failed: ${describeError(e)}`);
@@ -133,44 +185,26 @@ export function configurePushHandler(service: PushNotificationService, log: Debu
   return handler;
 }
 
-/**
- * Registers the task for pushes that arrive while the app is not in the foreground: each is
- * noted in the debug log and, once the stores are ready, handed to the notification step, which
- * gives it to the app, or shows it bare when the process was started for it and the app is not
- * made yet. The task settles when that is done.
- */
-export function registerBackgroundPushTask(
-  service: PushNotificationService,
-  handler: PushHandler,
-  log: DebugLog,
-  storesReady: () => Promise<unknown>,
-): void {
-  service
-    .registerBackgroundTask(async (notification) => {
-      log.log(`background push at ${new Date().toISOString()}`);
-      try {
-        await storesReady();
-      } catch (e) {
-        log.log(`stores not ready for a background push: ${describeError(e)}`);
-      }
-      await handler.steps.onNotification(notification);
-    })
-    .catch((e: unknown) =>
-      log.log(`background push task could not be registered: ${describeError(e)}`),
-    );
+/** The operations of AppRoot that the push service's events reach. */
+export interface PushOperations {
+  onRegister: RegisterHandler;
+  onNotification: NotificationHandler;
+  onAction?: NotificationHandler;
+  inBackground?: BackgroundHandler;
 }
 
-/** Made by AppRoot with its two operations; shows the local notifications. */
+/** Made by AppRoot with its operations; shows the local notifications. */
 export class PushService {
   constructor(
     handler: PushHandler,
     private readonly service: PushNotificationService,
-    onRegister: RegisterHandler,
-    onNotification: NotificationHandler,
+    operations: PushOperations,
     private readonly log: DebugLog,
   ) {
-    handler.attachRegister(onRegister);
-    handler.attachNotification(onNotification);
+    handler.attachRegister(operations.onRegister);
+    handler.attachNotification(operations.onNotification);
+    if (operations.onAction) handler.attachAction(operations.onAction);
+    if (operations.inBackground) handler.attachBackground(operations.inBackground);
     void (async () => {
       if ((await service.getBadgeCount()) > 0) await service.setBadgeCount(0);
     })().catch((e: unknown) => log.log(`badge reset failed: ${describeError(e)}`));
@@ -187,6 +221,30 @@ export class PushService {
   }
 }
 
+/**
+ * The identifier of a message's notification: its message id, or a fresh UUID for a record
+ * without one. The platform posts a notification under its identifier and replaces one already
+ * shown under the same, so each message needs its own, in every process: a process started for
+ * a push would otherwise count from the same first value as the last one did.
+ */
+export function notificationIdFor(data: Record<string, unknown>): string {
+  const id = textOf(data.messageid);
+  return id !== undefined && id !== '' ? id : getUUID();
+}
+
+/**
+ * Sets the number on the app icon. A count of 0 takes the app's notifications off the tray as
+ * well, which is right once nothing is unread: each one left belongs to a message already read.
+ * While the app is in the background with a conversation open, that conversation's messages are
+ * counted read as they arrive, unseen, and their notifications must stay: there the 0 waits for
+ * a count in the foreground.
+ */
+export async function setBadge(root: AppRoot, count: number): Promise<void> {
+  const { isInactive, focusedConversationKey } = root.getState();
+  if (count === 0 && isInactive === true && focusedConversationKey !== undefined) return;
+  await root.platform.push.setBadgeCount(count);
+}
+
 export async function setIphoneID(root: AppRoot, record: RegistrationRecord): Promise<void> {
   const token = isRecord(record) ? record.token : undefined;
   if (isOversizedToken(token)) {
@@ -197,10 +255,16 @@ export async function setIphoneID(root: AppRoot, record: RegistrationRecord): Pr
   await root.preferences.setIphoneID(token);
 }
 
+/**
+ * Shows, takes in and, for a tap, opens the message a notification announces; settles once its
+ * notification is shown as well. A tap waits for the session: in a process started for a push,
+ * it can come before start-up has read one, and would otherwise find nothing to open.
+ */
 export async function receivedNotification(
   root: AppRoot,
   notification: IncomingNotification,
 ): Promise<void> {
+  if (notification.userInteraction) await root.sessionReady();
   const data: Record<string, unknown> = isRecord(notification.data) ? { ...notification.data } : {};
   const sent = data.inout === 'out';
   const key = conversationKey(text(data.to_msg), text(data.from_msg));
@@ -211,16 +275,19 @@ export async function receivedNotification(
     notification.foreground &&
     state.isInactive !== true &&
     state.focusedConversationKey === key;
+  // Shown at once, beside the poll; never rejects.
+  let posted: Promise<void> = Promise.resolve();
   if (!sent && !notification.userInteraction && !lookingAtIt) {
     const shown: IncomingNotification = {
       ...notification,
       data: { ...data },
-      id: root.nextNotificationId(),
+      id: notificationIdFor(data),
     };
-    root.startWithoutWaiting('local notification', root.pushService.localNotif(shown));
+    posted = root.pushService.localNotif(shown);
   }
 
   if (!sent) data.message = data.body;
   await root.getNewMessages(data, sent);
   if (!sent && notification.userInteraction) await root.setFocusedConversationKey(key);
+  await posted;
 }

@@ -161,29 +161,34 @@ describe('a session the server no longer accepts', () => {
   });
 });
 
-describe('a poll answered after the account was switched', () => {
+describe('a poll answered after the session changed', () => {
+  // The same account logged in again is a new session too: its key is new, its name is not.
   test.each([
-    ['with messages', false],
-    ['with "login_required"', true],
+    ['another account, with messages', 'bob', 'bob-pw', false],
+    ['another account, with "login_required"', 'bob', 'bob-pw', true],
+    ['the same account again, with messages', ALICE.username, ALICE.password, false],
+    ['the same account again, with "login_required"', ALICE.username, ALICE.password, true],
   ])(
-    '%s keeps its messages for their account and leaves the next session alone',
-    async (_case, expired) => {
+    'to %s keeps its messages for their account and leaves the next session alone',
+    async (_case, nextUser, nextPassword, expired) => {
       const { root, http } = await loggedIn();
+      const oldKey = root.getState().authKey;
       const id = await dev.inbound(OWN, PEER, 'for alice');
       if (expired) await dev.hook('/dev/expire', { username: ALICE.username });
       const hold = http.hold('get_messages');
 
       const poll = root.getNewMessages();
       await hold.reached;
-      await root.logout('bob', true);
-      expect(await root.login('bob', 'bob-pw')).toBeUndefined();
-      const bobKey = root.getState().authKey;
+      await root.logout(nextUser, true);
+      expect(await root.login(nextUser, nextPassword)).toBeUndefined();
+      const nextKey = root.getState().authKey;
       hold.release();
       await poll;
 
-      expect(root.getState()).toMatchObject({ username: 'bob', pollingForNewMessages: false });
-      expect(root.getState().authKey).toBe(bobKey);
-      expect(bobKey).toBeDefined();
+      expect(nextKey).toBeDefined();
+      expect(nextKey).not.toBe(oldKey);
+      expect(root.getState()).toMatchObject({ username: nextUser, pollingForNewMessages: false });
+      expect(root.getState().authKey).toBe(nextKey);
       expect(http.actions().filter((a) => a === 'logout')).toHaveLength(1);
       expect(http.actions()).not.toContain('message_delivered');
       const stored = await root.messageStore.messageById(id);
@@ -246,6 +251,7 @@ describe('the polling guard', () => {
         if (broken) throw new Error('disk I/O error');
         return healthy.all(sql, params);
       },
+      release: () => healthy.release(),
       transaction: (fn) => {
         if (broken) throw new Error('disk I/O error');
         return healthy.transaction(fn);
@@ -387,6 +393,69 @@ describe('the polling guard', () => {
   });
 });
 
+describe('a long history', () => {
+  test.each([
+    ['new messages', false, 'get_messages', 'message_delivered'],
+    ['the history', true, 'get_history', 'history_delivered'],
+  ])(
+    'of %s is fetched to its end at once, each full reply stored, confirmed and drawn before the next',
+    async (_kind, history, fetch, confirm) => {
+      const { root, http } = await loggedIn();
+      // Two thirds received, one third sent: 3,300 waiting of each kind is 2,200 and 1,100.
+      await dev.hook('/dev/history', {
+        username: ALICE.username,
+        count: 3300,
+        conversations: 4,
+      });
+      const waiting = history ? 1100 : 2200;
+      const shown: number[] = [];
+      const progress: (number | undefined)[] = [];
+      root.subscribe(() => {
+        const { conversationList, fetchedSoFar } = root.getState();
+        const count = Object.values(conversationList).reduce((n, c) => n + c.messageCount, 0);
+        if (shown[shown.length - 1] !== count) shown.push(count);
+        if (progress[progress.length - 1] !== fetchedSoFar) progress.push(fetchedSoFar);
+      });
+
+      const taken = await root.getNewMessages(undefined, history);
+
+      expect(taken).toHaveLength(waiting);
+      const rounds = Math.ceil(waiting / 1000);
+      expect(http.actions()).toEqual(Array.from({ length: rounds }, () => [fetch, confirm]).flat());
+      // The list grew with each round, and the line counted the full replies.
+      expect(shown.length).toBeGreaterThanOrEqual(rounds);
+      expect(shown[shown.length - 1]).toBe(waiting);
+      expect(progress).toEqual([
+        ...Array.from({ length: rounds - 1 }, (_, i) => (i + 1) * 1000),
+        undefined,
+      ]);
+    },
+  );
+
+  test('a poll asked for while it runs is dropped, noted and run once after it', async () => {
+    const { root, http } = await loggedIn();
+    // 1,800 received (two fetches) and 900 sent (one).
+    await dev.hook('/dev/history', { username: ALICE.username, count: 2700, conversations: 2 });
+    let asked = false;
+    const stop = root.subscribe(() => {
+      if (!asked && root.getState().fetchedSoFar !== undefined) {
+        asked = true;
+        void root.getNewMessages(undefined, true);
+        void root.getNewMessages(undefined, true);
+      }
+    });
+    await root.getNewMessages();
+    stop();
+    await waitFor(
+      () => http.actions().includes('get_history') && !root.getState().pollingForNewMessages,
+    );
+    expect(http.actions().filter((a) => a === 'get_history')).toHaveLength(1);
+    expect(http.actions().indexOf('get_history')).toBeGreaterThan(
+      http.actions().lastIndexOf('message_delivered'),
+    );
+  });
+});
+
 describe('focusing a conversation', () => {
   test('does nothing for a key not in the list unless forced; forced, it ends the splash and marks read', async () => {
     const { root } = await loggedIn();
@@ -403,12 +472,93 @@ describe('focusing a conversation', () => {
 
     const key = conversationKey(OWN, PEER);
     await root.setFocusedConversationKey(key);
+    // The screen reads the first page as it opens: it still finds the message unread.
+    const page = await root.loadConversationPage(key);
+    expect(page.messages.map((m) => [m.message, m.read])).toEqual([['unread', false]]);
     await waitFor(() => root.getState().conversationList[key].read);
     const summaries = await root.messageStore.conversationsOfAccount(ALICE.username);
     expect(summaries.map((c) => c.unreadCount)).toEqual([0]);
 
     await root.clearFocusedConversation();
     expect(root.getState().focusedConversationKey).toBeUndefined();
+  });
+
+  test('a conversation left before its first page was read is marked read as it is left', async () => {
+    const { root } = await loggedIn();
+    await dev.inbound(OWN, PEER, 'unread');
+    await root.getNewMessages();
+    const key = conversationKey(OWN, PEER);
+    await root.setFocusedConversationKey(key);
+    expect(root.getState().conversationList[key].read).toBe(false);
+    await root.clearFocusedConversation();
+    await waitFor(() => root.getState().conversationList[key].read);
+  });
+
+  test('a long conversation is marked read after its first page, a step at a time, and a poll meanwhile waits for one step only', async () => {
+    const inner = openMemoryDatabase();
+    const log: string[] = [];
+    let armed = false;
+    let pollWriteAsked!: () => void;
+    const pollWrites = new Promise<void>((resolve) => (pollWriteAsked = resolve));
+    let steps = 0;
+    const isStep = (sql: string) => sql.startsWith('UPDATE messages SET read = 1 WHERE rowid IN');
+    const database: Database = {
+      release: () => inner.release(),
+      all: (sql, params) => {
+        if (sql.includes('ORDER BY date DESC')) log.push('page');
+        return inner.all(sql, params);
+      },
+      run: async (sql, params) => {
+        if (!isStep(sql)) return inner.run(sql, params);
+        steps += 1;
+        log.push(`step ${steps}`);
+        const done = await inner.run(sql, params);
+        // The first step ends only once the poll has asked to write: the poll must then come
+        // before the second step, not after the last.
+        if (steps === 1) await pollWrites;
+        return done;
+      },
+      transaction: (fn) =>
+        inner.transaction((tx) => {
+          log.push('write');
+          if (armed) pollWriteAsked();
+          return fn(tx);
+        }),
+    };
+    const { root } = await loggedIn({ database });
+    const unread = Array.from({ length: 1600 }, (_, i) => ({
+      id: `long-${i}`,
+      from: OWN,
+      to: PEER,
+      author: PEER,
+      date: `2024-01-01 00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      message: `unread ${i}`,
+      delivered: true,
+      account: ALICE.username,
+      read: false,
+    }));
+    await root.saveMessages(unread);
+    log.length = 0;
+    armed = true;
+    const key = conversationKey(OWN, PEER);
+
+    await root.setFocusedConversationKey(key);
+    const page = await root.loadConversationPage(key, undefined, 15);
+    expect(page.messages.every((m) => !m.read)).toBe(true);
+    await dev.inbound(OWN, OTHER_PEER, 'during the marking');
+    await root.getNewMessages();
+    await waitFor(() => root.getState().conversationList[key].read);
+
+    expect(log.slice(0, 3)).toEqual(['page', 'step 1', 'write']);
+    // 1,600 unread at 500 a step: four steps, the poll's write after the first.
+    expect(log.filter((entry) => entry.startsWith('step'))).toHaveLength(4);
+    const summaries = await root.messageStore.conversationsOfAccount(ALICE.username);
+    expect(summaries.map((c) => [c.destinationNumber, c.unreadCount]).sort()).toEqual(
+      [
+        [OTHER_PEER, 1],
+        [PEER, 0],
+      ].sort(),
+    );
   });
 });
 
@@ -449,6 +599,7 @@ function countingDatabase() {
     return answer;
   };
   const database: Database = {
+    release: () => inner.release(),
     run: (sql, params) => count(inner.run(sql, params)),
     all: (sql, params) => count(inner.all(sql, params)),
     transaction: (fn) =>

@@ -8,6 +8,9 @@ import { conversationKey, type Message } from '../data/types';
 import type { AppRoot } from './AppRoot';
 import { replyField, replyList } from './api';
 
+/** The most records the server answers a fetch with: a reply this long means it holds more. */
+export const FULL_REPLY = 1000;
+
 type PollKind = 'new' | 'history';
 
 interface PollBook {
@@ -20,6 +23,10 @@ interface PollBook {
   /** Rebuilds of the list started, and the latest of them whose list is in place. */
   rebuildsStarted: number;
   rebuildApplied: number;
+  /** Conversations being marked read, step by step. */
+  marking: Map<string, Promise<void>>;
+  /** Callers waiting for the first page of a conversation to have been read. */
+  firstPageWaiters: Map<string, (() => void)[]>;
 }
 
 const books = new WeakMap<AppRoot, PollBook>();
@@ -27,7 +34,14 @@ const books = new WeakMap<AppRoot, PollBook>();
 function bookOf(root: AppRoot): PollBook {
   let book = books.get(root);
   if (!book) {
-    book = { dropped: new Map(), draining: false, rebuildsStarted: 0, rebuildApplied: 0 };
+    book = {
+      dropped: new Map(),
+      draining: false,
+      rebuildsStarted: 0,
+      rebuildApplied: 0,
+      marking: new Map(),
+      firstPageWaiters: new Map(),
+    };
     books.set(root, book);
   }
   return book;
@@ -136,54 +150,67 @@ export async function getNewMessages(
   const account = state.username;
 
   void root.setState({ pollingForNewMessages: true });
+  const allTaken: Message[] = [];
   try {
-    const polled = await root.sendForSession({ action: history ? 'get_history' : 'get_messages' });
-    const { reply } = polled;
-    // After a logout or an account switch the reply's messages are still kept for their own
-    // account, but they are neither confirmed nor classified under the session that follows;
-    // the server offers them again to their account's next poll.
-    if (polled.isCurrent() && !polled.isAuthorized()) {
-      // The session is over: what was dropped belongs to it.
-      bookOf(root).dropped.clear();
-      return undefined;
-    }
-
-    const listed = replyList(reply) ?? [];
-    const fromServer = listed
-      .map((record) => messageFromServer(record, account, history === true))
-      .filter((m): m is Message => m !== undefined);
-    const skipped = listed.length - fromServer.length;
-    if (skipped > 0) {
-      root.platform.log.log(
-        `poll: ${skipped} ${skipped === 1 ? 'record' : 'records'} skipped as malformed (no confirmable id or number)`,
-      );
-    }
-    const pushedRecords = [...pending, ...(pushed ? [pushed] : [])].filter(
-      (m) => m.account === account,
-    );
-    const taken = fromServer.length > 0 ? fromServer : pushedRecords;
-
-    if (taken.length > 0) {
-      await root.saveMessages(taken, true);
-      // A record the store refused as a repeat is held already and is confirmed again; one
-      // the store could not write at all stays unconfirmed, so the server offers it again.
-      const heldIds = await root.messageStore.heldIds(
-        account,
-        taken.map((m) => m.id),
-      );
-      const held = taken.filter((m) => heldIds.has(m.id));
-      if (held.length > 0 && polled.isCurrent()) {
-        await root.confirmMessagesWereReceived(held, history === true);
+    // A full reply means the server holds more: the next fetch follows at once, until a reply
+    // is not full, each round stored, confirmed and drawn before the next is asked for.
+    for (let round = 0; ; round++) {
+      const polled = await root.sendForSession({
+        action: history ? 'get_history' : 'get_messages',
+      });
+      const { reply } = polled;
+      // After a logout or an account switch the reply's messages are still kept for their own
+      // account, but they are neither confirmed nor classified under the session that follows;
+      // the server offers them again to their account's next poll.
+      if (polled.isCurrent() && !polled.isAuthorized()) {
+        // The session is over: what was dropped belongs to it.
+        bookOf(root).dropped.clear();
+        return undefined;
       }
+
+      const listed = replyList(reply) ?? [];
+      const fromServer = listed
+        .map((record) => messageFromServer(record, account, history === true))
+        .filter((m): m is Message => m !== undefined);
+      const skipped = listed.length - fromServer.length;
+      if (skipped > 0) {
+        root.platform.log.log(
+          `poll: ${skipped} ${skipped === 1 ? 'record' : 'records'} skipped as malformed (no confirmable id or number)`,
+        );
+      }
+      const pushedRecords =
+        round === 0
+          ? [...pending, ...(pushed ? [pushed] : [])].filter((m) => m.account === account)
+          : [];
+      const taken = fromServer.length > 0 ? fromServer : pushedRecords;
+
+      let confirmed = false;
+      if (taken.length > 0) {
+        await root.saveMessages(taken, true);
+        // A record the store refused as a repeat is held already and is confirmed again; one
+        // the store could not write at all stays unconfirmed, so the server offers it again.
+        const heldIds = await root.messageStore.heldIds(
+          account,
+          taken.map((m) => m.id),
+        );
+        const held = taken.filter((m) => heldIds.has(m.id));
+        if (held.length > 0 && polled.isCurrent()) {
+          await root.confirmMessagesWereReceived(held, history === true);
+          confirmed = held.length === taken.length;
+        }
+      }
+      allTaken.push(...taken);
+      const more = listed.length >= FULL_REPLY && confirmed && polled.isCurrent();
+      if (more) void root.setState({ fetchedSoFar: allTaken.length });
+      await root.loadMessages();
+      if (!more) return allTaken;
     }
-    await root.loadMessages();
-    return taken;
   } catch (e) {
     root.logFailure('poll', e);
     await root.loadMessages();
-    return undefined;
+    return allTaken.length > 0 ? allTaken : undefined;
   } finally {
-    void root.setState({ pollingForNewMessages: false });
+    void root.setState({ pollingForNewMessages: false, fetchedSoFar: undefined });
     root.startWithoutWaiting('follow-up poll', pollDroppedKinds(root));
   }
 }
@@ -266,10 +293,16 @@ export async function loadMessages(root: AppRoot, account?: string): Promise<voi
     if (conversationKey(s.fromNumber, s.destinationNumber) !== stillFocused)
       unread += s.unreadCount;
   }
-  root.startWithoutWaiting('setting the badge', root.platform.push.setBadgeCount(unread));
+  root.startWithoutWaiting('setting the badge', root.setBadge(unread));
   await root.setState({ conversationList });
 }
 
+/**
+ * Marks the conversation read a step at a time (a long one holds thousands of unread records),
+ * so that a poll or a push that comes meanwhile waits for one step, not for all of them. A
+ * rebuild that finds the conversation being marked already does not wait for that marking: the
+ * marking rebuilds the list when it is done.
+ */
 export async function markConversationAsRead(
   root: AppRoot,
   key: string,
@@ -279,15 +312,65 @@ export async function markConversationAsRead(
   if (username === undefined) return;
   const bar = key.indexOf('|');
   if (bar < 0) return;
+  const { marking } = bookOf(root);
+  const running = marking.get(key);
+  if (running !== undefined) {
+    if (!skipReload) await running;
+    return;
+  }
   const own = key.slice(0, bar);
   const peer = key.slice(bar + 1);
-  const wasUnread = await root.messageStore.markMessagesRead(
-    unreadMessagesOfConversation(username, own, peer),
-  );
-  if (wasUnread && !skipReload)
-    root.startWithoutWaiting('rebuilding the list', root.loadMessages());
+  const marked = (async () => {
+    const wasUnread = await root.messageStore.markMessagesReadInSteps(
+      unreadMessagesOfConversation(username, own, peer),
+    );
+    if (wasUnread && !skipReload)
+      root.startWithoutWaiting('rebuilding the list', root.loadMessages());
+  })();
+  marking.set(key, marked);
+  try {
+    await marked;
+  } finally {
+    marking.delete(key);
+  }
 }
 
+/**
+ * Resolves once the first page of `key` has been read after this call (the conversation screen
+ * reads it as it opens), or once `key` is no longer the focused conversation.
+ */
+function firstPageRead(root: AppRoot, key: string): Promise<void> {
+  const { firstPageWaiters } = bookOf(root);
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      stop();
+      resolve();
+    };
+    firstPageWaiters.set(key, [...(firstPageWaiters.get(key) ?? []), finish]);
+    let focusedOnce = false;
+    const stop = root.subscribe(() => {
+      const focused = root.getState().focusedConversationKey;
+      if (focused === key) focusedOnce = true;
+      else if (focusedOnce) finish();
+    });
+  });
+}
+
+/** Called by the page reader: the first page of `key` has been read. */
+export function firstPageWasRead(root: AppRoot, key: string): void {
+  const { firstPageWaiters } = bookOf(root);
+  const waiting = firstPageWaiters.get(key);
+  firstPageWaiters.delete(key);
+  for (const finish of waiting ?? []) finish();
+}
+
+/**
+ * Shows the conversation, and marks it read once its first page has been read: a long
+ * conversation's marking would otherwise hold that read back, and the screen with it.
+ */
 export async function setFocusedConversationKey(
   root: AppRoot,
   key: string,
@@ -295,8 +378,12 @@ export async function setFocusedConversationKey(
 ): Promise<void> {
   const known = Object.prototype.hasOwnProperty.call(root.getState().conversationList, key);
   if (!known && !force) return;
+  const shown = firstPageRead(root, key);
   await root.setState({ focusedConversationKey: key, loading: false });
-  await root.markConversationAsRead(key);
+  root.startWithoutWaiting(
+    'marking read',
+    shown.then(() => root.markConversationAsRead(key)),
+  );
 }
 
 export async function refreshContactList(root: AppRoot): Promise<void> {

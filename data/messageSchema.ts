@@ -13,15 +13,21 @@ import { ensureSearchIndex } from './searchSchema';
 
 /**
  * 1: `messages` and its first indexes. 2: the date index and `conversations`.
- * 3: `sends_under_way`. 4: the full-text index.
+ * 3: `sends_under_way`. 4: no index on `read` (marking read found the unread records through
+ * them, but rewrote both for every record it marked; `conversations` now tells whether anything
+ * is unread at all), and a delete trigger that does nothing for a conversation whose row went
+ * first. 5: the full-text index.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** The first version that keeps `conversations`: one older has it built from its records. */
 const CONVERSATIONS_SINCE = 2;
 
+/** The first version without the indexes on `read` and with the delete trigger of now. */
+const LEAN_SINCE = 4;
+
 /** The first version that keeps the full-text index: one older has it built from its records. */
-const SEARCH_SINCE = 4;
+const SEARCH_SINCE = 5;
 
 const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."to"';
 
@@ -46,9 +52,6 @@ const STATEMENTS = [
     read INTEGER NOT NULL CHECK (read IN (0, 1)),
     UNIQUE (account, id)
   )`,
-  // Marking a conversation read finds only its unread records.
-  'CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (account, "from", "to", read)',
-  'CREATE INDEX IF NOT EXISTS messages_by_unread ON messages (account, read)',
   'CREATE INDEX IF NOT EXISTS messages_by_id ON messages (id)',
   // A conversation's pages, newest first, and its latest record.
   'CREATE INDEX IF NOT EXISTS messages_by_date ON messages (account, "from", "to", date)',
@@ -87,7 +90,10 @@ const STATEMENTS = [
   WHEN OLD.read <> NEW.read BEGIN
     UPDATE conversations SET unread = unread + (NEW.read = 0) - (OLD.read = 0) WHERE ${OLD_KEY};
   END`,
-  `CREATE TRIGGER IF NOT EXISTS conversations_after_delete AFTER DELETE ON messages BEGIN
+  // Deleting a whole conversation removes its row first (see `deleteMessages`): the records
+  // then go without a statement each.
+  `CREATE TRIGGER IF NOT EXISTS conversations_after_delete AFTER DELETE ON messages
+  WHEN EXISTS (SELECT 1 FROM conversations WHERE ${OLD_KEY}) BEGIN
     UPDATE conversations SET count = count - 1, unread = unread - (OLD.read = 0) WHERE ${OLD_KEY};
     DELETE FROM conversations WHERE ${OLD_KEY} AND count <= 0;
     UPDATE conversations
@@ -118,14 +124,26 @@ export interface Schema {
 }
 
 /**
+ * What a database of an earlier version drops before the statements above create what is
+ * missing: the indexes no query needs any more, and the trigger that changed.
+ */
+const OUT_OF_DATE = [
+  'DROP INDEX IF EXISTS messages_by_conversation',
+  'DROP INDEX IF EXISTS messages_by_unread',
+  'DROP TRIGGER IF EXISTS conversations_after_delete',
+];
+
+/**
  * Creates what is missing, inside the caller's transaction. A database of an earlier version
- * (or one that an earlier version opened last: it sets the version back) gets `conversations`
- * and the full-text index built again from its records.
+ * drops what changed, and one from before `conversations` or the full-text index gets them
+ * built from its records (so does one that an earlier version opened last: it sets the version
+ * back).
  */
 export async function ensureSchema(tx: SqlExecutor): Promise<Schema> {
-  for (const statement of STATEMENTS) await tx.run(statement);
   const [row] = await tx.all('PRAGMA user_version');
   const version = typeof row?.user_version === 'number' ? row.user_version : 0;
+  if (version < LEAN_SINCE) for (const statement of OUT_OF_DATE) await tx.run(statement);
+  for (const statement of STATEMENTS) await tx.run(statement);
   if (version < CONVERSATIONS_SINCE) {
     for (const statement of REBUILD) await tx.run(statement);
   }

@@ -17,8 +17,8 @@ import {
   unreadMessagesOfAccount,
   unreadMessagesOfConversation,
 } from './messageStore';
-import { SCHEMA_VERSION } from './messageSchema';
 import { TEXTS } from './fixtures/texts';
+import { SCHEMA_VERSION } from './messageSchema';
 import { conversationKey, type Message } from './types';
 
 const OWN = '12125550000';
@@ -185,6 +185,26 @@ describe('a database made by the schema before the aggregate', () => {
     old.close();
   });
 
+  test('loses its indexes on read, and its list stays right through a replace, a delete and a read', async () => {
+    const upgraded = openMemoryDatabase(file);
+    store = openMessageStore(upgraded, log);
+    await store.conversationsOfAccount('alice');
+    const indexes = await upgraded.all(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(indexes).toEqual([{ name: 'messages_by_date' }, { name: 'messages_by_id' }]);
+
+    const [first] = await recordsOf('alice', upgraded);
+    await store.writeMessages([{ ...first, id: 'replaced' }], first.id);
+    await expectAggregateToMatchRecords('alice', upgraded);
+    await store.markMessagesRead(unreadMessagesOfAccount('alice'));
+    await expectAggregateToMatchRecords('alice', upgraded);
+    await store.deleteMessages(messagesOfConversation('alice', first.from, first.to));
+    await expectAggregateToMatchRecords('alice', upgraded);
+    expect((await recordsOf('alice', upgraded)).some((m) => m.to === first.to)).toBe(false);
+    upgraded.close();
+  });
+
   test('keeps the list right when a version before the aggregate writes it again', async () => {
     const upgraded = openMemoryDatabase(file);
     await openMessageStore(upgraded, log).conversationsOfAccount('alice');
@@ -228,6 +248,7 @@ describe('opening', () => {
       run: (sql, params) => (ready ? fresh.run(sql, params) : notReadyYet()),
       all: (sql, params) => (ready ? fresh.all(sql, params) : notReadyYet()),
       transaction: (fn) => (ready ? fresh.transaction(fn) : notReadyYet()),
+      release: () => fresh.release(),
     };
     const early = openMessageStore(late, log);
     expect(await early.conversationsOfAccount('alice')).toEqual([]);
@@ -858,7 +879,7 @@ describe('deleteMessages', () => {
 describe('a database that always fails', () => {
   const broken = (): Database => {
     const fail = () => Promise.reject(new Error('database disk image is malformed'));
-    return { run: fail, all: fail, transaction: fail };
+    return { run: fail, all: fail, transaction: fail, release: fail };
   };
 
   test('answers empty answers and false, throws nothing, and logs once that it cannot open', async () => {

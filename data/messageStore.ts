@@ -72,24 +72,45 @@ export interface MessageSet {
   readonly where: string;
   readonly params: readonly SqlValue[];
   readonly kind: 'MessageSet';
+  /**
+   * The rows of `conversations` that say whether the set has an unread record, and whether the
+   * set is every record of them (so that a delete may remove them first).
+   */
+  readonly conversations: { where: string; params: readonly SqlValue[]; whole: boolean };
 }
 
-const set = (where: string, params: SqlValue[]): MessageSet => ({
-  where,
-  params,
+const OF_ACCOUNT = 'account = ?';
+const OF_CONVERSATION = 'account = ? AND "from" = ? AND "to" = ?';
+
+export const messagesOfConversation = (account: string, own: string, peer: string): MessageSet => ({
+  where: OF_CONVERSATION,
+  params: [account, own, peer],
   kind: 'MessageSet',
+  conversations: { where: OF_CONVERSATION, params: [account, own, peer], whole: true },
 });
 
-export const messagesOfConversation = (account: string, own: string, peer: string) =>
-  set('account = ? AND "from" = ? AND "to" = ?', [account, own, peer]);
+export const unreadMessagesOfConversation = (
+  account: string,
+  own: string,
+  peer: string,
+): MessageSet => ({
+  where: `${OF_CONVERSATION} AND read = 0`,
+  params: [account, own, peer],
+  kind: 'MessageSet',
+  conversations: { where: OF_CONVERSATION, params: [account, own, peer], whole: false },
+});
 
-export const unreadMessagesOfConversation = (account: string, own: string, peer: string) =>
-  set('account = ? AND "from" = ? AND "to" = ? AND read = 0', [account, own, peer]);
-
-export const unreadMessagesOfAccount = (account: string) =>
-  set('account = ? AND read = 0', [account]);
+export const unreadMessagesOfAccount = (account: string): MessageSet => ({
+  where: `${OF_ACCOUNT} AND read = 0`,
+  params: [account],
+  kind: 'MessageSet',
+  conversations: { where: OF_ACCOUNT, params: [account], whole: false },
+});
 
 export const DEFAULT_PAGE_SIZE = 50;
+
+/** Records a step of `markMessagesReadInSteps` marks: about as long as a page read takes. */
+export const READ_STEP = 500;
 
 /**
  * Every message of every account on this device. Each operation is asynchronous; failures of
@@ -162,6 +183,13 @@ export interface MessageStore {
   finishSend(outcome: Message, sentId: string): Promise<void>;
   /** Marks the sets read, in one transaction; tells whether any record of them was unread. */
   markMessagesRead(sets: MessageSet | readonly MessageSet[]): Promise<boolean>;
+  /**
+   * Marks the set read `step` records at a time, each step a statement of its own, so that
+   * what is asked of the database meanwhile (a poll's write, the next page) waits for one step
+   * at most, not for all of them; records of the set that arrive meanwhile are marked too. Tells
+   * whether any record was unread.
+   */
+  markMessagesReadInSteps(set: MessageSet, step?: number): Promise<boolean>;
   /** Deletes the sets, in one transaction. */
   deleteMessages(sets: MessageSet | readonly MessageSet[]): Promise<void>;
   /**
@@ -328,7 +356,6 @@ const SUMMARIES = `SELECT "from", "to", count, unread, last_date AS date, last_i
   ${readableText('last_message', 'message')}
   FROM conversations WHERE account = ? ORDER BY last_date DESC`;
 
-const OF_CONVERSATION = 'account = ? AND "from" = ? AND "to" = ?';
 const PAGE_ORDER = 'ORDER BY date DESC, rowid DESC LIMIT ?';
 const FIRST_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION} ${PAGE_ORDER}`;
 const OLDER_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION}
@@ -399,6 +426,19 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
 
   const search = createMessageSearch(db, rowToMessage);
 
+  /** Sets whose conversations hold no unread record have nothing to mark. */
+  async function withUnread(sets: readonly MessageSet[]): Promise<MessageSet[]> {
+    const left: MessageSet[] = [];
+    for (const s of sets) {
+      const [row] = await db.all(
+        `SELECT 1 AS any FROM conversations WHERE ${s.conversations.where} AND unread > 0 LIMIT 1`,
+        s.conversations.params,
+      );
+      if (row !== undefined) left.push(s);
+    }
+    return left;
+  }
+
   const placed = (rows: SqlRow[]): PlacedMessage[] => {
     const out: PlacedMessage[] = [];
     for (const row of rows) {
@@ -462,16 +502,6 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
     let start = since.seq;
     for (const f of freed) if (f.generation > since.generation) start = Math.min(start, f.from);
     return start;
-  }
-
-  /** One statement runs as it is; several share one transaction. */
-  function changeSets(sets: readonly MessageSet[], sql: (where: string) => string) {
-    const apply = async (tx: SqlExecutor) => {
-      let changed = 0;
-      for (const s of sets) changed += (await tx.run(sql(s.where), s.params)).changes;
-      return changed;
-    };
-    return sets.length === 1 ? apply(db) : db.transaction(apply);
   }
 
   return {
@@ -577,13 +607,33 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
 
     markMessagesRead: (sets) =>
       guarded('markMessagesRead', false, async () => {
-        const list = asList(sets);
+        const list = await withUnread(asList(sets));
         if (list.length === 0) return false;
-        const changed = await changeSets(
-          list,
-          (where) => `UPDATE messages SET read = 1 WHERE ${where} AND read = 0`,
-        );
+        const mark = async (tx: SqlExecutor) => {
+          let changed = 0;
+          for (const s of list) {
+            const sql = `UPDATE messages SET read = 1 WHERE ${s.where} AND read = 0`;
+            changed += (await tx.run(sql, s.params)).changes;
+          }
+          return changed;
+        };
+        // One statement runs as it is; several share one transaction.
+        const changed = list.length === 1 ? await mark(db) : await db.transaction(mark);
         return changed > 0;
+      }),
+
+    markMessagesReadInSteps: (set, step = READ_STEP) =>
+      guarded('markMessagesReadInSteps', false, async () => {
+        if ((await withUnread([set])).length === 0) return false;
+        const size = Math.max(1, Math.floor(step));
+        const sql = `UPDATE messages SET read = 1 WHERE rowid IN (
+          SELECT rowid FROM messages WHERE ${set.where} AND read = 0 LIMIT ?)`;
+        let marked = 0;
+        for (;;) {
+          const { changes } = await db.run(sql, [...set.params, size]);
+          marked += changes;
+          if (changes < size) return marked > 0;
+        }
       }),
 
     deleteMessages: (sets) =>
@@ -592,7 +642,16 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
         if (list.length === 0) return;
         await db.transaction((tx) =>
           deleting(tx, async () => {
-            for (const s of list) await tx.run(`DELETE FROM messages WHERE ${s.where}`, s.params);
+            for (const s of list) {
+              // A whole conversation's row goes first, so its records go without the trigger.
+              if (s.conversations.whole) {
+                await tx.run(
+                  `DELETE FROM conversations WHERE ${s.conversations.where}`,
+                  s.conversations.params,
+                );
+              }
+              await tx.run(`DELETE FROM messages WHERE ${s.where}`, s.params);
+            }
           }),
         );
       }),

@@ -26,9 +26,12 @@ jest.mock('expo-notifications', () => ({
   getPresentedNotificationsAsync: jest.fn(async () => []),
   dismissNotificationAsync: jest.fn(async () => undefined),
   dismissAllNotificationsAsync: jest.fn(async () => undefined),
-  setNotificationChannelAsync: jest.fn(async () => null),
+  // As on Android 8 and later; earlier versions have no channels and answer null.
+  setNotificationCategoryAsync: jest.fn(async (identifier, actions) => ({ identifier, actions })),
+  setNotificationChannelAsync: jest.fn(async (id, channel) => ({ id, ...channel })),
   registerTaskAsync: jest.fn(async () => undefined),
-  AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3 },
+  AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidNotificationVisibility: { PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
 }));
 // Android's secure random UUID; Node's is the same kind of source.
 jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));

@@ -11,6 +11,7 @@ import type { KeyboardControl } from './keyboard';
 import type { KeyValueStore } from './keyValue';
 import type { DebugLog } from './log';
 import type { OrientationLock } from './orientation';
+import type { StoreOwnership } from './ownership';
 import type { PushNotificationService } from './push';
 import type { RatingService } from './rating';
 
@@ -28,6 +29,8 @@ export interface Platform {
   keyValue: KeyValueStore;
   credentials: CredentialStore;
   database: Database;
+  /** Whether this instance (a browser tab) holds the store. */
+  ownership: StoreOwnership;
   device: DeviceInfo;
   addressBook: AddressBook;
   log: DebugLog;

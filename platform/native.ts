@@ -14,6 +14,7 @@ import { createNativeKeyboard } from './keyboard/native';
 import { createKeyValueStore } from './keyValue/native';
 import { createDebugLog } from './log/native';
 import { createNativeOrientationLock } from './orientation/native';
+import { createNativeOwnership } from './ownership/native';
 import { createPermissionQueue } from './permissions/queue';
 import { createNativePushService } from './push/native';
 import { createNativeRatingService } from './rating/native';
@@ -36,6 +37,7 @@ export function createPlatform(_options: PlatformOptions = {}): Platform {
     keyValue: createKeyValueStore(),
     credentials: createCredentialStore(),
     database: openDatabase(),
+    ownership: createNativeOwnership(),
     device: createDeviceInfo(),
     addressBook: createAddressBook({ permissions }),
     log: createDebugLog(),

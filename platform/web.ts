@@ -15,6 +15,7 @@ import { createKeyValueStore } from './keyValue/web';
 import type { DebugLog } from './log';
 import { createDebugLog } from './log/web';
 import { createWebOrientationLock } from './orientation/web';
+import { createWebOwnership } from './ownership/web';
 import { createWebPushService } from './push/web';
 import { createWebRatingService } from './rating/web';
 
@@ -39,22 +40,28 @@ export async function preparePlatform(_log: DebugLog): Promise<void> {}
 
 export function createPlatform(options: PlatformOptions = {}): Platform {
   const log = createDebugLog();
-  const database = openDatabase();
-  // The database's worker loads SQLite and opens its file system while the splash shows, so
-  // that the first read after login does not wait for it. Nothing waits for this.
-  database.all('SELECT 1').catch((error: unknown) => {
-    log.log(`database not ready at start: ${describeError(error)}`);
+  const ownership = createWebOwnership();
+  const database = openDatabase(ownership);
+  // Once this tab holds the store, its worker loads SQLite and opens the file while the splash
+  // shows, so that the first read after login does not wait for it. Nothing waits for this.
+  const stopWarming = ownership.subscribe((state) => {
+    if (state !== 'owner') return;
+    stopWarming();
+    database.all('SELECT 1').catch((error: unknown) => {
+      log.log(`database not ready at start: ${describeError(error)}`);
+    });
   });
   return {
     keyValue: createKeyValueStore(),
     credentials: createCredentialStore(),
     database,
+    ownership,
     device: createDeviceInfo(),
     addressBook: createAddressBook({ log }),
     log,
     alerts: createAlerts(),
     http: createHttpClient(),
-    push: createWebPushService({ url: pushUrl(options.apiBase) }),
+    push: createWebPushService({ url: pushUrl(options.apiBase), ownership }),
     rating: createWebRatingService(log),
     appState: createWebAppState(),
     appearance: createWebAppearance(),

@@ -2,10 +2,12 @@ import { deflateSync } from 'node:zlib';
 
 import { XML } from 'expo/config-plugins';
 
+import withReleaseSigning from '../plugins/withReleaseSigning';
 import {
   checkApplication,
   checkNotificationIcon,
   checkPermissions,
+  checkReleaseSigning,
   decodePng,
   resembles,
   type Png,
@@ -17,11 +19,14 @@ const parse = async (xml: string) => (await XML.parseXMLAsync(xml)) as unknown a
 const APP = 'com.example.app';
 
 function manifest({
-  permissions = ['INTERNET', 'READ_CONTACTS', 'WRITE_CONTACTS', 'POST_NOTIFICATIONS'],
-  removed = ['VIBRATE'],
+  permissions = ['INTERNET', 'READ_CONTACTS', 'POST_NOTIFICATIONS'],
+  removed = ['VIBRATE', 'WRITE_CONTACTS'],
   cleartext = 'android:usesCleartextTraffic="false"',
   services = `<service android:name="${APP}.PushMessagingService" android:exported="false"><intent-filter><action android:name="com.google.firebase.MESSAGING_EVENT"/></intent-filter></service>
     <service android:name="expo.modules.notifications.service.ExpoFirebaseMessagingService" tools:node="remove"/>`,
+  receivers = `<receiver android:name="${APP}.NotificationEventsReceiver" android:exported="false"><intent-filter><action android:name="expo.modules.notifications.NOTIFICATION_EVENT"/></intent-filter></receiver>
+    <receiver android:name="expo.modules.notifications.service.NotificationsService" tools:node="remove"/>`,
+  channel = 'messages',
   icon = '@drawable/notification_icon',
   orientation = 'android:screenOrientation="unspecified"',
 } = {}) {
@@ -31,7 +36,9 @@ function manifest({
   <application android:label="@string/app_name" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" ${cleartext}>
     <meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="${icon}"/>
     <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="${icon}"/>
+    <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${channel}"/>
     ${services}
+    ${receivers}
     <activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen" ${orientation}>
       <intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>
     </activity>
@@ -61,16 +68,16 @@ describe('checkPermissions', () => {
     [
       "one of the app's own that it does not use",
       manifest({
-        permissions: [
-          'INTERNET',
-          'READ_CONTACTS',
-          'WRITE_CONTACTS',
-          'POST_NOTIFICATIONS',
-          'SYSTEM_ALERT_WINDOW',
-        ],
+        permissions: ['INTERNET', 'READ_CONTACTS', 'POST_NOTIFICATIONS', 'SYSTEM_ALERT_WINDOW'],
       }),
       [library('ACCESS_NETWORK_STATE')],
       ['permission not used by the app: android.permission.SYSTEM_ALERT_WINDOW'],
+    ],
+    [
+      'writing contacts, which the app does not',
+      manifest({ removed: ['VIBRATE'] }),
+      [library('ACCESS_NETWORK_STATE', 'WRITE_CONTACTS')],
+      ['permission not used by the app: android.permission.WRITE_CONTACTS'],
     ],
     [
       'a needed one removed',
@@ -80,7 +87,7 @@ describe('checkPermissions', () => {
     ],
     [
       'a needed one nobody asks for',
-      manifest({ permissions: ['INTERNET', 'WRITE_CONTACTS', 'POST_NOTIFICATIONS'] }),
+      manifest({ permissions: ['INTERNET', 'POST_NOTIFICATIONS'] }),
       [library('ACCESS_NETWORK_STATE')],
       ['needed permission missing: android.permission.READ_CONTACTS'],
     ],
@@ -91,7 +98,8 @@ describe('checkPermissions', () => {
 });
 
 describe('checkApplication', () => {
-  const check = async (xml: string) => checkApplication(await parse(xml), { packageName: APP });
+  const check = async (xml: string) =>
+    checkApplication(await parse(xml), { packageName: APP, channelId: 'messages' });
 
   test('the generated shape passes', async () => {
     expect(await check(manifest())).toEqual([]);
@@ -108,6 +116,15 @@ describe('checkApplication', () => {
       "library's messaging service is not removed",
     ],
     ['no messaging service of the app', { services: '' }, 'messaging services: none'],
+    [
+      "the library's receiver of notification events kept beside the app's",
+      {
+        receivers: `<receiver android:name="${APP}.NotificationEventsReceiver" android:exported="false"><intent-filter><action android:name="expo.modules.notifications.NOTIFICATION_EVENT"/></intent-filter></receiver><receiver android:name="expo.modules.notifications.service.NotificationsService"><intent-filter><action android:name="expo.modules.notifications.NOTIFICATION_EVENT"/></intent-filter></receiver>`,
+      },
+      'notification events must reach only',
+    ],
+    ['no receiver of the app', { receivers: '' }, 'receivers: none'],
+    ["Firebase's own notifications in another channel", { channel: 'fcm_fallback' }, 'messages'],
     [
       'the launcher icon as notification icon',
       { icon: '@mipmap/ic_launcher' },
@@ -220,5 +237,76 @@ describe('pictures', () => {
     const placed = disc(48, [52, 113, 235], 0.5);
     expect(resembles(placed, source, 0.5)).toBe(true);
     expect(resembles(placed, source)).toBe(false);
+  });
+});
+
+describe('checkReleaseSigning', () => {
+  // The template's signing, as the generated project has it before the app's plugin.
+  const TEMPLATE = `apply plugin: "com.android.application"
+
+def jscFlavor = 'io.github.react-native-community:jsc-android:2026004.+'
+
+android {
+    namespace 'com.example.app'
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+            storePassword 'android'
+            keyAlias 'androiddebugkey'
+            keyPassword 'android'
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution! In production, you need to generate your own keystore file.
+            // see https://reactnative.dev/docs/signed-apk-android.
+            signingConfig signingConfigs.debug
+            minifyEnabled false
+        }
+    }
+}
+
+dependencies {
+    implementation("com.facebook.react:react-android")
+}
+`;
+  const signed = withReleaseSigning.setReleaseSigning(TEMPLATE);
+
+  test("the app's build script passes, and is the same when made again", () => {
+    expect(checkReleaseSigning(signed)).toEqual([]);
+    expect(withReleaseSigning.setReleaseSigning(signed)).toBe(signed);
+  });
+
+  test.each<[string, string, string]>([
+    ["the template's", TEMPLATE, 'a release build is signed with the debug key'],
+    [
+      'one that forgets a setting',
+      signed.replace("System.getenv('ORVANTIS_RELEASE_KEY_ALIAS')", "'upload'"),
+      'does not read ORVANTIS_RELEASE_KEY_ALIAS',
+    ],
+    [
+      'one that goes on without the settings',
+      signed.slice(0, signed.indexOf('gradle.taskGraph.whenReady')),
+      'does not stop',
+    ],
+    [
+      'one that signs debug builds with the release key',
+      signed.replace(
+        /debug \{\n\s*signingConfig signingConfigs\.debug/,
+        'debug {\n            signingConfig signingConfigs.release',
+      ),
+      'a debug build is not signed with the debug key',
+    ],
+  ])('finds %s', (_case, gradle, problem) => {
+    expect(checkReleaseSigning(gradle).join('\n')).toContain(problem);
+  });
+
+  test('a build script of another shape stops the plugin with the reason', () => {
+    expect(() => withReleaseSigning.setReleaseSigning('android {\n}\n')).toThrow(
+      'debug signing configuration',
+    );
   });
 });

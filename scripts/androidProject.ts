@@ -11,14 +11,19 @@ export const APP_PERMISSIONS = [
   'android.permission.INTERNET',
   // The crash reporter's delivery and the network status library ask the connectivity service.
   'android.permission.ACCESS_NETWORK_STATE',
+  // Only reading: the contact editor and the new-contact form are the system's, opened by intent.
   'android.permission.READ_CONTACTS',
-  'android.permission.WRITE_CONTACTS',
   'android.permission.POST_NOTIFICATIONS',
 ];
 
 export const LIBRARY_MESSAGING_SERVICE =
   'expo.modules.notifications.service.ExpoFirebaseMessagingService';
+export const LIBRARY_NOTIFICATION_RECEIVER =
+  'expo.modules.notifications.service.NotificationsService';
 export const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+export const NOTIFICATION_EVENT = 'expo.modules.notifications.NOTIFICATION_EVENT';
+/** The channel Firebase files a notification of its own in, when it draws one. */
+export const FCM_DEFAULT_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
 
 /** Density folders and the scale of each against mdpi. */
 export const DENSITIES: [string, number][] = [
@@ -85,14 +90,16 @@ function metaData(app: Xml, name: string): Record<string, string> | undefined {
   return node ? attrs(node) : undefined;
 }
 
-function handlesMessaging(service: Xml): boolean {
-  return list(service['intent-filter']).some((filter) =>
-    list(filter.action).some((a) => attrs(a)['android:name'] === MESSAGING_EVENT),
+function handles(component: Xml, action: string): boolean {
+  return list(component['intent-filter']).some((filter) =>
+    list(filter.action).some((a) => attrs(a)['android:name'] === action),
   );
 }
 
 export interface ManifestExpectations {
   packageName: string;
+  /** The channel of the message notifications. */
+  channelId: string;
 }
 
 /** The application element: network policy, push routing, notification icon, the activity. */
@@ -115,7 +122,7 @@ export function checkApplication(appManifest: Xml, expected: ManifestExpectation
   }
 
   const services = list(app.service);
-  const messaging = services.filter((s) => !removed(s) && handlesMessaging(s));
+  const messaging = services.filter((s) => !removed(s) && handles(s, MESSAGING_EVENT));
   const own = `${expected.packageName}.PushMessagingService`;
   if (messaging.length !== 1 || attrs(messaging[0])['android:name'] !== own) {
     problems.push(
@@ -126,6 +133,26 @@ export function checkApplication(appManifest: Xml, expected: ManifestExpectation
   }
   if (!services.some((s) => attrs(s)['android:name'] === LIBRARY_MESSAGING_SERVICE && removed(s))) {
     problems.push("the notifications library's messaging service is not removed");
+  }
+
+  // The library sends its notification events to the one receiver that takes them.
+  const receivers = list(app.receiver);
+  const events = receivers.filter((r) => !removed(r) && handles(r, NOTIFICATION_EVENT));
+  const receiver = `${expected.packageName}.NotificationEventsReceiver`;
+  if (events.length !== 1 || attrs(events[0])['android:name'] !== receiver) {
+    problems.push(
+      `notification events must reach only ${receiver}; receivers: ${events.map((r) => attrs(r)['android:name']).join(', ') || 'none'}`,
+    );
+  } else if (attrs(events[0])['android:exported'] !== 'false') {
+    problems.push('the notification events receiver must not be exported');
+  }
+  if (
+    !receivers.some((r) => attrs(r)['android:name'] === LIBRARY_NOTIFICATION_RECEIVER && removed(r))
+  ) {
+    problems.push("the notifications library's receiver is not removed");
+  }
+  if (metaData(app, FCM_DEFAULT_CHANNEL)?.['android:value'] !== expected.channelId) {
+    problems.push(`meta-data ${FCM_DEFAULT_CHANNEL} does not name "${expected.channelId}"`);
   }
 
   for (const key of [
@@ -298,4 +325,65 @@ export function resembles(generated: Png, source: Png, share = 1, cells = 8): bo
   const b = cellMeans(source, cells, 1);
   const differing = a.filter((cell, i) => cell.some((v, c) => Math.abs(v - b[i][c]) > 24));
   return differing.length <= Math.floor(cells * cells * 0.05);
+}
+
+/** The environment variables of the Gradle run that sign a release build. */
+export const RELEASE_SIGNING_SETTINGS = [
+  'ORVANTIS_RELEASE_KEYSTORE',
+  'ORVANTIS_RELEASE_KEYSTORE_PASSWORD',
+  'ORVANTIS_RELEASE_KEY_ALIAS',
+  'ORVANTIS_RELEASE_KEY_PASSWORD',
+];
+
+/** The body of the first block `name { … }`, braces balanced. */
+function block(text: string, name: string): string | undefined {
+  const found = new RegExp(`\\b${name}\\s*\\{`).exec(text);
+  if (!found) return undefined;
+  let depth = 1;
+  for (let i = found.index + found[0].length; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(found.index + found[0].length, i);
+  }
+  return undefined;
+}
+
+/**
+ * The app's build script: a release build is signed with the key the settings name, read from
+ * the environment of the Gradle run, and stops without them; only a debug build takes the
+ * debug key.
+ */
+export function checkReleaseSigning(buildGradle: string): string[] {
+  const problems: string[] = [];
+  for (const variable of RELEASE_SIGNING_SETTINGS) {
+    if (!buildGradle.includes(`System.getenv('${variable}')`)) {
+      problems.push(`the release signing does not read ${variable}`);
+    }
+  }
+  const android = block(buildGradle, 'android') ?? '';
+  const signing = block(android, 'signingConfigs') ?? '';
+  const releaseSigning = block(signing, 'release') ?? '';
+  for (const field of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+    if (!new RegExp(`\\b${field}\\s+\\S`).test(releaseSigning)) {
+      problems.push(`the release signing configuration sets no ${field}`);
+    }
+  }
+  const buildTypes = block(android, 'buildTypes') ?? '';
+  const release = block(buildTypes, 'release') ?? '';
+  const debug = block(buildTypes, 'debug') ?? '';
+  if (/signingConfigs\.debug/.test(release))
+    problems.push('a release build is signed with the debug key');
+  if (!/signingConfigs\.release/.test(release)) {
+    problems.push('a release build is not signed with the release configuration');
+  }
+  if (!/signingConfig\s+signingConfigs\.debug/.test(debug)) {
+    problems.push('a debug build is not signed with the debug key');
+  }
+  if (
+    !/gradle\.taskGraph\.whenReady[\s\S]*releaseSigningMissing[\s\S]*throw new GradleException/.test(
+      buildGradle,
+    )
+  ) {
+    problems.push('a release build without the signing settings does not stop');
+  }
+  return problems;
 }

@@ -11,11 +11,13 @@ import { join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import withPushDelivery from '../plugins/withPushDelivery';
 import {
   checkApplication,
   checkLibraryManifest,
   checkNotificationIcon,
   checkPermissions,
+  checkReleaseSigning,
   DENSITIES,
   readPng,
   resembles,
@@ -125,7 +127,12 @@ async function main_(): Promise<void> {
       libraries.map((l) => l.manifest),
     ),
   );
-  problems.push(...checkApplication(manifest, { packageName }));
+  problems.push(
+    ...checkApplication(manifest, {
+      packageName,
+      channelId: withPushDelivery.MESSAGES_CHANNEL.id,
+    }),
+  );
   for (const { name, manifest: m } of libraries) problems.push(...checkLibraryManifest(name, m));
   const release = join(app, 'src/release/AndroidManifest.xml');
   if (existsSync(release) && /usesCleartextTraffic="true"/.test(read(release))) {
@@ -169,15 +176,44 @@ async function main_(): Promise<void> {
   if (!/implementation\("com\.google\.firebase:firebase-messaging:[^"]+"\)/.test(gradle)) {
     problems.push('the app does not compile against firebase-messaging');
   }
-  const serviceFile = join(main, 'java', ...packageName.split('.'), 'PushMessagingService.kt');
-  if (need(serviceFile, 'messaging service')) {
-    const service = read(serviceFile);
-    if (!service.startsWith(`package ${packageName}\n`)) {
-      problems.push('the messaging service is not in the app package');
+  // The messaging service, the receiver of notification events and what they share: what the
+  // plugin writes, in the app package.
+  for (const [file, source] of Object.entries(withPushDelivery.nativeSources(packageName))) {
+    const path = join(main, 'java', ...packageName.split('.'), file);
+    if (need(path, 'source of the app')) {
+      const written = read(path);
+      if (!written.startsWith(`package ${packageName}\n`)) {
+        problems.push(`${file} is not in the app package`);
+      }
+      if (written !== source)
+        problems.push(`${file} is not what plugins/withPushDelivery.js writes`);
     }
-    if (!/class PushMessagingService : ExpoFirebaseMessagingService\(\)/.test(service)) {
-      problems.push("the messaging service does not extend the library's");
-    }
+  }
+  const handOff = read(join(main, 'java', ...packageName.split('.'), 'BackgroundHandOff.kt'));
+  const { id, name } = withPushDelivery.MESSAGES_CHANNEL;
+  if (
+    !handOff.includes(`const val MESSAGES_CHANNEL_ID = "${id}"`) ||
+    !handOff.includes(`const val MESSAGES_CHANNEL_NAME = "${name}"`) ||
+    !/NotificationChannel\(MESSAGES_CHANNEL_ID, MESSAGES_CHANNEL_NAME, NotificationManager\.IMPORTANCE_HIGH\)/.test(
+      handOff,
+    ) ||
+    !handOff.includes('manager.createNotificationChannel(channel)')
+  ) {
+    problems.push(`the messaging service does not make the "${name}" channel at high importance`);
+  }
+  problems.push(...checkReleaseSigning(gradle));
+
+  // The light or dark look follows the system's (expo-system-ui applies the setting).
+  const appConfig = JSON.parse(read(join(copy, 'app.json'))) as {
+    expo: { userInterfaceStyle?: string };
+  };
+  const style = /<string name="expo_system_ui_user_interface_style"[^>]*>([^<]*)<\/string>/.exec(
+    strings,
+  )?.[1];
+  if (style !== appConfig.expo.userInterfaceStyle) {
+    problems.push(
+      `the user interface style is ${style ?? 'not set'}, expected ${appConfig.expo.userInterfaceStyle}`,
+    );
   }
 
   // Pictures.

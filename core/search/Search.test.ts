@@ -2,7 +2,7 @@
 // pages as the screen scrolls, and answers that come too late.
 
 import { conversationKey, type Message } from '../../data/types';
-import type { Database, SqlValue } from '../../platform/database';
+import type { Database, SqlExecutor, SqlValue } from '../../platform/database';
 import { openMemoryDatabase } from '../../platform/database/memory';
 import { createTestRoot, disposeTestRoots } from '../testing/memoryPlatform';
 import { SEARCH_DELAY_MS, type Search, type SearchState } from './Search';
@@ -83,6 +83,7 @@ function gated(inner: Database): Database & Gate {
     run: (sql, params) => inner.run(sql, params),
     all,
     transaction: (fn) => inner.transaction(fn),
+    release: () => inner.release(),
   };
 }
 
@@ -258,7 +259,7 @@ test('where the database has no full-text index, says so and still finds convers
   const inner = openMemoryDatabase();
   const noFullText = (sql: string) => /fts5|search_index/i.test(sql);
   const refuse = () => Promise.reject(new Error('no such module: fts5'));
-  const guard = (executor: Omit<Database, 'transaction'>) => ({
+  const guard = (executor: SqlExecutor) => ({
     run: (sql: string, params?: readonly SqlValue[]) =>
       noFullText(sql) ? refuse() : executor.run(sql, params),
     all: (sql: string, params?: readonly SqlValue[]) =>
@@ -267,6 +268,7 @@ test('where the database has no full-text index, says so and still finds convers
   const database: Database = {
     ...guard(inner),
     transaction: (fn) => inner.transaction((tx) => fn(guard(tx))),
+    release: () => inner.release(),
   };
   const { search, platform } = await rig(
     [record({ id: 'a', message: 'Anna wrote this' })],

@@ -27,6 +27,7 @@ import {
   createMemoryOrientationLock,
   type MemoryOrientationLock,
 } from '../../platform/orientation/memory';
+import { createMemoryOwnership, type MemoryOwnership } from '../../platform/ownership/memory';
 import { createMemoryPushService, type MemoryPushService } from '../../platform/push/memory';
 import { createMemoryRatingService, type MemoryRatingService } from '../../platform/rating/memory';
 import { AppRoot, type AppRootOptions } from '../AppRoot';
@@ -40,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   log: MemoryLog;
   alerts: MemoryAlerts;
   push: MemoryPushService;
+  ownership: MemoryOwnership;
   rating: MemoryRatingService;
   appState: MemoryAppState;
   appearance: MemoryAppearance;
@@ -58,6 +60,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     keyValue: createMemoryKeyValueStore(),
     credentials: createMemoryCredentialStore(),
     database: openMemoryDatabase(),
+    ownership: createMemoryOwnership(),
     device: createMemoryDeviceInfo(),
     addressBook: createMemoryAddressBook(),
     log: createMemoryLog(),

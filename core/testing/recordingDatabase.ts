@@ -34,5 +34,6 @@ export function recordingDatabase(inner: Database): RecordingDatabase {
     run: outside.run,
     all: outside.all,
     transaction: (fn) => inner.transaction((tx) => fn(noted(tx))),
+    release: () => inner.release(),
   };
 }

@@ -5,11 +5,7 @@ import { createSerialDatabase } from './serial';
 
 export const DATABASE_NAME = 'orvantis.db';
 
-/**
- * The app's database through expo-sqlite's asynchronous calls, on the phone and on the web.
- * Its synchronous calls are never used: on the web each of their results passes through a
- * fixed 1 MiB buffer with a short wait limit, which large reads overrun.
- */
+/** The app's database on the phone, through expo-sqlite's asynchronous calls. */
 export function openExpoDatabase(
   name: string = DATABASE_NAME,
   settings: readonly string[] = [],
@@ -21,6 +17,7 @@ export function openExpoDatabase(
       run: async (sql, params) => ({ changes: (await db.runAsync(sql, [...params])).changes }),
       all: (sql, params) => db.getAllAsync<Record<string, unknown>>(sql, [...params]),
       exec: (sql) => db.execAsync(sql),
+      close: () => db.closeAsync(),
     };
   });
 }

@@ -20,4 +20,10 @@ export interface SqlExecutor {
  */
 export interface Database extends SqlExecutor {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Closes the connection once every operation asked for before has ended, and lets go of the
+   * file, so that another page of the browser may open it. An operation asked for later opens
+   * it again.
+   */
+  release(): Promise<void>;
 }

@@ -6,6 +6,8 @@ export interface SqlConnection {
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs SQL text without parameters (BEGIN, COMMIT, ROLLBACK). */
   exec(sql: string): Promise<void>;
+  /** Closes the connection; absent where there is nothing to let go of. */
+  close?(): Promise<void>;
 }
 
 /**
@@ -31,6 +33,17 @@ export function createSerialDatabase(open: () => Promise<SqlConnection>): Databa
   }
 
   return {
+    release: () => {
+      const result = tail.then(async () => {
+        if (opening === undefined) return;
+        const open = opening;
+        opening = undefined;
+        const conn = await open.catch(() => undefined);
+        await conn?.close?.();
+      });
+      tail = result.catch(() => undefined);
+      return result;
+    },
     run: (sql, params = []) => inTurn((conn) => conn.run(sql, params)),
     all: (sql, params = []) => inTurn((conn) => conn.all(sql, params)),
     transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {

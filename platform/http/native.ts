@@ -1,7 +1,7 @@
-import { createFetchHttp } from './fetchHttp';
 import type { HttpClient } from './index';
+import { createXhrHttp } from './xhrHttp';
 
 export function createHttpClient(): HttpClient {
-  // Looked up per call, so a fetch installed after start-up (a network inspector) is used.
-  return createFetchHttp((input, init) => fetch(input, init));
+  // Looked up per request, so one installed after start-up (a network inspector) is used.
+  return createXhrHttp(() => new XMLHttpRequest());
 }

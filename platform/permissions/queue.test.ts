@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import { PermissionsAndroid } from 'react-native';
+import { AppState, PermissionsAndroid } from 'react-native';
 
 import { createAddressBook } from '../contacts/native';
 import { createNativePushService } from '../push/native';
@@ -37,8 +37,12 @@ const steps = {
   onRegistrationError: jest.fn(),
 };
 
-/** The app's two requests at first launch: notifications as the code loads, then contacts. */
+/**
+ * The app's two requests at first launch, in the foreground: notifications as the code loads,
+ * then contacts.
+ */
 function firstLaunch() {
+  (AppState as { currentState: string }).currentState = 'active';
   const permissions = createPermissionQueue();
   const order: string[] = [];
   const notificationAnswer = deferred<Notifications.NotificationPermissionsStatus>();
@@ -52,6 +56,8 @@ function firstLaunch() {
   });
   createNativePushService({ permissions }).configure(steps, {
     requestPermissions: { alert: true, badge: true, sound: true },
+    channel: { id: 'messages', name: 'Messages' },
+    categories: [],
   });
   const contacts = createAddressBook({ permissions }).requestPermission(RATIONALE);
   return { order, notificationAnswer, request, contacts };
@@ -68,9 +74,6 @@ test('the contacts request waits until the notification request is answered', as
   expect(await contacts).toBe(true);
   expect(order).toEqual(['notifications asked', 'contacts asked']);
   expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.READ_CONTACTS, RATIONALE);
-  // The notification request settled, so registration goes on and reports the token.
-  await settle();
-  expect(steps.onRegister).toHaveBeenCalledWith({ token: 'test-token' });
 });
 
 test('a failed notification request does not hold up the contacts request', async () => {

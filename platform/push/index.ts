@@ -9,17 +9,29 @@ export interface IncomingNotification {
   id?: string;
   /** The action the user chose on the notification, when it offered any. */
   action?: string;
+  /** What the user wrote into the notification's text field, for an action that has one. */
+  userText?: string;
 }
 
 /** What the push service reports on registration; `token` is the device's push token. */
 export type RegistrationRecord = unknown;
+
+/** What the platform runs the background task for. */
+export type BackgroundEvent =
+  /** A push; `foreground` false. */
+  | { kind: 'push'; notification: IncomingNotification }
+  /** An action chosen on a notification; `action` set. */
+  | { kind: 'action'; notification: IncomingNotification }
+  /** A push token issued while the app did not run, kept by the platform until now. */
+  | { kind: 'token'; record: RegistrationRecord };
 
 /** The four steps the push service calls into. */
 export interface PushSteps {
   onRegister(record: RegistrationRecord): void;
   /** Settles once the notification has been handled; never rejects. */
   onNotification(notification: IncomingNotification): Promise<void>;
-  onAction(notification: IncomingNotification): void;
+  /** Settles once the chosen action has been handled; never rejects. */
+  onAction(notification: IncomingNotification): Promise<void>;
   onRegistrationError(error: unknown): void;
 }
 
@@ -29,9 +41,35 @@ export interface PushPermissions {
   sound: boolean;
 }
 
+/** Where the system files the app's notifications, and what the user sees it named. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+}
+
+/** An action a notification offers; with `textInput` it takes a text written on the spot. */
+export interface NotificationAction {
+  id: string;
+  title: string;
+  textInput?: { placeholder: string };
+}
+
+/** A set of actions a local notification may offer, by its `category`. */
+export interface NotificationCategory {
+  id: string;
+  actions: NotificationAction[];
+}
+
 export interface PushConfiguration {
   /** Ask the user for these permissions as part of configuring. */
   requestPermissions: PushPermissions;
+  /**
+   * The channel of every local notification, made as the service is configured: importance
+   * high, the default notification sound, its content hidden on a locked screen.
+   */
+  channel: NotificationChannel;
+  /** The action sets, registered as the service is configured. Actions run without opening the app. */
+  categories: NotificationCategory[];
 }
 
 /**
@@ -57,6 +95,8 @@ export interface LocalNotificationOptions {
   /** The push data record as JSON text; taps and tray listings give it back, parsed. */
   data: string;
   repeatType?: 'month';
+  /** The actions it offers, one of the configured categories. */
+  category?: string;
 }
 
 /** A notification shown in the system tray. */
@@ -82,16 +122,20 @@ export interface PushNotificationService {
   getLaunchNotification(): Promise<IncomingNotification | null>;
   showLocalNotification(options: LocalNotificationOptions): Promise<void>;
   getBadgeCount(): Promise<number>;
-  /** The number on the app icon; 0 clears it without touching the notifications in the tray. */
+  /**
+   * The number on the app icon. 0 clears it and, on Android, also every notification the app
+   * has in the tray; a number above 0 leaves the tray alone.
+   */
   setBadgeCount(count: number): Promise<void>;
   getPresentedNotifications(): Promise<PresentedNotification[]>;
   removePresentedNotification(id: string): Promise<void>;
   removeAllPresentedNotifications(): Promise<void>;
   /**
-   * Registers the task the platform runs for pushes that arrive while the app is not in the
-   * foreground, its process alive or started for the push. `run` gets each such push once,
-   * with `foreground` false; the platform may end the process once it settles.
-   * Must be called when the app's code loads, before any screen.
+   * Registers the task the platform runs, also in a process it starts for the purpose, for a
+   * push that arrives while the app is not in the foreground, an action chosen on a
+   * notification while it is not, and a push token issued while the app does not run. `run`
+   * gets each once; the platform may end the process once it settles. Must be called when the
+   * app's code loads, before any screen.
    */
-  registerBackgroundTask(run: (notification: IncomingNotification) => Promise<void>): Promise<void>;
+  registerBackgroundTask(run: (event: BackgroundEvent) => Promise<void>): Promise<void>;
 }

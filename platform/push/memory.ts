@@ -1,4 +1,5 @@
 import type {
+  BackgroundEvent,
   IncomingNotification,
   LocalNotificationOptions,
   PresentedNotification,
@@ -18,14 +19,14 @@ export interface MemoryPushService extends PushNotificationService {
   /** Every badge number set, in order. */
   badgeHistory: number[];
   launchNotification: IncomingNotification | null;
-  /** What the app registered for pushes that arrive while it is not in the foreground. */
-  backgroundTask?: (notification: IncomingNotification) => Promise<void>;
+  /** What the app registered for the platform's background task. */
+  backgroundTask?: (event: BackgroundEvent) => Promise<void>;
   /** Plays the service delivering a push (or a tap) to the notification step. */
   deliver(notification: IncomingNotification): Promise<void>;
   /** Plays the service reporting a registration. */
   register(record: RegistrationRecord): void;
   registrationError(error: unknown): void;
-  action(notification: IncomingNotification): void;
+  action(notification: IncomingNotification): Promise<void>;
 }
 
 export function createMemoryPushService(
@@ -74,6 +75,8 @@ export function createMemoryPushService(
     async setBadgeCount(count) {
       service.badge = count;
       service.badgeHistory.push(count);
+      // As on Android, the strictest of the platforms.
+      if (count === 0) service.tray = [];
     },
     async getPresentedNotifications() {
       return service.tray.map((n) => ({ ...n }));

@@ -1,18 +1,27 @@
 import * as Notifications from 'expo-notifications';
+import { File, Paths } from 'expo-file-system';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { isRecord } from '../guards';
 import { createPermissionQueue, type PermissionQueue } from '../permissions/queue';
 import type {
+  BackgroundEvent,
   IncomingNotification,
   LocalNotificationOptions,
+  NotificationAction,
   PresentedNotification,
   PushNotificationService,
 } from './index';
 
 /** The task the push platform runs for a message that arrives while no screen runs. */
 export const BACKGROUND_NOTIFICATION_TASK = 'orvantis-background-notification';
+
+/** The field under which the app's messaging service hands the task a new push token. */
+export const TOKEN_KEY = 'pushToken';
+
+/** The file in the app's files folder where that service keeps the token until read. */
+export const KEPT_TOKEN_FILE = 'push-token';
 
 const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 
@@ -70,6 +79,7 @@ function isRemote(notification: ExpoNotification): boolean {
 /** The content and trigger expo-notifications is given for one local notification. */
 export function toNotificationRequest(
   options: LocalNotificationOptions,
+  channelId: string | undefined,
 ): Notifications.NotificationRequestInput {
   let data: Record<string, unknown> = {};
   try {
@@ -89,10 +99,45 @@ export function toNotificationRequest(
       // A tap opens the app and takes the notification off the tray.
       autoDismiss: options.invokeApp,
       sticky: false,
+      ...(options.category !== undefined ? { categoryIdentifier: options.category } : {}),
     },
-    // Shown at once and once; a repeat without a time to fire has nothing to repeat.
-    trigger: null,
+    // Shown at once and once, in the app's channel; a repeat without a time to fire has
+    // nothing to repeat.
+    trigger: channelId !== undefined ? { channelId } : null,
   };
+}
+
+/**
+ * The channel's settings. Importance high shows a message as it comes, with sound and
+ * vibration; without a sound of its own the channel plays the default notification sound; the
+ * lock screen shows the app's name without the text. From Android 8 on these decide, not the
+ * notification's own options, and the user may change them in the system's settings.
+ */
+function channelInput(name: string): Notifications.NotificationChannelInput {
+  return {
+    name,
+    importance: Notifications.AndroidImportance.HIGH,
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+    showBadge: true,
+    enableVibrate: true,
+  };
+}
+
+/**
+ * Runs `run` once the app is in the foreground. Android shows a permission request only over
+ * an activity and answers "denied" without asking while none is there, as in a process started
+ * for a push, or before the activity has come up.
+ */
+function whenActive(run: () => void): void {
+  if (AppState.currentState === 'active') {
+    run();
+    return;
+  }
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') return;
+    subscription.remove();
+    run();
+  });
 }
 
 export interface NativePushOptions {
@@ -102,33 +147,38 @@ export interface NativePushOptions {
 
 export function createNativePushService(options: NativePushOptions = {}): PushNotificationService {
   const permissions = options.permissions ?? createPermissionQueue();
-  const handled = new Set<string>();
   let launchHandedOut = false;
-  // Pushes already handed on, by message id. While the app is in the foreground a push reaches
-  // both the received listener and the background task; the first hands it on.
-  const delivered = new Set<string>();
-  // The app's own count. The library keeps one per process and, for 0, removes every
-  // notification the app has shown.
+  // What was handed on, by key, with the promise of its handling. While the app is in the
+  // foreground a push reaches both the received listener and the background task, and in a
+  // process started for a notification's action the action reaches both the response listener
+  // and the task: the first hands it on, the other waits for the same end.
+  const handling = new Map<string, Promise<void>>();
+  // The channel and the actions of every local notification: made once, as the service is
+  // configured, and waited for before the first notification. Without the channel the library
+  // files notifications in its fallback channel, which the system's settings call
+  // "Miscellaneous".
+  let channel: Promise<string | undefined> = Promise.resolve(undefined);
+  let categories: Promise<unknown> = Promise.resolve();
+  // The app's own count, 0 in every new process like the library's; the app resets a badge
+  // above 0 when it starts, which for the library's 0 would also empty the tray.
   let badge = 0;
 
-  /** True the first time a message id is seen; pushes without one are never held back. */
-  const claim = (key: string | undefined): boolean => {
-    if (key === undefined) return true;
-    if (delivered.has(key)) return false;
-    delivered.add(key);
-    return true;
+  /** Runs `handle` the first time `key` is seen; a later call waits for the same end. */
+  const once = (key: string | undefined, handle: () => Promise<void>): Promise<void> => {
+    const running = key === undefined ? undefined : handling.get(key);
+    if (running) return running;
+    const handled = handle();
+    if (key !== undefined) handling.set(key, handled);
+    return handled;
   };
 
-  /** A task body for a pushed message (not for a tap on an action): its key and record. */
-  const fromTask = (body: TaskManager.TaskManagerTaskBody<unknown>) => {
-    const data = body.data;
-    if (body.error || !isRecord(data) || 'actionIdentifier' in data) return undefined;
-    const record = pushedRecord(data);
-    return record ? { key: messageKey(data), record } : undefined;
+  const pushKey = (remoteMessage: Record<string, unknown> | undefined) => {
+    const id = remoteMessage ? messageKey(remoteMessage) : undefined;
+    return id === undefined ? undefined : `push ${id}`;
   };
 
   const responseKey = (response: ExpoResponse) =>
-    `${response.notification.request.identifier}@${response.notification.date}`;
+    `${response.notification.request.identifier}@${response.notification.date} ${response.actionIdentifier}`;
 
   const fromResponse = (response: ExpoResponse): IncomingNotification => ({
     data: dataOfRequest(response.notification.request),
@@ -136,10 +186,24 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
     userInteraction: true,
     id: response.notification.request.identifier,
     ...(response.actionIdentifier !== DEFAULT_ACTION ? { action: response.actionIdentifier } : {}),
+    ...(typeof response.userText === 'string' ? { userText: response.userText } : {}),
   });
 
   return {
     configure(steps, configuration) {
+      const { id, name } = configuration.channel;
+      channel = Notifications.setNotificationChannelAsync(id, channelInput(name)).then(
+        (made) => (made ? id : undefined),
+        () => undefined,
+      );
+      categories = (async () => {
+        for (const category of configuration.categories) {
+          await Notifications.setNotificationCategoryAsync(
+            category.id,
+            category.actions.map(toAction),
+          );
+        }
+      })().catch((e: unknown) => steps.onRegistrationError(e));
       Notifications.setNotificationHandler({
         // The app shows its own local notification for a push; the push itself stays quiet.
         handleNotification: async (notification) => {
@@ -152,39 +216,51 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
           };
         },
       });
-      // Only while the app is in the foreground: the app's messaging service hands other
-      // pushes to the background task alone.
+      // Only while the app is in the foreground; the app's messaging service hands every push
+      // to the background task as well.
       Notifications.addNotificationReceivedListener((notification) => {
         if (!isRemote(notification)) return;
-        const remote = remoteMessageOf(notification);
-        if (!claim(remote ? messageKey(remote) : undefined)) return;
-        void steps.onNotification({
-          data: dataOfRequest(notification.request),
-          foreground: AppState.currentState === 'active',
-          userInteraction: false,
-        });
+        void once(pushKey(remoteMessageOf(notification)), () =>
+          steps.onNotification({
+            data: dataOfRequest(notification.request),
+            foreground: AppState.currentState === 'active',
+            userInteraction: false,
+          }),
+        );
       });
       Notifications.addNotificationResponseReceivedListener((response) => {
-        const key = responseKey(response);
-        if (handled.has(key)) return;
-        handled.add(key);
         const incoming = fromResponse(response);
-        if (incoming.action !== undefined) steps.onAction(incoming);
-        else void steps.onNotification(incoming);
+        void once(responseKey(response), () =>
+          incoming.action !== undefined ? steps.onAction(incoming) : steps.onNotification(incoming),
+        );
       });
       Notifications.addPushTokenListener((token) => steps.onRegister({ token: token.data }));
 
-      const { alert, badge: allowBadge, sound } = configuration.requestPermissions;
+      // A token issued while the app did not run, which the messaging service kept.
       void (async () => {
-        // Asked first, as the code loads; the contacts request of start-up waits its turn.
-        await permissions.run(() =>
-          Notifications.requestPermissionsAsync({
-            ios: { allowAlert: alert, allowBadge, allowSound: sound },
-          }),
-        );
+        const kept = new File(Paths.document, KEPT_TOKEN_FILE);
+        if (!kept.exists) return;
+        const token = (await kept.text()).trim();
+        if (token !== '') steps.onRegister({ token });
+        kept.delete();
+      })().catch((e: unknown) => steps.onRegistrationError(e));
+      // The token needs no permission: a process started for a push registers too.
+      void (async () => {
         const token = await Notifications.getDevicePushTokenAsync();
         steps.onRegister({ token: token.data });
       })().catch((e: unknown) => steps.onRegistrationError(e));
+
+      const { alert, badge: allowBadge, sound } = configuration.requestPermissions;
+      whenActive(() => {
+        // In line with the app's other requests: the contacts request of start-up waits its turn.
+        permissions
+          .run(() =>
+            Notifications.requestPermissionsAsync({
+              ios: { allowAlert: alert, allowBadge, allowSound: sound },
+            }),
+          )
+          .catch((e: unknown) => steps.onRegistrationError(e));
+      });
     },
 
     async getLaunchNotification() {
@@ -193,22 +269,23 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
       const response = await Notifications.getLastNotificationResponseAsync();
       if (!response) return null;
       const key = responseKey(response);
-      if (handled.has(key)) return null;
-      handled.add(key);
+      if (handling.has(key)) return null;
+      handling.set(key, Promise.resolve());
       return fromResponse(response);
     },
 
     async showLocalNotification(options) {
-      await Notifications.scheduleNotificationAsync(toNotificationRequest(options));
+      const channelId = await channel;
+      await categories;
+      await Notifications.scheduleNotificationAsync(toNotificationRequest(options, channelId));
     },
-
     getBadgeCount: async () => badge,
 
     async setBadgeCount(count) {
       badge = count;
-      // A launcher that takes a number from apps keeps the last one above 0; launchers that
-      // follow the tray show a dot while the app has notifications there.
-      if (count > 0) await Notifications.setBadgeCountAsync(count);
+      // For 0 the library removes every notification the app has in the tray instead of
+      // passing the number on; launchers that take a number from apps then show none.
+      await Notifications.setBadgeCountAsync(count);
     },
 
     async getPresentedNotifications(): Promise<PresentedNotification[]> {
@@ -231,16 +308,83 @@ export function createNativePushService(options: NativePushOptions = {}): PushNo
 
     async registerBackgroundTask(run) {
       TaskManager.defineTask<unknown>(BACKGROUND_NOTIFICATION_TASK, async (body) => {
-        const push = fromTask(body);
-        if (!push || !claim(push.key)) return;
-        // The task keeps the process alive until the app has handled the push.
-        await run({
-          data: push.record,
-          foreground: AppState.currentState === 'active',
-          userInteraction: false,
-        });
+        const handed = body.error ? undefined : fromTaskBody(body.data);
+        // The platform keeps the process for as long as the task runs.
+        if (handed) await once(handed.key, () => run(handed.event));
       });
       await Notifications.registerTaskAsync(BACKGROUND_NOTIFICATION_TASK);
     },
+  };
+
+  /**
+   * What the library hands the task: a serialised RemoteMessage for a push, a serialised
+   * response for an action chosen on a notification, or what the app's messaging service
+   * passes for a new token. The key says when the same was handed on another way.
+   */
+  function fromTaskBody(
+    data: unknown,
+  ): { event: BackgroundEvent; key: string | undefined } | undefined {
+    if (!isRecord(data)) return undefined;
+    const token = data[TOKEN_KEY];
+    if (typeof token === 'string')
+      return { event: { kind: 'token', record: { token } }, key: undefined };
+    if ('actionIdentifier' in data) {
+      const response = responseOfTask(data);
+      if (response === undefined || response.actionIdentifier === DEFAULT_ACTION) return undefined;
+      return {
+        event: { kind: 'action', notification: fromResponse(response) },
+        key: responseKey(response),
+      };
+    }
+    const record = pushedRecord(data);
+    if (record === undefined) return undefined;
+    const notification = {
+      data: record,
+      foreground: AppState.currentState === 'active',
+      userInteraction: false,
+    };
+    return { event: { kind: 'push', notification }, key: pushKey(data) };
+  }
+}
+
+/** A notification response as the library serialises it for the task. */
+function responseOfTask(data: Record<string, unknown>): ExpoResponse | undefined {
+  const { actionIdentifier, userText, notification } = data;
+  if (typeof actionIdentifier !== 'string' || !isRecord(notification)) return undefined;
+  const { request, date } = notification;
+  if (!isRecord(request) || typeof request.identifier !== 'string') return undefined;
+  // The library's listeners read the data from its JSON text; the task gets that text as is.
+  const raw = isRecord(request.content) ? request.content : {};
+  const content =
+    typeof raw.dataString === 'string' ? { ...raw, data: jsonOf(raw.dataString) } : raw;
+  return {
+    actionIdentifier,
+    ...(typeof userText === 'string' ? { userText } : {}),
+    notification: {
+      date: typeof date === 'number' ? date : 0,
+      request: { identifier: request.identifier, content, trigger: request.trigger ?? null },
+    },
+  } as ExpoResponse;
+}
+
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** An action of the app's, as the library takes it: it runs without opening the app. */
+function toAction(action: NotificationAction): Notifications.NotificationAction {
+  return {
+    identifier: action.id,
+    buttonTitle: action.title,
+    ...(action.textInput
+      ? {
+          textInput: { submitButtonTitle: action.title, placeholder: action.textInput.placeholder },
+        }
+      : {}),
+    options: { opensAppToForeground: false },
   };
 }

@@ -43,12 +43,16 @@ function connected() {
       onNotification: async (n) => {
         notifications.push(n);
       },
-      onAction: () => {},
+      onAction: async () => {},
       onRegistrationError: (e) => {
         throw e;
       },
     },
-    { requestPermissions: { alert: true, badge: true, sound: true } },
+    {
+      requestPermissions: { alert: true, badge: true, sound: true },
+      channel: { id: 'messages', name: 'Messages' },
+      categories: [],
+    },
   );
   return { service, tokens, notifications };
 }
@@ -155,13 +159,17 @@ describe('the token the channel hands over', () => {
             done();
           },
           onNotification: async () => {},
-          onAction: () => {},
+          onAction: async () => {},
           onRegistrationError: (error) => {
             steps.errors.push(String(error));
             done();
           },
         },
-        { requestPermissions: { alert: false, badge: false, sound: false } },
+        {
+          requestPermissions: { alert: false, badge: false, sound: false },
+          channel: { id: 'messages', name: 'Messages' },
+          categories: [],
+        },
       );
     });
     return { registered, answered, steps };

@@ -3,6 +3,7 @@
 // system tray, and the page title for the icon badge.
 
 import { isRecord } from '../guards';
+import type { StoreOwnership } from '../ownership';
 import type {
   IncomingNotification,
   LocalNotificationOptions,
@@ -30,6 +31,11 @@ const MAX_RETRY_MS = 30000;
 export interface WebPushOptions {
   /** The server's push channel; by default "/push" on the page's own origin. */
   url?: string;
+  /**
+   * Pushes go to the tab that holds the store: the channel opens once this one does, and
+   * closes for good when it hands the store over.
+   */
+  ownership?: StoreOwnership;
 }
 
 function defaultUrl(): string | undefined {
@@ -164,7 +170,19 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
       if (alert && typeof Notification !== 'undefined' && Notification.permission === 'default') {
         Notification.requestPermission().catch(() => undefined);
       }
-      connect(steps);
+      const { ownership } = options;
+      let connected = !ownership || ownership.current() === 'owner';
+      if (connected) connect(steps);
+      ownership?.subscribe((state) => {
+        if (state === 'owner' && !connected && !closed) {
+          connected = true;
+          connect(steps);
+        } else if (state === 'elsewhere' && connected) {
+          closed = true;
+          if (retry !== undefined) clearTimeout(retry);
+          socket?.close();
+        }
+      });
     },
 
     // A page is opened, not launched by a notification.

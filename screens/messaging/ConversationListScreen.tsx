@@ -29,6 +29,7 @@ import {
   type SettingsPorts,
   settingsScreenInputs,
 } from './hostedProps';
+import { FetchingLine } from './list/FetchingLine';
 import { EnableNumbersBanner, ListSpinner, SelectionFooter } from './list/ListParts';
 import {
   anySelected,
@@ -58,6 +59,9 @@ export interface ConversationListScreenProps extends HandedOnInputs, Conversatio
   appState: AppStateEvents;
   device: DeviceInfo;
   log: DebugLog;
+
+  /** While a long history is fetched: the records taken in so far. */
+  fetchedSoFar?: number;
 
   setFocusedConversationKey: Op<[key: string]>;
   clearFocusedConversation: Op;
@@ -213,6 +217,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(
         />
       )}
       {state.allNumbersAreDisabled ? <EnableNumbersBanner onPress={views.enableNumbers} /> : null}
+      <FetchingLine count={props.fetchedSoFar} look={look} />
       <SwipeListView<ListItem>
         ref={swipeList}
         testID="conversation-list"
