@@ -120,6 +120,7 @@ describe('what a search finds', () => {
     ['a caret before a word', '^start', ['syntax']],
     ['a colon alone', ':', []],
     ['brackets alone', '( )', []],
+    ['a combining accent alone', '\u0301', []],
     ['nothing', '', []],
     ['only spaces', '   ', []],
     [

@@ -1,10 +1,11 @@
 // What the user types, as a full-text query; and the words it found, as places in a text.
 
 /**
- * A character the index counts as part of a word (see `searchSchema.ts`): a term without one
- * holds no word to look for.
+ * A character the index counts as part of a word (see `searchSchema.ts`), but for the combining
+ * marks, which are words only with what they combine with: a term without one holds no word to
+ * look for (a mark alone would be folded away into a prefix of every word).
  */
-const WORD_CHARACTER = /[\p{L}\p{N}\p{Co}\p{Mn}\p{Mc}\p{So}]/u;
+const WORD_CHARACTER = /[\p{L}\p{N}\p{Co}\p{So}]/u;
 
 // The browser's SQLite takes a bound text only up to a NUL; control characters separate words
 // in the index anyway.
