@@ -10,7 +10,7 @@ import {
   type SearchPage,
 } from './messageSearch';
 import { bodyParams, readableText, STORED_BODY_SQL, textOf } from './storedText';
-import type { ConversationEntry, Message } from './types';
+import type { ConversationEntry, Draft, Message } from './types';
 
 /** One conversation of an account as the aggregate query answers it. */
 export interface ConversationSummary extends ConversationEntry {
@@ -190,8 +190,13 @@ export interface MessageStore {
    * whether any record was unread.
    */
   markMessagesReadInSteps(set: MessageSet, step?: number): Promise<boolean>;
-  /** Deletes the sets, in one transaction. */
+  /** Deletes the sets, in one transaction, and the drafts of the conversations deleted whole. */
   deleteMessages(sets: MessageSet | readonly MessageSet[]): Promise<void>;
+  /** The draft of a conversation of the account (compose mode's: own and peer ''), if any. */
+  draftOf(account: string, own: string, peer: string): Promise<Draft | undefined>;
+  /** Keeps the draft in place of the one before. */
+  saveDraft(account: string, own: string, peer: string, draft: Draft): Promise<void>;
+  deleteDraft(account: string, own: string, peer: string): Promise<void>;
   /**
    * A page of the account's records whose text matches `text`, newest first, after `after`
    * when given: every word of `text` begins a word of the record's, whatever the case or the
@@ -274,8 +279,9 @@ function rowToMessage(row: SqlRow): Message | undefined {
 }
 
 function rowToSummary(row: SqlRow): ConversationSummary | undefined {
-  const { from, to, count, unread, date, id } = row;
+  const { from, to, count, unread, date, id, draft_date: draftDate } = row;
   const message = textOf(row, 'message');
+  const draftText = textOf(row, 'draft');
   if (
     typeof from !== 'string' ||
     typeof to !== 'string' ||
@@ -287,7 +293,7 @@ function rowToSummary(row: SqlRow): ConversationSummary | undefined {
   ) {
     return undefined;
   }
-  return {
+  const summary: ConversationSummary = {
     fromNumber: from,
     destinationNumber: to,
     messageCount: count,
@@ -297,6 +303,19 @@ function rowToSummary(row: SqlRow): ConversationSummary | undefined {
     read: unread === 0,
     unreadCount: unread,
   };
+  if (draftText !== undefined && typeof draftDate === 'string') {
+    summary.draft = { text: draftText, date: draftDate };
+    if (draftDate > date) summary.lastDate = draftDate;
+  }
+  return summary;
+}
+
+function rowToDraft(row: SqlRow): Draft | undefined {
+  const text = textOf(row, 'text');
+  const recipient = textOf(row, 'recipient');
+  const { date } = row;
+  if (text === undefined || recipient === undefined || typeof date !== 'string') return undefined;
+  return { text, recipient, date };
 }
 
 function recordParams(m: Message): SqlValue[] {
@@ -352,10 +371,17 @@ function asList(sets: MessageSet | readonly MessageSet[]): readonly MessageSet[]
   return 'kind' in sets ? [sets as MessageSet] : (sets as readonly MessageSet[]);
 }
 
-const SUMMARIES = `SELECT "from", "to", count, unread, last_date AS date, last_id AS id,
-  ${readableText('last_message', 'message')}
-  FROM conversations WHERE account = ? ORDER BY last_date DESC`;
+// A conversation's draft is read beside it, and a later draft moves it up as a record would.
+const SUMMARIES = `SELECT c."from", c."to", c.count, c.unread, c.last_date AS date, c.last_id AS id,
+  ${readableText('c.last_message', 'message')}, ${readableText('d.text', 'draft')}, d.date AS draft_date
+  FROM conversations AS c
+  LEFT JOIN drafts AS d ON d.account = c.account AND d."from" = c."from" AND d."to" = c."to"
+  WHERE c.account = ? ORDER BY max(c.last_date, coalesce(d.date, '')) DESC`;
 
+const DRAFT_OF = `SELECT ${readableText('text', 'text')}, ${readableText('recipient', 'recipient')}, date
+  FROM drafts WHERE ${OF_CONVERSATION}`;
+const SAVE_DRAFT = `INSERT OR REPLACE INTO drafts (account, "from", "to", text, recipient, date)
+  VALUES (?, ?, ?, ${STORED_BODY_SQL}, ${STORED_BODY_SQL}, ?)`;
 const PAGE_ORDER = 'ORDER BY date DESC, rowid DESC LIMIT ?';
 const FIRST_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION} ${PAGE_ORDER}`;
 const OLDER_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION}
@@ -643,10 +669,15 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
         await db.transaction((tx) =>
           deleting(tx, async () => {
             for (const s of list) {
-              // A whole conversation's row goes first, so its records go without the trigger.
+              // A whole conversation's row goes first, so its records go without the trigger;
+              // its draft goes with it (`drafts` is keyed by the same columns).
               if (s.conversations.whole) {
                 await tx.run(
                   `DELETE FROM conversations WHERE ${s.conversations.where}`,
+                  s.conversations.params,
+                );
+                await tx.run(
+                  `DELETE FROM drafts WHERE ${s.conversations.where}`,
                   s.conversations.params,
                 );
               }
@@ -654,6 +685,29 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
             }
           }),
         );
+      }),
+
+    draftOf: (account, own, peer) =>
+      guarded('draftOf', undefined, async () => {
+        const [row] = await db.all(DRAFT_OF, [account, own, peer]);
+        return row === undefined ? undefined : rowToDraft(row);
+      }),
+
+    saveDraft: (account, own, peer, draft) =>
+      guarded('saveDraft', undefined, async () => {
+        await db.run(SAVE_DRAFT, [
+          account,
+          own,
+          peer,
+          ...bodyParams(draft.text),
+          ...bodyParams(draft.recipient),
+          draft.date,
+        ]);
+      }),
+
+    deleteDraft: (account, own, peer) =>
+      guarded('deleteDraft', undefined, async () => {
+        await db.run(`DELETE FROM drafts WHERE ${OF_CONVERSATION}`, [account, own, peer]);
       }),
 
     searchMessages: async (account, text, after, limit = SEARCH_PAGE_SIZE) => {

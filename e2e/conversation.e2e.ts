@@ -202,9 +202,9 @@ browserSuite('conversations in the browser', () => {
     await framesDrawn(page);
     assert.equal(await bubbles(page, text).count(), 1);
 
-    // What the store holds, read back after a reload.
+    // What the store holds, read back after a reload, which opens the conversation again.
     await page.reload();
-    await openConversation(page, '(310) 555-0111');
+    await page.getByPlaceholder('Text message').waitFor();
     await bubbles(page, text).waitFor();
     assert.equal(await bubbles(page, text).count(), 1);
     assert.equal(await page.getByText('Not Delivered!').count(), 0);
