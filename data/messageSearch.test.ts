@@ -4,8 +4,9 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Database, SqlExecutor, SqlRow } from '../platform/database';
+import type { Database, SqlRow } from '../platform/database';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/database/memory';
+import { withoutFullText } from '../platform/database/withoutFullText';
 import { createMemoryLog } from '../platform/log/memory';
 import {
   messagesOfConversation,
@@ -431,23 +432,6 @@ describe('the index follows the records', () => {
 });
 
 describe('a SQLite without FTS5', () => {
-  /** The same database, refusing what needs FTS5 as such a SQLite does. */
-  function withoutFullText(inner: Database): Database {
-    const refuse = (sql: string) => /fts5|search_index/i.test(sql);
-    const fail = () => Promise.reject(new Error('no such module: fts5'));
-    const guard = (executor: SqlExecutor) => ({
-      run: (sql: string, params?: readonly (string | number | null)[]) =>
-        refuse(sql) ? fail() : executor.run(sql, params),
-      all: (sql: string, params?: readonly (string | number | null)[]) =>
-        refuse(sql) ? fail() : executor.all(sql, params),
-    });
-    return {
-      ...guard(inner),
-      transaction: (fn) => inner.transaction((tx) => fn(guard(tx))),
-      release: () => inner.release(),
-    };
-  }
-
   test('opens and keeps records, and says that it cannot search', async () => {
     const plain = openMessageStore(withoutFullText(db), log);
     await plain.writeMessages([msg({ id: 'a', message: 'hello there' })]);

@@ -2,8 +2,9 @@
 // pages as the screen scrolls, and answers that come too late.
 
 import { conversationKey, type Message } from '../../data/types';
-import type { Database, SqlExecutor, SqlValue } from '../../platform/database';
+import type { Database, SqlValue } from '../../platform/database';
 import { openMemoryDatabase } from '../../platform/database/memory';
+import { withoutFullText } from '../../platform/database/withoutFullText';
 import { createTestRoot, disposeTestRoots } from '../testing/memoryPlatform';
 import { SEARCH_DELAY_MS, type Search, type SearchState } from './Search';
 
@@ -256,23 +257,9 @@ describe('the results', () => {
 });
 
 test('where the database has no full-text index, says so and still finds conversations', async () => {
-  const inner = openMemoryDatabase();
-  const noFullText = (sql: string) => /fts5|search_index/i.test(sql);
-  const refuse = () => Promise.reject(new Error('no such module: fts5'));
-  const guard = (executor: SqlExecutor) => ({
-    run: (sql: string, params?: readonly SqlValue[]) =>
-      noFullText(sql) ? refuse() : executor.run(sql, params),
-    all: (sql: string, params?: readonly SqlValue[]) =>
-      noFullText(sql) ? refuse() : executor.all(sql, params),
-  });
-  const database: Database = {
-    ...guard(inner),
-    transaction: (fn) => inner.transaction((tx) => fn(guard(tx))),
-    release: () => inner.release(),
-  };
   const { search, platform } = await rig(
     [record({ id: 'a', message: 'Anna wrote this' })],
-    database,
+    withoutFullText(openMemoryDatabase()),
   );
   const state = await searchFor(search, 'anna');
   expect(state).toMatchObject({ available: false, messages: [], hasMore: false });
