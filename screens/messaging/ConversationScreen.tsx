@@ -59,13 +59,13 @@ export function ConversationScreen(props: ConversationScreenProps) {
       ? conversationKey(entry.fromNumber, entry.destinationNumber)
       : undefined;
   const conversation = useMemo(() => openConversation(key), [openConversation, key]);
-  const { sending, underWay, messages, hasOlder, loading } = useSyncExternalStore(
-    conversation.subscribe,
-    conversation.getState,
-    conversation.getState,
-  );
-  // The place where the draft meets the message field: `conversation.setDraft` on each change
-  // of the text, `draft` once `draftRestored` is set.
+  const { sending, underWay, messages, hasOlder, loading, draft, draftRecipient, draftRestored } =
+    useSyncExternalStore(conversation.subscribe, conversation.getState, conversation.getState);
+  // The message field shows the conversation's draft and changes it as the user types; the
+  // conversation keeps it. Leaving the screen keeps it at once (for an account switch, which
+  // closes no entry of the stack).
+  const onChangeText = conversation.setDraft;
+  useEffect(() => () => void conversation.flushDraft(), [conversation]);
 
   // Compose mode ends once a message passed the recipient check, or when the list ends it.
   const [composeEnded, setComposeEnded] = useState(false);
@@ -100,6 +100,44 @@ export function ConversationScreen(props: ConversationScreenProps) {
     focusMessageInputWhenMade,
   });
   const { fields, tookRecipient } = recipient;
+
+  // Compose mode's recipient is kept with the draft: the kept one is chosen again once the
+  // draft is read, and each change of "To:" after that is kept.
+  const recipientRestored = useRef(false);
+  const restoreRecipient = recipient.restore;
+  useEffect(() => {
+    if (!composeInput || !draftRestored || recipientRestored.current) return;
+    recipientRestored.current = true;
+    // A recipient without a text is no draft.
+    if (draftRecipient !== '' && draft.trim() !== '') restoreRecipient(draftRecipient);
+  }, [composeInput, draftRestored, draft, draftRecipient, restoreRecipient]);
+  const typedRecipient = recipient.state.destinationNumber ?? recipient.state.filterTerm ?? '';
+  const lastTypedRecipient = useRef(typedRecipient);
+  useEffect(() => {
+    if (!inCompose || typedRecipient === lastTypedRecipient.current) return;
+    lastTypedRecipient.current = typedRecipient;
+    conversation.setDraftRecipient(typedRecipient);
+  }, [inCompose, typedRecipient, conversation]);
+
+  // Leaving keeps the draft; compose's "Cancel" asks whether to keep a draft it has.
+  const onBack = useCallback(() => {
+    const { onBack: leave, alerts } = propsRef.current;
+    if (!inCompose || conversation.getState().draft.trim() === '') {
+      leave();
+      return;
+    }
+    alerts.alert('Discard draft?', undefined, [
+      { text: 'Keep', style: 'cancel', onPress: leave },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => {
+          void conversation.discardDraft();
+          leave();
+        },
+      },
+    ]);
+  }, [propsRef, inCompose, conversation]);
   // The peer: the conversation's, or in compose mode the chosen recipient.
   const peer =
     entry.destinationNumber !== '' ? entry.destinationNumber : recipient.state.destinationNumber;
@@ -205,7 +243,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
             contactsHash={props.contactsHash}
             newContact={contact.newContact}
             fromNumber={ownNumber}
-            onBack={props.onBack}
+            onBack={onBack}
             onHideContacts={recipient.hideContacts}
             onPressContact={contact.onPressContact}
             isDarkMode={isDarkMode}
@@ -252,6 +290,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
               bottomInset={insets.bottom}
               isDarkMode={isDarkMode}
               textInputRef={textInputRef}
+              text={draft}
+              onChangeText={onChangeText}
               onSend={onSend}
               onLongPress={onLongPress}
               onLoadOlder={onLoadOlder}

@@ -51,6 +51,10 @@ export interface ChatPaneProps {
   bottomInset: number;
   isDarkMode: boolean;
   textInputRef: RefObject<TextInput | null>;
+  /** The message field's text: the conversation's draft. */
+  text: string;
+  /** The user changed the field's text (typing, or a send emptying it). */
+  onChangeText: (text: string) => void;
   onSend: (messages: OutgoingChatMessage[]) => void;
   onLongPress: (context: unknown, message: ChatMessage) => void;
   onLoadOlder: () => void;
@@ -66,9 +70,20 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
   const { isDarkMode, underWay, sendDisabled, bottomInset, sending } = props;
   const look = lookOf(isDarkMode);
 
+  // The chat view reports an empty text once as it lays itself out, before its field exists:
+  // that is no change of the user's, and would wipe a draft already restored.
+  const { textInputRef, onChangeText: changeText } = props;
+  const onChangeText = useCallback(
+    (text: string) => {
+      if (textInputRef.current !== null) changeText(text);
+    },
+    [textInputRef, changeText],
+  );
+
   const textInputProps = useMemo(
     () => ({
       autoFocus: props.autoFocus,
+      onChangeText,
       placeholder: 'Text message',
       placeholderTextColor: look.secondaryText,
       style: [
@@ -76,7 +91,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
         { color: look.text, backgroundColor: isDarkMode ? '#303030' : '#f1f2f6' },
       ],
     }),
-    [props.autoFocus, look, isDarkMode],
+    [props.autoFocus, onChangeText, look, isDarkMode],
   );
   const renderBubble = useCallback(
     (bubble: BubbleProps<ChatMessage>) => (
@@ -136,7 +151,8 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
       onSend={props.textingAllowed ? props.onSend : undefined}
       messageIdGenerator={getUUID}
       colorScheme={isDarkMode ? 'dark' : 'light'}
-      textInputRef={props.textInputRef as RefObject<TextInput>}
+      textInputRef={textInputRef as RefObject<TextInput>}
+      text={props.text}
       textInputProps={textInputProps}
       renderAvatar={props.peerNamed ? undefined : null}
       renderBubble={renderBubble}

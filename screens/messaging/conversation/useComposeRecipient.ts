@@ -66,6 +66,8 @@ export interface ComposeRecipient {
   fields(): ComposeFields;
   /** A send took the text typed into "To:" as its recipient. */
   tookRecipient(recipient: string): Promise<unknown>;
+  /** The recipient kept with a draft, chosen again as leaving "To:" would choose it. */
+  restore(recipient: string): void;
   filterContacts(text: string): void;
   leaveToField(): void;
   onRecipientKey(where: RecipientField, key: string): void;
@@ -111,6 +113,12 @@ export function useComposeRecipient(inputs: RecipientInputs): ComposeRecipient {
         return { fromNumber, destinationNumber, filterTerm };
       },
       tookRecipient: (recipient: string) => setState({ destinationNumber: recipient }),
+      restore: (recipient: string) => {
+        const destinationNumber = recipientOnLeaving(recipient);
+        if (destinationNumber === undefined) return;
+        recipientChosen.current = true;
+        void setState({ destinationNumber, filterTerm: undefined, showContacts: false });
+      },
       filterContacts: (text: string) => {
         recipientChosen.current = false;
         void setState({
