@@ -59,8 +59,17 @@ export function ConversationScreen(props: ConversationScreenProps) {
       ? conversationKey(entry.fromNumber, entry.destinationNumber)
       : undefined;
   const conversation = useMemo(() => openConversation(key), [openConversation, key]);
-  const { sending, underWay, messages, hasOlder, loading, draft, draftRecipient, draftRestored } =
-    useSyncExternalStore(conversation.subscribe, conversation.getState, conversation.getState);
+  const {
+    sending,
+    underWay,
+    messages,
+    hasOlder,
+    hasNewer,
+    loading,
+    draft,
+    draftRecipient,
+    draftRestored,
+  } = useSyncExternalStore(conversation.subscribe, conversation.getState, conversation.getState);
   // The message field shows the conversation's draft and changes it as the user types; the
   // conversation keeps it. Leaving the screen keeps it at once (for an account switch, which
   // closes no entry of the stack).
@@ -109,8 +118,10 @@ export function ConversationScreen(props: ConversationScreenProps) {
     if (!composeInput || !draftRestored || recipientRestored.current) return;
     recipientRestored.current = true;
     // A recipient without a text is no draft.
-    if (draftRecipient !== '' && draft.trim() !== '') restoreRecipient(draftRecipient);
+    restoreRecipient(draft.trim() !== '' ? draftRecipient : '');
   }, [composeInput, draftRestored, draft, draftRecipient, restoreRecipient]);
+  // What was kept shows: the field is no longer being filled in.
+  const draftShown = draftRestored && (!composeInput || recipient.state.restored === true);
   const typedRecipient = recipient.state.destinationNumber ?? recipient.state.filterTerm ?? '';
   const lastTypedRecipient = useRef(typedRecipient);
   useEffect(() => {
@@ -285,12 +296,15 @@ export function ConversationScreen(props: ConversationScreenProps) {
               sending={sending}
               underWay={underWay}
               hasOlder={hasOlder}
+              hasNewer={hasNewer}
+              onShowNewest={conversation.showNewest}
               loading={loading}
               autoFocus={showTemp}
               bottomInset={insets.bottom}
               isDarkMode={isDarkMode}
               textInputRef={textInputRef}
               text={draft}
+              draftShown={draftShown}
               onChangeText={onChangeText}
               onSend={onSend}
               onLongPress={onLongPress}

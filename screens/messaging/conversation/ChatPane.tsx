@@ -2,8 +2,9 @@
 // control and length counter. Drawn again only when what it shows changes: every input here is
 // one it reads, and the screen hands it stable operations.
 
-import { memo, type RefObject, useCallback, useMemo } from 'react';
+import { memo, type RefObject, useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
+import type { FlatList } from 'react-native-gesture-handler';
 import {
   type BubbleProps,
   GiftedChat,
@@ -25,6 +26,7 @@ import {
   SendingFooter,
   TooLongLine,
 } from './ChatDecorations';
+import { countNewer, JumpToLatestButton, offsetOf, useScrolledUp } from './JumpToLatest';
 import { MESSAGE_LINKS } from './messageLinks';
 import { type ChatMessage, OWN_USER_ID } from './rules';
 
@@ -45,6 +47,8 @@ export interface ChatPaneProps {
   sending: boolean;
   underWay: ReadonlySet<string>;
   hasOlder: boolean;
+  /** The window was opened at an older message: newer ones follow what it holds. */
+  hasNewer: boolean;
   loading: boolean;
   /** The message input takes the focus when it is made. */
   autoFocus: boolean;
@@ -53,11 +57,15 @@ export interface ChatPaneProps {
   textInputRef: RefObject<TextInput | null>;
   /** The message field's text: the conversation's draft. */
   text: string;
+  /** The kept draft is in the field; until then the field is busy. */
+  draftShown: boolean;
   /** The user changed the field's text (typing, or a send emptying it). */
   onChangeText: (text: string) => void;
   onSend: (messages: OutgoingChatMessage[]) => void;
   onLongPress: (context: unknown, message: ChatMessage) => void;
   onLoadOlder: () => void;
+  /** Reads the newest page in place of what the window holds. */
+  onShowNewest: () => Promise<void>;
 }
 
 /** The text the input bar holds, which the chat view hands its toolbar along. */
@@ -84,6 +92,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
     () => ({
       autoFocus: props.autoFocus,
       onChangeText,
+      'aria-busy': !props.draftShown,
       placeholder: 'Text message',
       placeholderTextColor: look.secondaryText,
       style: [
@@ -91,7 +100,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
         { color: look.text, backgroundColor: isDarkMode ? '#303030' : '#f1f2f6' },
       ],
     }),
-    [props.autoFocus, onChangeText, look, isDarkMode],
+    [props.autoFocus, onChangeText, props.draftShown, look, isDarkMode],
   );
   const renderBubble = useCallback(
     (bubble: BubbleProps<ChatMessage>) => (
@@ -124,6 +133,26 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
     [isDarkMode, look, bottomInset],
   );
   const renderFooter = useCallback(() => (sending ? <SendingFooter /> : null), [sending]);
+
+  // Scrolled up, a button leads back to the newest message and counts what came in meanwhile.
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const { messages, hasNewer, onShowNewest } = props;
+  const { scrolled, onOffset, back } = useScrolledUp(messages);
+  const onScroll = useCallback((event: unknown) => onOffset(offsetOf(event)), [onOffset]);
+  const newCount = scrolled.away ? countNewer(messages, scrolled.since) : 0;
+  const jump = useCallback(() => {
+    const toNewest = () => list.current?.scrollToOffset({ offset: 0, animated: !hasNewer });
+    back();
+    if (hasNewer) void onShowNewest().then(toNewest);
+    else toNewest();
+  }, [hasNewer, onShowNewest, back]);
+  const renderChatFooter = useCallback(
+    () =>
+      scrolled.away || hasNewer ? (
+        <JumpToLatestButton olderOnly={hasNewer} count={newCount} look={look} onPress={jump} />
+      ) : null,
+    [scrolled.away, hasNewer, newCount, look, jump],
+  );
   const loadEarlierMessagesProps = useMemo(
     () => ({
       isAvailable: props.hasOlder,
@@ -140,8 +169,9 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
       initialNumToRender: INITIAL_MESSAGES_DRAWN,
       keyboardShouldPersistTaps: 'never' as const,
       extraData: [sending, underWay],
+      onScroll,
     }),
-    [sending, underWay],
+    [sending, underWay, onScroll],
   );
 
   return (
@@ -160,6 +190,8 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
       renderSend={renderSend}
       renderInputToolbar={renderInputToolbar}
       renderFooter={renderFooter}
+      renderChatFooter={renderChatFooter}
+      messagesContainerRef={list as RefObject<FlatList<ChatMessage>>}
       timeTextStyle={TIME_STYLE}
       onLongPressMessage={props.onLongPress}
       isDayAnimationEnabled={false}

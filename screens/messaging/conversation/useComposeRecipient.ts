@@ -39,6 +39,8 @@ export interface RecipientState {
   filterTerm?: string;
   /** The contact list lies over the messages. */
   showContacts: boolean;
+  /** The recipient kept with a draft has been chosen again (or there was none). */
+  restored?: boolean;
 }
 
 export interface RecipientInputs {
@@ -66,7 +68,7 @@ export interface ComposeRecipient {
   fields(): ComposeFields;
   /** A send took the text typed into "To:" as its recipient. */
   tookRecipient(recipient: string): Promise<unknown>;
-  /** The recipient kept with a draft, chosen again as leaving "To:" would choose it. */
+  /** The recipient kept with a draft ('' for none), chosen again as leaving "To:" would. */
   restore(recipient: string): void;
   filterContacts(text: string): void;
   leaveToField(): void;
@@ -115,9 +117,17 @@ export function useComposeRecipient(inputs: RecipientInputs): ComposeRecipient {
       tookRecipient: (recipient: string) => setState({ destinationNumber: recipient }),
       restore: (recipient: string) => {
         const destinationNumber = recipientOnLeaving(recipient);
-        if (destinationNumber === undefined) return;
+        if (destinationNumber === undefined) {
+          void setState({ restored: true });
+          return;
+        }
         recipientChosen.current = true;
-        void setState({ destinationNumber, filterTerm: undefined, showContacts: false });
+        void setState({
+          destinationNumber,
+          filterTerm: undefined,
+          showContacts: false,
+          restored: true,
+        });
       },
       filterContacts: (text: string) => {
         recipientChosen.current = false;
