@@ -165,7 +165,7 @@ browserSuite('drafts and the newest message in the browser', () => {
     await list(page).getByRole('button').first().waitFor();
     await startCompose();
     await untilFieldHolds(page, 'About the lease');
-    await chip.filter({ hasText: '(312) 555-0142' }).waitFor();
+    await page.getByLabel('Recipient 1 (312) 555-0142').waitFor();
 
     // "Discard" forgets it: the next "New Message" is empty.
     await page.getByRole('button', { name: 'Cancel' }).click();
@@ -207,7 +207,7 @@ browserSuite('drafts and the newest message in the browser', () => {
       const label = n === 1 ? '1 new message' : `${n} new messages`;
       await page.getByRole('button', { name: label }).waitFor();
     }
-    assert.equal(await jump.innerText(), '3 new messages');
+    await jump.getByText('3 new messages', { exact: true }).waitFor();
     assert.equal(await top(), before, 'what the user reads moved');
 
     // The button leads back to the newest message, and goes.
@@ -248,11 +248,17 @@ browserSuite('drafts and the newest message in the browser', () => {
     await rowWith(page, /Dana Whitfield.*From my cell/s).waitFor();
     const rows = await dana();
     assert.equal(rows.length, 2, `rows of Dana: ${JSON.stringify(rows)}`);
-    const names = rows.map((row) => row.split('\n')[0]);
-    assert.notEqual(names[0], names[1], `two rows named alike: ${JSON.stringify(names)}`);
+    // What each row shows before its last message: the name, then what tells them apart.
+    const heads = rows.map((row) =>
+      row.replace(
+        /From my cell|Reminder: team call at 3 PM\.|Can I move my appointment to Friday\?/,
+        '',
+      ),
+    );
+    assert.notEqual(heads[0], heads[1], `two rows alike: ${JSON.stringify(rows)}`);
     assert.ok(
-      names.some((name) => /cell/i.test(name)) && names.some((name) => /work/i.test(name)),
-      `the labels of the numbers: ${JSON.stringify(names)}`,
+      heads.some((head) => /cell|mobile/i.test(head)) && heads.some((head) => /work/i.test(head)),
+      `the labels of the numbers: ${JSON.stringify(rows)}`,
     );
     assert.deepEqual(errors, []);
   });

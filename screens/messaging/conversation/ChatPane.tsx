@@ -27,6 +27,7 @@ import {
   TooLongLine,
 } from './ChatDecorations';
 import { countNewer, JumpToLatestButton, offsetOf, useScrolledUp } from './JumpToLatest';
+import { KEEP_PLACE } from './keepPlace';
 import { MESSAGE_LINKS } from './messageLinks';
 import { type ChatMessage, OWN_USER_ID } from './rules';
 
@@ -139,7 +140,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
   const { messages, hasNewer, onShowNewest } = props;
   const { scrolled, onOffset, back } = useScrolledUp(messages);
   const onScroll = useCallback((event: unknown) => onOffset(offsetOf(event)), [onOffset]);
-  const newCount = scrolled.away ? countNewer(messages, scrolled.since) : 0;
+  const newCount = scrolled.away ? countNewer(messages, scrolled) : 0;
   const jump = useCallback(() => {
     const toNewest = () => list.current?.scrollToOffset({ offset: 0, animated: !hasNewer });
     back();
@@ -170,6 +171,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
       keyboardShouldPersistTaps: 'never' as const,
       extraData: [sending, underWay],
       onScroll,
+      ...KEEP_PLACE,
     }),
     [sending, underWay, onScroll],
   );

@@ -20,18 +20,25 @@ export function newMessagesLabel(count: number): string | undefined {
   return count === 1 ? '1 new message' : `${count} new messages`;
 }
 
-/** How many of `messages` (newest first) are newer than `since` (a time in ms). */
-export function countNewer(messages: readonly ChatMessage[], since: number): number {
-  let count = 0;
-  while (count < messages.length && messages[count].createdAt.getTime() > since) count++;
-  return count;
-}
-
 export interface ScrolledUp {
   /** The user reads older messages. */
   away: boolean;
-  /** The newest message's time when the user scrolled away. */
+  /** The newest message when the user scrolled away: its id and its time (ms). */
+  sinceId?: string;
   since: number;
+}
+
+/**
+ * How many of `messages` (newest first) came after the newest one when the user scrolled
+ * away: those above it, or, once it has been replaced (a send's outcome), those dated later.
+ * Times have whole seconds, so a message of the same second is told by its place.
+ */
+export function countNewer(messages: readonly ChatMessage[], mark: ScrolledUp): number {
+  const at = mark.sinceId === undefined ? -1 : messages.findIndex((m) => m._id === mark.sinceId);
+  if (at >= 0) return at;
+  let count = 0;
+  while (count < messages.length && messages[count].createdAt.getTime() > mark.since) count++;
+  return count;
 }
 
 /**
@@ -40,11 +47,15 @@ export interface ScrolledUp {
  */
 export function useScrolledUp(messages: readonly ChatMessage[]) {
   const [scrolled, setScrolled] = useState<ScrolledUp>({ away: false, since: 0 });
-  const newest = messages[0]?.createdAt.getTime() ?? 0;
+  const newest = messages[0];
   const onOffset = useCallback(
     (offset: number) => {
       const away = offset > SCROLLED_UP_PX;
-      setScrolled((now) => (now.away === away ? now : { away, since: newest }));
+      setScrolled((now) =>
+        now.away === away
+          ? now
+          : { away, sinceId: newest?._id, since: newest?.createdAt.getTime() ?? 0 },
+      );
     },
     [newest],
   );
