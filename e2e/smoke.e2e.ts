@@ -25,19 +25,32 @@ interface SplashPicture {
 
 /**
  * Waits for the start-up picture and answers whether its image file loaded and where it was
- * laid out. Both are read in one look: on a busy machine the splash may be gone by the next.
+ * laid out. The page itself looks at each frame and keeps what it saw, the image element
+ * included: on a busy machine the splash may be gone before the test could look again.
  */
 async function splashPicture(page: Page, testId: string): Promise<SplashPicture> {
-  const splash = page.getByTestId(testId);
-  await splash.waitFor({ state: 'visible' });
-  return splash.evaluate(async (element) => {
-    const { x, width } = element.getBoundingClientRect();
-    const image = element.querySelector('img');
-    if (!image) return { loaded: false, x, width };
+  const seen = await page.waitForFunction(
+    `(() => {
+      const splash = document.querySelector('[data-testid="${testId}"]');
+      if (!splash) return false;
+      const { x, width } = splash.getBoundingClientRect();
+      if (width === 0) return false;
+      window.__splashImage = splash.querySelector('img');
+      return { x, width };
+    })()`,
+  );
+  const { x, width } = (await seen.jsonValue()) as { x: number; width: number };
+  const loaded = await page.evaluate(`(async () => {
+    const image = window.__splashImage;
+    if (!image) return false;
     if (!image.complete)
-      await new Promise((done) => image.addEventListener('load', done, { once: true }));
-    return { loaded: image.naturalWidth > 0, x, width };
-  });
+      await new Promise((done) => {
+        image.addEventListener('load', done, { once: true });
+        image.addEventListener('error', done, { once: true });
+      });
+    return image.naturalWidth > 0;
+  })()`);
+  return { loaded: loaded === true, x, width };
 }
 
 browserSuite('the web app starts', () => {
