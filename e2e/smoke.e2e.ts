@@ -1,10 +1,12 @@
 // The web export starts in a browser: in a secure context, the start-up picture in the
 // system's light or dark variant first, then text in the app's own font, and no script errors.
+// The font comes in faces by script, each fetched when a text first needs it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { enableOnDevice, list, logIn, passTutorial } from './app';
 import { untilAppState } from './appState';
 import { screenshotPath } from './chromium';
 import { browserSuite, browserHarness } from './harness';
@@ -93,6 +95,53 @@ browserSuite('the web app starts', () => {
             getComputedStyle(element.querySelector('[dir="auto"]') ?? element).fontFamily,
         );
       assert.match(fontFamily, /Roboto-Regular/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a message in Cyrillic fetches Roboto's Cyrillic face as it shows, and is drawn in it", async () => {
+    const { context, page, errors } = await harness.open({ viewport: PHONE, load: false });
+    try {
+      const faces: string[] = [];
+      page.on('request', (request) => {
+        const face = /\/Roboto_400Regular\.([\w-]+)\.[0-9a-f]+\.woff2$/.exec(request.url());
+        if (face) faces.push(face[1]);
+      });
+      await page.goto(harness.server.url);
+      await passTutorial(page);
+      await logIn(page, 'demo', 'sms-demo-1');
+      await enableOnDevice(page, '1 (212) 555-0101');
+      await list(page).getByRole('button').first().waitFor();
+      assert.deepEqual(faces, ['latin']);
+
+      const text = 'Привет! Буду в 7';
+      const cyrillic = page.waitForResponse(/\/Roboto_400Regular\.cyrillic\./);
+      await harness.devHook('sms', { to: '12125550101', from: '13125550177', text });
+      const preview = list(page).getByText(text);
+      await preview.waitFor();
+      assert.equal((await cyrillic).status(), 200);
+      await page.evaluate(() => document.fonts.ready);
+      assert.deepEqual(faces, ['latin', 'cyrillic']);
+
+      // The fonts Chromium drew the preview's letters with: every one the app's own.
+      await preview.evaluate((element) => element.setAttribute('data-font-probe', ''));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument');
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: '[data-font-probe]',
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      assert.ok(fonts.length > 0);
+      assert.deepEqual(
+        fonts.filter((font) => !font.isCustomFont),
+        [],
+        'letters drawn in a font of the system',
+      );
+      assert.deepEqual(errors, []);
     } finally {
       await context.close();
     }
