@@ -161,29 +161,34 @@ describe('a session the server no longer accepts', () => {
   });
 });
 
-describe('a poll answered after the account was switched', () => {
+describe('a poll answered after the session changed', () => {
+  // The same account logged in again is a new session too: its key is new, its name is not.
   test.each([
-    ['with messages', false],
-    ['with "login_required"', true],
+    ['another account, with messages', 'bob', 'bob-pw', false],
+    ['another account, with "login_required"', 'bob', 'bob-pw', true],
+    ['the same account again, with messages', ALICE.username, ALICE.password, false],
+    ['the same account again, with "login_required"', ALICE.username, ALICE.password, true],
   ])(
-    '%s keeps its messages for their account and leaves the next session alone',
-    async (_case, expired) => {
+    'to %s keeps its messages for their account and leaves the next session alone',
+    async (_case, nextUser, nextPassword, expired) => {
       const { root, http } = await loggedIn();
+      const oldKey = root.getState().authKey;
       const id = await dev.inbound(OWN, PEER, 'for alice');
       if (expired) await dev.hook('/dev/expire', { username: ALICE.username });
       const hold = http.hold('get_messages');
 
       const poll = root.getNewMessages();
       await hold.reached;
-      await root.logout('bob', true);
-      expect(await root.login('bob', 'bob-pw')).toBeUndefined();
-      const bobKey = root.getState().authKey;
+      await root.logout(nextUser, true);
+      expect(await root.login(nextUser, nextPassword)).toBeUndefined();
+      const nextKey = root.getState().authKey;
       hold.release();
       await poll;
 
-      expect(root.getState()).toMatchObject({ username: 'bob', pollingForNewMessages: false });
-      expect(root.getState().authKey).toBe(bobKey);
-      expect(bobKey).toBeDefined();
+      expect(nextKey).toBeDefined();
+      expect(nextKey).not.toBe(oldKey);
+      expect(root.getState()).toMatchObject({ username: nextUser, pollingForNewMessages: false });
+      expect(root.getState().authKey).toBe(nextKey);
       expect(http.actions().filter((a) => a === 'logout')).toHaveLength(1);
       expect(http.actions()).not.toContain('message_delivered');
       const stored = await root.messageStore.messageById(id);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { createPreferenceStore } from '../../data/preferenceStore';
 import { createMemoryCredentialStore } from '../../platform/credentials/memory';
@@ -52,11 +52,7 @@ async function advance(ms: number) {
   });
 }
 
-const rows = () =>
-  screen
-    .queryAllByRole('button')
-    .filter((b) => b.props.accessibilityState?.selected !== undefined)
-    .map((b) => b.props.accessibilityLabel as string);
+const rows = () => screen.queryAllByRole('radio').map((b) => b.props.accessibilityLabel as string);
 
 const field = () => screen.getByLabelText('Enter your Orvantis Web Username');
 /** The add dialog's own buttons ("Add" is also the header's plus). */
@@ -78,9 +74,8 @@ describe('AccountsScreen list', () => {
     await settle();
     expect(rows()).toEqual(['carol', 'alice', 'bob']);
     expect(screen.getAllByLabelText('Current account')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'alice' }).props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByRole('radio', { name: 'alice' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'carol' })).not.toBeChecked();
   });
 
   test('with the current account missing from the list no row is checked', async () => {
@@ -110,7 +105,9 @@ describe('AccountsScreen list', () => {
   ])('the %s look colours the check mark and the names', async (_, isDarkMode, check, weight) => {
     show(['alice', 'bob'], { isDarkMode });
     await settle();
-    expect(screen.getByLabelText('Current account')).toHaveStyle({ color: check });
+    // The mark's glyph, inside the picture that names it.
+    const glyph = within(screen.getByLabelText('Current account')).UNSAFE_getByType(Text);
+    expect(StyleSheet.flatten(glyph.props.style).color).toBe(check);
     const name = StyleSheet.flatten(screen.getByText('bob').props.style);
     expect(name.fontWeight).toBe(weight);
     if (isDarkMode) expect(name.color).toBe('#ffffff');
@@ -132,8 +129,8 @@ describe('AccountsScreen choosing', () => {
   test('another account is reported 50 ms after the tap, once however often it is tapped', async () => {
     const { onDone, onCancel } = show(['alice', 'bob']);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
-    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'bob' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'bob' }));
     await advance(49);
     expect(onDone).not.toHaveBeenCalled();
     await advance(1);
@@ -144,7 +141,7 @@ describe('AccountsScreen choosing', () => {
   test('the current account cancels instead', async () => {
     const { onDone, onCancel } = show(['alice', 'bob']);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'alice' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'alice' }));
     await advance(100);
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onDone).not.toHaveBeenCalled();
@@ -153,7 +150,7 @@ describe('AccountsScreen choosing', () => {
   test('a choice pending when the screen is hidden is dropped', async () => {
     const { onDone, rerender, all } = show(['alice', 'bob']);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'bob' }));
     rerender(<AccountsScreen {...all} visible={false} />);
     await advance(100);
     expect(onDone).not.toHaveBeenCalled();

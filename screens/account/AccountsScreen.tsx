@@ -130,10 +130,11 @@ function AccountsSheet(props: AccountsScreenProps) {
           const current = username === currentAccount;
           return (
             <Pressable
-              role="button"
+              // One account of the list is the session's: a choice among them, checked.
+              role="radio"
               accessibilityLabel={username}
-              accessibilityState={{ selected: current }}
-              aria-selected={current}
+              accessibilityState={{ checked: current }}
+              aria-checked={current}
               onPress={() => choose(username)}
               style={({ pressed }) => [
                 checkListStyles.row,

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { DeviceEventEmitter, Switch, View } from 'react-native';
+import { DeviceEventEmitter, View } from 'react-native';
 
 import { createPreferenceStore } from '../../data/preferenceStore';
 import type { Balance, NumberList } from '../../data/types';
@@ -203,13 +203,14 @@ describe('SettingsScreen account sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Username: alice' }));
   }
 
-  test('offers Switch Accounts, Logout and Cancel', async () => {
+  test('offers "Cancel", "Switch Accounts" and "Logout", top to bottom in this order', async () => {
     show();
     await advance();
     openSheet();
     await advance(500);
-    for (const option of ['Switch Accounts', 'Logout', 'Cancel'])
-      expect(screen.getAllByText(option).length).toBeGreaterThan(0);
+    const sheet = within(screen.getByLabelText('Options'));
+    const options = sheet.getAllByRole('button').map((b) => within(b).getByText(/./));
+    expect(options.map((t) => t.props.children)).toEqual(['Cancel', 'Switch Accounts', 'Logout']);
   });
 
   // The option pressed and what it leads to.
@@ -248,7 +249,7 @@ describe('SettingsScreen rows', () => {
       'SMS',
       "Show 'My SMS Number' in Conversation List",
       'SMS Numbers',
-      'Default Number:',
+      'Default Number: 1 (212) 555-0102',
       'HELP',
       'Tutorial',
     ]);
@@ -256,14 +257,10 @@ describe('SettingsScreen rows', () => {
     expect(screen.getByText('Version 2.4.1')).toBeTruthy();
   });
 
-  test('the display row flips the setting; the switch reports its own value', async () => {
-    const { changeToFromDisplaySetting } = show({ props: { toFromDisplaySetting: true } });
+  test('with no number to show, the default-number row is named by its label alone', async () => {
+    show({ props: { allNumbersAreDisabled: true } });
     await advance();
-    const row = screen.getByRole('switch', { name: "Show 'My SMS Number' in Conversation List" });
-    expect(row.props.accessibilityState.checked).toBe(true);
-    fireEvent.press(row);
-    fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', false);
-    expect(changeToFromDisplaySetting.mock.calls).toEqual([[false], [false]]);
+    expect(screen.getByRole('button', { name: 'Default Number:' })).toBeTruthy();
   });
 
   test('SMS Numbers refreshes the numbers and opens the active-numbers picker', async () => {
@@ -346,13 +343,49 @@ describe('SettingsScreen rows', () => {
   });
 });
 
+describe('SettingsScreen display switch', () => {
+  const DISPLAY = "Show 'My SMS Number' in Conversation List";
+
+  test.each([true, false])('the row is the switch and shows the setting %s', async (on) => {
+    show({ props: { toFromDisplaySetting: on } });
+    await advance();
+    expect(screen.getByRole('switch', { name: DISPLAY, checked: on })).toBeTruthy();
+  });
+
+  // The key as pressed, and the values the setting is changed to.
+  test.each<[string, { key: string; repeat?: boolean }, boolean[][]]>([
+    ['Space flips it', { key: ' ' }, [[false]]],
+    ["an old browser's Spacebar flips it", { key: 'Spacebar' }, [[false]]],
+    ['Space held down flips it once, not on each repeat', { key: ' ', repeat: true }, []],
+    ['another key leaves it', { key: 'a' }, []],
+  ])('%s', async (_, key, calls) => {
+    const { changeToFromDisplaySetting } = show({ props: { toFromDisplaySetting: true } });
+    await advance();
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByRole('switch', { name: DISPLAY }), 'keyDown', {
+      ...key,
+      preventDefault,
+    });
+    expect(changeToFromDisplaySetting.mock.calls).toEqual(calls);
+    // Space never scrolls the page under the row.
+    expect(preventDefault).toHaveBeenCalledTimes(key.key === 'a' ? 0 : 1);
+  });
+
+  test('a tap on the row flips it', async () => {
+    const { changeToFromDisplaySetting } = show({ props: { toFromDisplaySetting: false } });
+    await advance();
+    fireEvent.press(screen.getByRole('switch', { name: DISPLAY }));
+    expect(changeToFromDisplaySetting.mock.calls).toEqual([[true]]);
+  });
+});
+
 describe('SettingsScreen switching accounts', () => {
   test('another account ends the session in its favour, with the warning', async () => {
     const { logout } = show();
     await advance();
     fireEvent.press(screen.getByRole('button', { name: 'Switch Accounts' }));
     await advance();
-    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'bob' }));
     await advance(50);
     expect(logout.mock.calls).toEqual([['bob', true]]);
   });

@@ -1,12 +1,20 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  BackHandler,
+  Pressable,
+  type PressableProps,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { formatPhoneNumber } from '../../data/formatting';
 import type { Balance } from '../../data/types';
 import { HeaderBar } from '../messaging/HeaderBar';
 import type { HostedSettingsProps } from '../messaging/hostedProps';
 import { presentActionSheet } from '../theme/actionSheet';
+import { useActionSheet } from '../theme/ActionSheetRoot';
 import { Icon } from '../theme/Icon';
 import { useScreenInsets } from '../theme/insets';
 import { type Look, lookOf } from '../theme/look';
@@ -162,6 +170,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const toggleDisplay = (value: boolean) => latest.current.changeToFromDisplaySetting(value);
   const displayLabel = "Show 'My SMS Number' in Conversation List";
+  const shownDefault = allNumbersAreDisabled ? '' : formatPhoneNumber(defaultNumber);
+  // The row's name holds what it shows, the number too.
+  const defaultNumberLabel = shownDefault ? `Default Number: ${shownDefault}` : 'Default Number:';
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.page }]}>
@@ -199,26 +210,25 @@ export function SettingsScreen(props: SettingsScreenProps) {
             checked={toFromDisplaySetting}
           >
             <Label text={displayLabel} look={look} lines={2} />
-            {/* The row speaks for the switch: one control for a screen reader, not two. */}
-            <Switch
-              aria-hidden
-              value={toFromDisplaySetting}
-              onValueChange={toggleDisplay}
-              trackColor={{ true: look.accent, false: colors.switchOff }}
-              thumbColor="#ffffff"
-              // The browser's switch takes the thumb colour of the on position separately.
-              {...{ activeThumbColor: '#ffffff' }}
+            <SwitchMark
+              on={toFromDisplaySetting}
+              onColor={look.accent}
+              offColor={colors.switchOff}
             />
           </Row>
           <Row onPress={selectSMSNumbers} colors={colors} label="SMS Numbers" chevron>
             <Label text="SMS Numbers" look={look} />
           </Row>
-          <Row onPress={selectDefaultNumber} colors={colors} label="Default Number:" chevron last>
+          <Row
+            onPress={selectDefaultNumber}
+            colors={colors}
+            label={defaultNumberLabel}
+            chevron
+            last
+          >
             {/* On a narrow phone the number keeps its line and the label wraps. */}
             <Label text="Default Number:" look={look} lines={2} />
-            <Text style={[styles.value, { color: look.secondaryText }]}>
-              {allNumbersAreDisabled ? '' : formatPhoneNumber(defaultNumber)}
-            </Text>
+            <Text style={[styles.value, { color: look.secondaryText }]}>{shownDefault}</Text>
           </Row>
         </Group>
 
@@ -360,6 +370,7 @@ function Row({ onPress, colors, label, checked, chevron, last, children }: RowPr
       accessibilityState={isSwitch ? { checked } : undefined}
       aria-checked={checked}
       onPress={onPress}
+      {...(isSwitch ? toggleBySpace(onPress) : undefined)}
       style={({ pressed }) => [
         styles.row,
         { backgroundColor: pressed ? colors.pressed : colors.group },
@@ -383,6 +394,33 @@ function Row({ onPress, colors, label, checked, chevron, last, children }: RowPr
   );
 }
 
+/**
+ * Space flips a switch as it presses a button. The browser's pressable takes Space only on a
+ * button, so the switch row takes it itself (once per press, not again while the key is held).
+ */
+function toggleBySpace(toggle: () => void): PressableProps {
+  const onKeyDown = (event: { key: string; repeat?: boolean; preventDefault(): void }) => {
+    if (event.key !== ' ' && event.key !== 'Spacebar') return;
+    // Else the page under the row would scroll.
+    event.preventDefault();
+    if (!event.repeat) toggle();
+  };
+  return { onKeyDown } as unknown as PressableProps;
+}
+
+/**
+ * A switch's look, drawn: the row it stands in is the one control, so nothing inside it takes
+ * the focus or a tap of its own.
+ */
+function SwitchMark({ on, onColor, offColor }: { on: boolean; onColor: string; offColor: string }) {
+  return (
+    <View style={styles.switchMark}>
+      <View style={[styles.switchTrack, { backgroundColor: on ? onColor : offColor }]} />
+      <View style={[styles.switchThumb, on ? styles.switchThumbOn : null]} />
+    </View>
+  );
+}
+
 function Label({ text, look, lines = 1 }: { text: string; look: Look; lines?: number }) {
   return (
     <Text numberOfLines={lines} style={[styles.label, { color: look.text }]}>
@@ -393,6 +431,22 @@ function Label({ text, look, lines = 1 }: { text: string; look: Look; lines?: nu
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  switchMark: { width: 40, height: 20, justifyContent: 'center', marginLeft: 12 },
+  switchTrack: { height: 14, borderRadius: 7 },
+  switchThumb: {
+    position: 'absolute',
+    left: 0,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: '#ffffff',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 1.5,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  switchThumbOn: { left: 20 },
   content: { paddingTop: 8 },
   headingRow: {
     flexDirection: 'row',

@@ -2,7 +2,7 @@
 // contacts, a row or the chooser picking the recipient, the keys on the chip, leaving the field,
 // the sending number chosen in "From:", and a recipient that is not a number refused.
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createElement, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
@@ -112,13 +112,19 @@ async function show(inputs: Inputs = {}) {
 
 const toField = () => screen.getByLabelText('To');
 const messageInput = () => screen.getByPlaceholderText('Text message');
-const pickerRows = () =>
-  screen.queryByTestId('contact-picker') === null
-    ? []
-    : screen
-        .queryAllByRole('button')
-        .map((b) => b.props.accessibilityLabel as string)
-        .filter((l) => /, /.test(l ?? ''));
+/** The contact list's rows as a person reads them: a row's lines parted by a comma. */
+const pickerRows = () => {
+  const picker = screen.queryByTestId('contact-picker');
+  if (picker === null) return [];
+  return within(picker)
+    .queryAllByRole('button')
+    .map((row) =>
+      within(row)
+        .queryAllByText(/./)
+        .map((line) => String(line.props.children))
+        .join(', '),
+    );
+};
 
 async function typeTo(text: string) {
   fireEvent.changeText(toField(), text);
@@ -215,7 +221,7 @@ describe('choosing the recipient', () => {
     await typeTo('man');
     const focus = focusCalls();
     focus.mockClear();
-    fireEvent.press(screen.getByRole('button', { name: 'Manning Ltd, work 1 (312) 555-0190' }));
+    fireEvent.press(screen.getByText('work 1 (312) 555-0190'));
     await settle(99);
     expect(focus).not.toHaveBeenCalled();
     await settle(1);

@@ -301,6 +301,35 @@ describe('the list', () => {
     ]);
   });
 
+  test('rows follow the dates of their last messages, not the order the messages came in', async () => {
+    const DEE = '14155550123';
+    const names = ['1 (212) 555-0147', '1 (646) 555-0199', '1 (718) 555-0115', '1 (415) 555-0123'];
+    // Written newest, oldest, middle: the order they came in, their ids and their keys each
+    // give another order than their dates.
+    const rig = await shown({
+      messages: [
+        received(AVA, '2024-03-01 12:00:00', 'Newest'),
+        received(BEN, '2024-01-01 12:00:00', 'Oldest'),
+        received(CY, '2024-02-01 12:00:00', 'Middle'),
+      ],
+    });
+    expect(rowNames(names)).toEqual(['1 (212) 555-0147', '1 (718) 555-0115', '1 (646) 555-0199']);
+
+    // Then an old message of the history comes in last, and a new text to the oldest one.
+    await rig.store.writeMessages([
+      received(DEE, '2023-12-01 12:00:00', 'From the history', { read: true }),
+      received(BEN, '2024-04-01 12:00:00', 'Now the newest'),
+    ]);
+    await act(() => rig.ops.loadMessages());
+    await settle();
+    expect(rowNames(names)).toEqual([
+      '1 (646) 555-0199',
+      '1 (212) 555-0147',
+      '1 (718) 555-0115',
+      '1 (415) 555-0123',
+    ]);
+  });
+
   test('unread conversations carry the mark; read ones do not', async () => {
     await shown({ messages: THREE() });
     const marks = screen.getAllByLabelText('Unread');
@@ -391,6 +420,21 @@ describe('selection mode', () => {
     fireEvent.press(screen.getByText('Done'));
     await settle();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
+  });
+
+  test('a row in selection mode is a checkbox, checked while selected', async () => {
+    await selecting();
+    const row = (checked: boolean) =>
+      screen.queryByRole('checkbox', { name: /1 \(212\) 555-0147/, checked });
+    expect(row(false)).toBeTruthy();
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    expect(row(true)).toBeTruthy();
+    expect(row(false)).toBeNull();
+    // Outside selection mode the rows open conversations: buttons without a checked state.
+    fireEvent.press(screen.getByText('Done'));
+    await settle();
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
   });
 
   test('"Read"/"Read All" and Delete follow the selection, also when a key is unselected again', async () => {

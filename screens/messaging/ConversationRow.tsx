@@ -68,9 +68,10 @@ export const ConversationRow = memo(function ConversationRow({
   const unread = !selecting && !entry.read;
   return (
     <Pressable
-      role="button"
-      accessibilityState={selecting ? { selected } : undefined}
-      aria-selected={selecting ? selected : undefined}
+      // In selection mode a tap ticks the row: a checkbox, checked while selected.
+      role={selecting ? 'checkbox' : 'button'}
+      accessibilityState={selecting ? { checked: selected } : undefined}
+      aria-checked={selecting ? selected : undefined}
       onPress={() => onPress(rowKey)}
       style={({ pressed }) => [
         styles.row,

@@ -2,7 +2,6 @@
 // bar to answer. Compose mode (a new message to a new recipient) adds its "From:" and "To:"
 // rows to this screen. Sending runs in the controller's object of the conversation.
 
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import {
   memo,
   type ReactElement,
@@ -24,6 +23,7 @@ import { getUUID, stripFormattingFromPhoneNumber, truncateString } from '../../d
 import { useStateAsync } from '../useStateAsync';
 import { NumberPicker } from '../account/NumberPicker';
 import { presentActionSheet } from '../theme/actionSheet';
+import { useActionSheet } from '../theme/ActionSheetRoot';
 import { Icon } from '../theme/Icon';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';

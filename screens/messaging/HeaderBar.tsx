@@ -75,6 +75,11 @@ function rightButton(props: HeaderBarProps): RightButton | undefined {
   return undefined;
 }
 
+/** A title read aloud: a name over a number is one line, the two parted by a comma. */
+function spokenTitle(pageTitle: string | undefined): string {
+  return (pageTitle ?? '').replace(/\s*\n\s*/g, ', ');
+}
+
 /** The title bar at the top of every screen; it also answers the system back button while shown. */
 export function HeaderBar(props: HeaderBarProps) {
   const {
@@ -109,6 +114,8 @@ export function HeaderBar(props: HeaderBarProps) {
   const compose = isPresent(props.onCompose) ? props.onCompose : undefined;
   const contactAction = isPresent(onPressContact) ? onPressContact : undefined;
   const small = smallerTitle || (device !== undefined && isIphoneSE(device));
+  const contactVerb = newContact || isContact ? 'Edit' : 'Add';
+  const contactLabel = `${contactVerb} Contact`;
 
   const title = (
     <Text
@@ -155,6 +162,8 @@ export function HeaderBar(props: HeaderBarProps) {
           {contactAction ? (
             <Pressable
               role="button"
+              // Its own name: the chevron beside the title is a picture, not part of it.
+              accessibilityLabel={spokenTitle(pageTitle)}
               aria-expanded={expandedDetails}
               accessibilityState={{ expanded: expandedDetails }}
               onPress={() => setExpandedDetails((open) => !open)}
@@ -174,7 +183,13 @@ export function HeaderBar(props: HeaderBarProps) {
         </View>
         <View style={[styles.side, styles.rightSide]}>
           {right?.kind === 'text' ? (
-            <Pressable role="button" hitSlop={10} onPress={right.run} style={styles.textButton}>
+            <Pressable
+              role="button"
+              accessibilityLabel={right.text}
+              hitSlop={10}
+              onPress={right.run}
+              style={styles.textButton}
+            >
               <Text style={[styles.buttonText, { color: look.accent }]}>{right.text}</Text>
             </Pressable>
           ) : null}
@@ -204,14 +219,19 @@ export function HeaderBar(props: HeaderBarProps) {
       </View>
       {expandedDetails && contactAction ? (
         <View style={[styles.details, { borderBottomColor: look.separator }]}>
-          <Pressable role="button" onPress={contactAction} style={styles.contactButton}>
+          <Pressable
+            role="button"
+            accessibilityLabel={contactLabel}
+            onPress={contactAction}
+            style={styles.contactButton}
+          >
             <Icon
               name={isContact ? 'ios-contact' : 'ios-person-add'}
               size={34}
               color={look.accent}
             />
             <Text style={[styles.contactLabel, { color: look.accent }]}>
-              {newContact || isContact ? 'Edit' : 'Add'}
+              {contactVerb}
               {' Contact'}
             </Text>
           </Pressable>

@@ -62,10 +62,13 @@ export function TextInputDialog(props: TextInputDialogProps) {
 
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]}>
-      {/* Behind the card: a tap outside it cancels, as on a system dialog. */}
+      {/* Behind the card: a tap outside it cancels, as on a system dialog. Only for the
+          pointer: the keyboard and screen readers have the dialog's own Cancel. */}
       <Pressable
-        accessibilityLabel="Dismiss"
+        aria-hidden
         importantForAccessibility="no"
+        focusable={false}
+        tabIndex={-1}
         onPress={() => latest.current.onCancel()}
         style={[StyleSheet.absoluteFill, styles.dim]}
       />
@@ -123,6 +126,7 @@ export function TextInputDialog(props: TextInputDialogProps) {
               role="button"
               aria-disabled={empty}
               accessibilityState={{ disabled: empty }}
+              disabled={empty}
               onPress={confirm}
               style={({ pressed }) => [styles.button, pressed && !empty && styles.pressed]}
             >

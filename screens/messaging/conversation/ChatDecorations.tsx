@@ -3,20 +3,21 @@
 // control and the spinner under the newest message while a send starts.
 
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Bubble, type BubbleProps, type SendProps } from 'react-native-gifted-chat';
+import { Bubble, type BubbleProps, type SendProps, Time } from 'react-native-gifted-chat';
 import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { Icon } from '../../theme/Icon';
 import type { Look } from '../../theme/look';
 import { Palette } from '../../theme/Palette';
-import type { ChatMessage } from './rules';
+import { bubbleLabel, type ChatMessage } from './rules';
 
 export const NOT_DELIVERED = 'Not Delivered!';
 /** The spinner beside the marks of a failed message while it is resent. */
 export const RESENDING = 'Resending';
-const ERROR_RED = '#e53935';
 const DARK_PEER_BUBBLE = '#4a4a4a';
+// The peer's time label, readable on the peer's bubble in each look.
+const PEER_TIME = { light: '#5e5e5e', dark: '#d0d0d0' };
 
 const BUBBLE_TEXT = 17;
 
@@ -36,9 +37,13 @@ export function MessageBubble({
   const failed = message.delivered === false;
   const resending = failed && underWay(message._id);
   const peerText = look.isDark ? '#ffffff' : '#000000';
+  const label = bubbleLabel(message, resending ? 'resending' : failed ? 'failed' : 'delivered');
   const drawn = (
     <Bubble
       {...bubble}
+      // One name for the message, in the order a person takes it in; a message in a chat
+      // log, not a control whose name must repeat what it shows.
+      touchableProps={{ ...bubble.touchableProps, accessibilityLabel: label, role: 'article' }}
       // Beside an avatar or a mark the bubble must give way, so a long text wraps in it.
       containerStyle={{ left: styles.shrink, right: styles.shrink }}
       wrapperStyle={{
@@ -49,6 +54,18 @@ export function MessageBubble({
         right: [styles.text, { color: '#ffffff' }],
         left: [styles.text, { color: peerText }],
       }}
+      renderTime={(time) => (
+        <Time
+          {...time}
+          timeTextStyle={{
+            ...time.timeTextStyle,
+            left: [
+              time.timeTextStyle?.left,
+              { color: look.isDark ? PEER_TIME.dark : PEER_TIME.light },
+            ],
+          }}
+        />
+      )}
     />
   );
   if (!failed) return drawn;
@@ -66,13 +83,13 @@ export function MessageBubble({
         <Icon
           name="error-outline"
           size={35}
-          color={ERROR_RED}
+          color={look.danger}
           style={styles.mark}
           label={NOT_DELIVERED}
         />
         <View style={styles.shrink}>{drawn}</View>
       </View>
-      <Text style={[styles.status, { color: ERROR_RED }]}>{NOT_DELIVERED}</Text>
+      <Text style={[styles.status, { color: look.danger }]}>{NOT_DELIVERED}</Text>
     </View>
   );
 }

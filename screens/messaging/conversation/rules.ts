@@ -113,6 +113,35 @@ export function isSendDisabled(
   );
 }
 
+/** A bubble's time as the chat view writes it under the text: "4:34 PM", local time. */
+export function bubbleTime(date: Date): string {
+  const hours = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Where a message stands, as its bubble shows it. */
+export type BubbleState = 'delivered' | 'failed' | 'resending';
+
+/**
+ * What a screen reader says for a bubble: who wrote it ("You", the peer's contact name or
+ * number), its time, its text and, for a send that failed, that it was not delivered (and is
+ * being resent, while it is).
+ */
+export function bubbleLabel(
+  message: Pick<ChatMessage, 'text' | 'createdAt' | 'user'>,
+  state: BubbleState,
+): string {
+  const { user } = message;
+  const sender =
+    user._id === OWN_USER_ID ? 'You' : user.name || formatPhoneNumber(String(user._id));
+  const parts = [sender, bubbleTime(message.createdAt), message.text];
+  // A resend under way keeps its marks until it has gone through.
+  if (state !== 'delivered') parts.push('not delivered');
+  if (state === 'resending') parts.push('resending');
+  return parts.join(', ');
+}
+
 export type LongPressOption = 'Resend Message' | 'Copy Text' | 'Cancel';
 
 /**
