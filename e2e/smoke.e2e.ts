@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { enableOnDevice, list, logIn, passTutorial } from './app';
 import { untilAppState } from './appState';
@@ -18,11 +18,10 @@ async function openApp(colorScheme: 'light' | 'dark') {
   return harness.open({ colorScheme, viewport: PHONE, hasTouch: false, consoleErrors: true });
 }
 
-/** Waits for the start-up picture and answers whether its image file loaded. */
-async function splashPictureLoaded(page: Page, testId: string): Promise<boolean> {
-  const splash = page.getByTestId(testId);
-  await splash.waitFor({ state: 'visible' });
-  return splash.evaluate(async (element) => {
+/** Waits for a picture and answers whether its image file loaded. */
+async function pictureLoaded(picture: Locator): Promise<boolean> {
+  await picture.waitFor({ state: 'visible' });
+  return picture.evaluate(async (element) => {
     const image = element.querySelector('img');
     if (!image) return false;
     if (!image.complete)
@@ -30,6 +29,8 @@ async function splashPictureLoaded(page: Page, testId: string): Promise<boolean>
     return image.naturalWidth > 0;
   });
 }
+
+const splashPictureLoaded = (page: Page, testId: string) => pictureLoaded(page.getByTestId(testId));
 
 browserSuite('the web app starts', () => {
   test('in a secure context, with the light start-up picture, then text in Roboto', async () => {
@@ -141,6 +142,19 @@ browserSuite('the web app starts', () => {
         [],
         'letters drawn in a font of the system',
       );
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a first visit's pictures are drawn: both slides of the tutorial, then the login's logo", async () => {
+    const { context, page, errors } = await openApp('light');
+    try {
+      for (const words of [/^Your conversations\./, /^Your SMS numbers\./])
+        assert.equal(await pictureLoaded(page.getByRole('img', { name: words })), true);
+      await passTutorial(page);
+      assert.equal(await pictureLoaded(page.getByLabel('Orvantis', { exact: true })), true);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -1,12 +1,19 @@
-// The browser's pictures are SVG copies of the PNGs' sources whose words are glyph outlines: an
-// SVG drawn as an image may use no web font, so a <text> left in one shows no words at all.
+// The browser's pictures are SVG copies of the PNGs' sources whose words are glyph outlines, in
+// one file: an SVG drawn as an image may use no web font, so a <text> left in one shows no words
+// at all.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { compactOutline, SOURCES, WEB_PICTURES, webPictureFile } from './webPictures';
+import {
+  compactOutline,
+  SOURCES,
+  WEB_PICTURES,
+  WEB_PICTURES_FILE,
+  type WebPicture,
+} from './webPictures';
 
 const IMAGES = path.join(__dirname, '..', 'App', 'Images');
 
@@ -178,8 +185,14 @@ describe("a glyph's outline in compact form", () => {
   });
 });
 
-describe.each(WEB_PICTURES)("the browser's %s.svg", (name) => {
-  const svg = readFileSync(webPictureFile(name), 'utf8');
+const pictures: Record<string, WebPicture> = JSON.parse(readFileSync(WEB_PICTURES_FILE, 'utf8'));
+
+test('the file holds the pictures the browser shows, and no others', () => {
+  expect(Object.keys(pictures).sort()).toEqual([...WEB_PICTURES].sort());
+});
+
+describe.each(WEB_PICTURES)("the browser's %s", (name) => {
+  const { svg, width, height } = pictures[name];
   const source = readFileSync(path.join(SOURCES, `${name}.svg`), 'utf8');
 
   it('draws its words as outlines, every one of which it holds', () => {
@@ -192,14 +205,15 @@ describe.each(WEB_PICTURES)("the browser's %s.svg", (name) => {
     expect(defined.filter((id) => !used.has(id))).toEqual([]);
   });
 
-  it('is as large as its source and its PNG', () => {
+  it('is as large as its source and its PNG, and says so', () => {
     expect(rootOf(svg)).toEqual(rootOf(source));
     const png = pngSize(readFileSync(path.join(IMAGES, `${name}.png`)));
     expect([Number(rootOf(svg).width), Number(rootOf(svg).height)]).toEqual(png);
+    expect([width, height]).toEqual(png);
   });
 });
 
-test('each copy is what its source makes (run `npm run pictures` after changing one)', () => {
+test('the file is what the sources make (run `npm run pictures` after changing one)', () => {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'webPictures.ts'), '--check'],

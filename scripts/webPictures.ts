@@ -3,8 +3,11 @@
 // Roboto's glyphs, laid out by HarfBuzz (kerning included) as rsvg-convert lays them out for the
 // PNGs: an SVG drawn as an image may use no web font, and these need none. Each glyph is drawn
 // once in a <defs> and placed by <use>, so a word costs a few bytes however often it recurs.
-// They are a fraction of the size of the PNGs over the wire and sharp at every size.
-// Writes App/Images/<name>.svg only when it changes; `--check` only says whether each is made.
+// All of them go into one file, App/Images/webPictures.json, which the app fetches as one piece
+// of code: compressed together, the glyphs the pictures share are sent once, and the four a
+// first visit shows cost 14 KB over the wire where as files of their own they cost 25 KB (and
+// as PNGs 137 KB). They are sharp at every size.
+// Writes the file only when it changes; `--check` only says whether it is what the sources make.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -25,7 +28,14 @@ export const WEB_PICTURES = [
   'tutorial2',
 ] as const;
 
-export const webPictureFile = (name: string) => path.join(IMAGES, `${name}.svg`);
+export const WEB_PICTURES_FILE = path.join(IMAGES, 'webPictures.json');
+
+/** A picture as the browser draws it: its size in pixels and its SVG. */
+export interface WebPicture {
+  width: number;
+  height: number;
+  svg: string;
+}
 
 /** The Roboto files of the weights the pictures use, and the prefix of their glyphs' ids. */
 const WEIGHTS: Record<string, { file: string; prefix: string }> = {
@@ -296,28 +306,42 @@ export async function loadRoboto(): Promise<{ hb: HarfBuzz; faces: Map<string, F
   return { hb, faces };
 }
 
-/** Makes every copy; with `check`, only answers whether each is up to date. */
-async function main(check: boolean) {
+/** The file of every picture, or what stopped one. */
+export async function webPicturesText(): Promise<
+  { ok: true; text: string } | { ok: false; problem: string }
+> {
   const { hb, faces } = await loadRoboto();
-  let failed = false;
+  const pictures: Record<string, WebPicture> = {};
   for (const name of WEB_PICTURES) {
     const made = outlineText(hb, readFileSync(path.join(SOURCES, `${name}.svg`), 'utf8'), faces);
-    if (!made.ok) {
-      console.error(`${name}.svg: ${made.problem}`);
-      failed = true;
-      continue;
-    }
-    const file = webPictureFile(name);
-    const changed = !existsSync(file) || readFileSync(file, 'utf8') !== made.svg;
-    if (check) {
-      if (changed) console.error(`${name}.svg is not what its source makes`);
-      failed ||= changed;
-      continue;
-    }
-    if (changed) writeFileSync(file, made.svg);
-    console.log(`web picture ${name}.svg: ${made.svg.length} bytes${changed ? ' (updated)' : ''}`);
+    if (!made.ok) return { ok: false, problem: `${name}.svg: ${made.problem}` };
+    const root = /<svg\b[^>]*>/.exec(made.svg)?.[0] ?? '';
+    const size = (attribute: string) =>
+      Number(new RegExp(`\\b${attribute}="([\\d.]+)"`).exec(root)?.[1]);
+    const [width, height] = [size('width'), size('height')];
+    if (!(width > 0 && height > 0)) return { ok: false, problem: `${name}.svg has no size` };
+    pictures[name] = { width, height, svg: made.svg };
   }
-  if (failed) process.exitCode = 1;
+  return { ok: true, text: `${JSON.stringify(pictures, null, 1)}\n` };
+}
+
+/** Makes the file; with `check`, only answers whether it is up to date. */
+async function main(check: boolean) {
+  const made = await webPicturesText();
+  if (!made.ok) {
+    console.error(`The browser's pictures were not made: ${made.problem}`);
+    process.exitCode = 1;
+    return;
+  }
+  const changed =
+    !existsSync(WEB_PICTURES_FILE) || readFileSync(WEB_PICTURES_FILE, 'utf8') !== made.text;
+  if (check) {
+    if (changed) console.error('App/Images/webPictures.json is not what the sources make');
+    process.exitCode = changed ? 1 : 0;
+    return;
+  }
+  if (changed) writeFileSync(WEB_PICTURES_FILE, made.text);
+  console.log(`web pictures: ${made.text.length} bytes${changed ? ' (updated)' : ''}`);
 }
 
 if (require.main === module) void main(process.argv.includes('--check'));
