@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { enableOnDevice, list, logIn, passTutorial } from './app';
 import { untilAppState } from './appState';
@@ -28,6 +28,27 @@ async function pictureLoaded(picture: Locator): Promise<boolean> {
       await new Promise((done) => image.addEventListener('load', done, { once: true }));
     return image.naturalWidth > 0;
   });
+}
+
+/** The fonts of the system (not of the page) that Chromium drew the text of `element` with. */
+async function systemFontsDrawing(context: BrowserContext, page: Page, element: Locator) {
+  await element.evaluate((node) => node.setAttribute('data-font-probe', ''));
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-font-probe]',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    assert.ok(fonts.length > 0, 'no font drew the text');
+    return fonts.filter((font) => !font.isCustomFont).map((font) => font.familyName);
+  } finally {
+    await element.evaluate((node) => node.removeAttribute('data-font-probe'));
+    await cdp.detach();
+  }
 }
 
 const splashPictureLoaded = (page: Page, testId: string) => pictureLoaded(page.getByTestId(testId));
@@ -101,7 +122,7 @@ browserSuite('the web app starts', () => {
     }
   });
 
-  test("a message in Cyrillic fetches Roboto's Cyrillic face as it shows, and is drawn in it", async () => {
+  test("the list's icons are drawn in the icon font; a message in Cyrillic fetches Roboto's Cyrillic face and is drawn in it", async () => {
     const { context, page, errors } = await harness.open({ viewport: PHONE, load: false });
     try {
       const faces: string[] = [];
@@ -115,6 +136,13 @@ browserSuite('the web app starts', () => {
       await enableOnDevice(page, '1 (212) 555-0101');
       await list(page).getByRole('button').first().waitFor();
       assert.deepEqual(faces, ['latin']);
+      // The header's icons are drawn in the app's icon font.
+      const gear = page.getByRole('button', { name: 'Settings' }).locator('[dir="auto"]');
+      await page.waitForFunction(
+        (element) => (element?.textContent ?? '') !== '',
+        await gear.elementHandle(),
+      );
+      assert.deepEqual(await systemFontsDrawing(context, page, gear), []);
 
       const text = 'Привет! Буду в 7';
       const cyrillic = page.waitForResponse(/\/Roboto_400Regular\.cyrillic\./);
@@ -125,23 +153,7 @@ browserSuite('the web app starts', () => {
       await page.evaluate(() => document.fonts.ready);
       assert.deepEqual(faces, ['latin', 'cyrillic']);
 
-      // The fonts Chromium drew the preview's letters with: every one the app's own.
-      await preview.evaluate((element) => element.setAttribute('data-font-probe', ''));
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('DOM.enable');
-      await cdp.send('CSS.enable');
-      const { root } = await cdp.send('DOM.getDocument');
-      const { nodeId } = await cdp.send('DOM.querySelector', {
-        nodeId: root.nodeId,
-        selector: '[data-font-probe]',
-      });
-      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-      assert.ok(fonts.length > 0);
-      assert.deepEqual(
-        fonts.filter((font) => !font.isCustomFont),
-        [],
-        'letters drawn in a font of the system',
-      );
+      assert.deepEqual(await systemFontsDrawing(context, page, preview), []);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
