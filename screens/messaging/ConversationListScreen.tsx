@@ -12,7 +12,7 @@ import type { AppStateEvents } from '../../platform/appState';
 import type { DeviceInfo } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
 import { NumberPicker } from '../account/NumberPicker';
-import { SettingsScreen } from '../account/SettingsScreen';
+import { SettingsView as OnDemandSettingsView } from '../account/settingsView';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { useLatest } from '../useLatest';
@@ -74,7 +74,7 @@ export interface ConversationListScreenProps extends HandedOnInputs, Conversatio
    */
   ConversationView?: ComponentType<HostedConversationProps> & { prefetch?: () => void };
   /** The screen shown in place of the list for the settings; tests may pass a stand-in. */
-  SettingsView?: ComponentType<HostedSettingsProps>;
+  SettingsView?: ComponentType<HostedSettingsProps> & { prefetch?: () => void };
 }
 
 /**
@@ -94,7 +94,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(
     defaultNumber,
     device,
     ConversationView = OnDemandConversationView,
-    SettingsView = SettingsScreen,
+    SettingsView = OnDemandSettingsView,
   } = props;
   const look = lookOf(isDarkMode);
   const insets = useScreenInsets();
@@ -158,10 +158,15 @@ export const ConversationListScreen = memo(function ConversationListScreen(
   });
 
   const view = chooseView(state, focusedConversationKey);
-  // The conversation screen's code (with the chat view's, the largest part of the app) is
-  // fetched when the list is first touched: a visit that never opens a conversation never
-  // downloads it, and the tap that opens one finds it on its way.
+  // The conversation screen's code (with the chat view's, the largest part of the app) and the
+  // settings' are fetched when the list is first touched: a visit that never opens them never
+  // downloads them, and the tap that opens one finds it on its way.
   const prefetchConversation = ConversationView.prefetch;
+  const prefetchSettings = SettingsView.prefetch;
+  const prefetchScreens = useCallback(() => {
+    prefetchConversation?.();
+    prefetchSettings?.();
+  }, [prefetchConversation, prefetchSettings]);
 
   switch (view) {
     case 'loading':
@@ -196,8 +201,8 @@ export const ConversationListScreen = memo(function ConversationListScreen(
   return (
     <View
       style={[styles.fill, { backgroundColor: look.background }]}
-      onTouchStart={prefetchConversation}
-      onPointerDown={prefetchConversation}
+      onTouchStart={prefetchScreens}
+      onPointerDown={prefetchScreens}
     >
       {selecting ? (
         <HeaderBar
