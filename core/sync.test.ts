@@ -6,6 +6,7 @@ import { openMemoryDatabase } from '../platform/database/memory';
 import { createFetchHttp } from '../platform/http/fetchHttp';
 import type { HttpOutcome } from '../platform/http';
 import type { IncomingNotification } from '../platform/push';
+import { createMemoryAddressBook } from '../platform/contacts/memory';
 import {
   ALICE,
   ALICE_DIDS,
@@ -587,6 +588,54 @@ test('saving with an id to replace swaps the stored record and rebuilds the list
   expect(root.getState().conversationList[conversationKey(OWN, PEER)]).toMatchObject({
     lastMessageID: 'uuid-1',
     messageCount: 1,
+  });
+});
+
+describe('rows of one contact with two numbers', () => {
+  const MOBILE = '14155550101';
+  const WORK = '14155550102';
+  const ann = (...phones: [string, string][]) => ({
+    givenName: 'Ann',
+    familyName: 'Lee',
+    phoneNumbers: phones.map(([label, number]) => ({ label, number })),
+  });
+  const received = (id: string, peer: string) => ({
+    id,
+    from: OWN,
+    to: peer,
+    author: peer,
+    date: '2024-03-07 15:04:05',
+    message: `from ${peer}`,
+    delivered: true,
+    account: ALICE.username,
+    read: true,
+  });
+
+  test('carry the label of their number, kept up with the messages and the contacts', async () => {
+    const addressBook = createMemoryAddressBook({
+      contacts: [ann(['mobile', MOBILE], ['work', WORK])],
+    });
+    const { root } = createTestRoot(undefined, { addressBook });
+    await root.setState({ username: ALICE.username, authKey: 'k', loading: false });
+    await root.refreshContactList();
+
+    await root.saveMessages([received('a1', MOBILE), received('p1', PEER)]);
+    const alone = root.getState().conversationList;
+    expect(alone[conversationKey(OWN, MOBILE)].peerLabel).toBeUndefined();
+
+    await root.saveMessages([received('a2', WORK)]);
+    const both = root.getState().conversationList;
+    expect(both[conversationKey(OWN, MOBILE)].peerLabel).toBe('mobile');
+    expect(both[conversationKey(OWN, WORK)].peerLabel).toBe('work');
+    expect(both[conversationKey(OWN, PEER)]).toBe(alone[conversationKey(OWN, PEER)]);
+
+    // The contact loses its work number: the rows need nothing after the name any more.
+    addressBook.contacts = [ann(['mobile', MOBILE])];
+    await root.refreshContactList();
+    const after = root.getState().conversationList;
+    expect(after[conversationKey(OWN, MOBILE)].peerLabel).toBeUndefined();
+    expect(after[conversationKey(OWN, WORK)].peerLabel).toBeUndefined();
+    expect(after[conversationKey(OWN, PEER)]).toBe(alone[conversationKey(OWN, PEER)]);
   });
 });
 

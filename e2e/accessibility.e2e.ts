@@ -35,26 +35,13 @@ const harness = browserHarness();
  * Rules a screen still breaks, each until the work its reason names lands; the check fails
  * as soon as one of them passes, so the entry goes with that work.
  */
-const BEHIND_OVERLAY =
-  'what lies behind an overlay stays in the Tab order and the accessibility tree: the ' +
-  "navigation stack's overlays, which own the focus while they show, take it out";
 const UNDER_ROWS =
   'the swipe Delete buttons under the rows stay in the Tab order: the rows offering their ' +
   'own actions (Delete key, context menu, accessibility actions) take them out';
-const BOTH = `${BEHIND_OVERLAY}; and ${UNDER_ROWS}`;
 const covered = (reason: string): KnownFailure[] => [{ rule: COVERED_CONTROL, reason }];
 const KNOWN: Record<string, readonly KnownFailure[]> = {
-  'login alert': covered(BEHIND_OVERLAY),
   list: covered(UNDER_ROWS),
-  'no numbers alert': covered(BOTH),
-  'active numbers picker': covered(BOTH),
-  'sending number picker': covered(BEHIND_OVERLAY),
-  'contact chooser empty': covered(BEHIND_OVERLAY),
-  'contact chooser': covered(BEHIND_OVERLAY),
-  'contact form': covered(BEHIND_OVERLAY),
-  accounts: covered(BOTH),
-  'add account dialog': covered(BOTH),
-  'default number picker': covered(BEHIND_OVERLAY),
+  accounts: covered(UNDER_ROWS),
 };
 
 /** A private-use character: an icon font's glyph, which means nothing read aloud. */
@@ -342,7 +329,7 @@ browserSuite('every screen with axe-core', () => {
         `${name} runs out: ${box.x}+${box.width}`,
       );
     }
-    await checkAccessibility(page, 'contact form at 320', covered(BEHIND_OVERLAY));
+    await checkAccessibility(page, 'contact form at 320');
     assert.deepEqual(errors, []);
   });
 });

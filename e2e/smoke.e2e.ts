@@ -18,15 +18,26 @@ async function openApp(colorScheme: 'light' | 'dark') {
   return harness.open({ colorScheme, viewport: PHONE, hasTouch: false, consoleErrors: true });
 }
 
-/** Waits for a picture and answers whether its image file loaded. */
-async function pictureLoaded(picture: Locator): Promise<boolean> {
+interface ShownPicture {
+  /** Its image file loaded. */
+  loaded: boolean;
+  x: number;
+  width: number;
+}
+
+/**
+ * Waits for a picture and answers whether its image file loaded and where it was laid out.
+ * Both are read in one look: on a busy machine the splash may be gone by the next.
+ */
+async function pictureShown(picture: Locator): Promise<ShownPicture> {
   await picture.waitFor({ state: 'visible' });
   return picture.evaluate(async (element) => {
+    const { x, width } = element.getBoundingClientRect();
     const image = element.querySelector('img');
-    if (!image) return false;
+    if (!image) return { loaded: false, x, width };
     if (!image.complete)
       await new Promise((done) => image.addEventListener('load', done, { once: true }));
-    return image.naturalWidth > 0;
+    return { loaded: image.naturalWidth > 0, x, width };
   });
 }
 
@@ -51,7 +62,7 @@ async function systemFontsDrawing(context: BrowserContext, page: Page, element: 
   }
 }
 
-const splashPictureLoaded = (page: Page, testId: string) => pictureLoaded(page.getByTestId(testId));
+const splashPicture = (page: Page, testId: string) => pictureShown(page.getByTestId(testId));
 
 browserSuite('the web app starts', () => {
   test('in a secure context, with the light start-up picture, then text in Roboto', async () => {
@@ -61,10 +72,10 @@ browserSuite('the web app starts', () => {
       // The database's private file system is offered to secure contexts only.
       assert.equal(await page.evaluate(() => globalThis.isSecureContext), true);
 
-      assert.equal(await splashPictureLoaded(page, 'splash-light'), true);
+      const picture = await splashPicture(page, 'splash-light');
+      assert.equal(picture.loaded, true);
       // As wide as the screen, not as its file: the logo in its middle is in view.
-      const picture = await page.getByTestId('splash-light').boundingBox();
-      assert.deepEqual([picture?.x, picture?.width], [0, 412]);
+      assert.deepEqual([picture.x, picture.width], [0, 412]);
       await page.screenshot({ path: await screenshotPath('start-light') });
 
       // React Native for Web draws every Text as an element with dir="auto".
@@ -164,9 +175,9 @@ browserSuite('the web app starts', () => {
     const { context, page, errors } = await openApp('light');
     try {
       for (const words of [/^Your conversations\./, /^Your SMS numbers\./])
-        assert.equal(await pictureLoaded(page.getByRole('img', { name: words })), true);
+        assert.equal((await pictureShown(page.getByRole('img', { name: words }))).loaded, true);
       await passTutorial(page);
-      assert.equal(await pictureLoaded(page.getByLabel('Orvantis', { exact: true })), true);
+      assert.equal((await pictureShown(page.getByLabel('Orvantis', { exact: true }))).loaded, true);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -176,7 +187,7 @@ browserSuite('the web app starts', () => {
   test('the start-up picture is the dark one when the system is dark', async () => {
     const { context, page, errors } = await openApp('dark');
     try {
-      assert.equal(await splashPictureLoaded(page, 'splash-dark'), true);
+      assert.equal((await splashPicture(page, 'splash-dark')).loaded, true);
       await page.screenshot({ path: await screenshotPath('start-dark') });
       assert.deepEqual(errors, []);
     } finally {

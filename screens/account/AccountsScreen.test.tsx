@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { LIST } from '../../core/navigation';
+import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 import { createPreferenceStore } from '../../data/preferenceStore';
 import { createMemoryCredentialStore } from '../../platform/credentials/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
 import { createMemoryLog } from '../../platform/log/memory';
+import { RootProvider } from '../rootContext';
 import { Palette } from '../theme/Palette';
 import { AccountsScreen, type AccountsScreenProps } from './AccountsScreen';
 
@@ -37,8 +40,19 @@ function show(names: string[] | undefined, props: Partial<AccountsScreenProps> =
     device: createMemoryDeviceInfo(),
     ...props,
   };
-  const view = render(<AccountsScreen {...all} />);
-  return { ...view, all, onCancel, onDone, stored, preferences };
+  // As the settings show it: the accounts lie over them on the app's stack.
+  const { root } = createSignedInTestRoot([LIST, { kind: 'settings' }, { kind: 'accounts' }]);
+  const tree = (shown: AccountsScreenProps) => (
+    <RootProvider root={root}>
+      <AccountsScreen {...shown} />
+    </RootProvider>
+  );
+  const view = render(tree(all));
+  const rerender = (changes: Partial<AccountsScreenProps>) =>
+    view.rerender(tree({ ...all, ...changes }));
+  /** The system's back, as the app's one handler of it answers. */
+  const pressSystemBack = () => act(() => void root.back());
+  return { rerender, root, all, onCancel, onDone, stored, preferences, pressSystemBack };
 }
 
 /** Lets reads and writes of the store finish. */
@@ -59,14 +73,11 @@ const field = () => screen.getByLabelText('Enter your Orvantis Web Username');
 const dialogButton = (name: string) =>
   within(screen.getByLabelText('Add Account')).getByRole('button', { name });
 
-function pressSystemBack() {
-  act(() => {
-    DeviceEventEmitter.emit('hardwareBackPress');
-  });
-}
-
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  disposeTestRoots();
+  jest.useRealTimers();
+});
 
 describe('AccountsScreen list', () => {
   test('rows in the stored order; only the current account carries the check mark', async () => {
@@ -86,7 +97,7 @@ describe('AccountsScreen list', () => {
   });
 
   test('nothing stored: an empty list, and add, Done and back still work', async () => {
-    const { onCancel } = show(undefined);
+    const { onCancel, root, pressSystemBack } = show(undefined);
     await settle();
     expect(rows()).toEqual([]);
     fireEvent.press(screen.getByLabelText('Add'));
@@ -95,8 +106,10 @@ describe('AccountsScreen list', () => {
     expect(screen.queryByText('Add Account')).toBeNull();
     expect(onCancel).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Done'));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    // Back closes the screen's entry, as the settings' cancel does.
     pressSystemBack();
-    expect(onCancel).toHaveBeenCalledTimes(2);
+    expect(root.getState().navigation).toEqual([LIST, { kind: 'settings' }]);
   });
 
   test.each([
@@ -114,12 +127,12 @@ describe('AccountsScreen list', () => {
   });
 
   test('a hidden screen shows nothing; showing it again reads the list afresh', async () => {
-    const { rerender, all, preferences } = show(['alice']);
+    const { rerender, preferences } = show(['alice']);
     await settle();
-    rerender(<AccountsScreen {...all} visible={false} />);
+    rerender({ visible: false });
     expect(screen.queryByText('Select Account')).toBeNull();
     await preferences.saveUsernameToList('bob');
-    rerender(<AccountsScreen {...all} visible />);
+    rerender({ visible: true });
     await settle();
     expect(rows()).toEqual(['alice', 'bob']);
   });
@@ -148,10 +161,10 @@ describe('AccountsScreen choosing', () => {
   });
 
   test('a choice pending when the screen is hidden is dropped', async () => {
-    const { onDone, rerender, all } = show(['alice', 'bob']);
+    const { onDone, rerender } = show(['alice', 'bob']);
     await settle();
     fireEvent.press(screen.getByRole('radio', { name: 'bob' }));
-    rerender(<AccountsScreen {...all} visible={false} />);
+    rerender({ visible: false });
     await advance(100);
     expect(onDone).not.toHaveBeenCalled();
   });

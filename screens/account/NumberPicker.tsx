@@ -172,7 +172,7 @@ export function NumberPicker(props: NumberPickerProps) {
   const listed = rows && (singleSelect ? rows.filter(([, flags]) => flags.device) : rows);
 
   return (
-    <SlideUpSheet backgroundColor={look.background}>
+    <SlideUpSheet backgroundColor={look.background} label={pageTitle}>
       <HeaderBar pageTitle={pageTitle} onDone={onDone} isDarkMode={isDarkMode} />
       {listed === undefined ? (
         <View style={styles.empty}>

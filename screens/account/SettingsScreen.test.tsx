@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { DeviceEventEmitter, View } from 'react-native';
 
-import { createPreferenceStore } from '../../data/preferenceStore';
+import { LIST } from '../../core/navigation';
+import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 import type { Balance, NumberList } from '../../data/types';
-import { createMemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryAppState } from '../../platform/appState/memory';
-import { createMemoryCredentialStore } from '../../platform/credentials/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
-import { createMemoryLog } from '../../platform/log/memory';
-import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { renderWithRoot } from '../testing/renderWithRoot';
 import { BALANCE_REFRESH_MS, SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 
 const NUMBERS: NumberList = new Map([
@@ -34,64 +31,54 @@ function show({ storedBalance, balances = [undefined], appState = 'active', prop
       usernameList: JSON.stringify(['alice', 'bob']),
     },
   });
-  const log = createMemoryLog();
-  const store = createPreferenceStore({
-    keyValue,
-    credentials: createMemoryCredentialStore(),
-    log,
-  });
-  const preferences = { ...store, setBalance: jest.fn(store.setBalance) };
-  const answers = [...balances];
-  const getBalance = jest.fn(async () => (answers.length > 1 ? answers.shift() : answers[0]));
   const states = createMemoryAppState(appState);
-  const alerts = createMemoryAlerts();
+  // Shown by the list: the settings lie over it on the root's stack.
+  const { root, platform } = createSignedInTestRoot(
+    [LIST, { kind: 'settings' }],
+    { numberList: NUMBERS, defaultNumber: '12125550102' },
+    { keyValue, appState: states, device: createMemoryDeviceInfo({ appVersion: '2.4.1' }) },
+  );
+  const { alerts, log } = platform;
+  const setBalance = jest.spyOn(root.preferences, 'setBalance');
+  const answers = [...balances];
+  const getBalance = jest
+    .spyOn(root, 'getBalance')
+    .mockImplementation(async () => (answers.length > 1 ? answers.shift() : answers[0]));
   const ops = {
+    changeDefaultNumber: jest.spyOn(root, 'changeDefaultNumber').mockResolvedValue(),
+    changeSMSNumbers: jest.spyOn(root, 'changeSMSNumbers').mockResolvedValue(),
+    logout: jest.spyOn(root, 'logout').mockResolvedValue(),
+    areThereNewSMSNumbers: jest.spyOn(root, 'areThereNewSMSNumbers').mockResolvedValue(),
+  };
+  const own = {
     onBack: jest.fn(),
-    changeDefaultNumber: jest.fn(),
-    changeSMSNumbers: jest.fn(),
-    logout: jest.fn(async () => undefined),
     changeToFromDisplaySetting: jest.fn(),
-    areThereNewSMSNumbers: jest.fn(async () => undefined),
   };
   const renders = jest.fn();
   const all: SettingsScreenProps = {
-    username: 'alice',
-    numberList: NUMBERS,
-    defaultNumber: '12125550102',
     toFromDisplaySetting: false,
     allNumbersAreDisabled: false,
-    isDarkMode: false,
-    getBalance,
-    preferences,
-    appState: states,
-    device: createMemoryDeviceInfo({ appVersion: '2.4.1' }),
-    alerts,
-    log,
-    ...ops,
+    ...own,
     ...props,
   };
-  const tree = (p: SettingsScreenProps) => (
-    <ActionSheetRoot useNativeDriver={false}>
-      <View style={{ flex: 1 }}>
-        <Profiler id="settings" onRender={renders}>
-          <SettingsScreen {...p} />
-        </Profiler>
-      </View>
-    </ActionSheetRoot>
+  const view = renderWithRoot(
+    root,
+    <Profiler id="settings" onRender={renders}>
+      <SettingsScreen {...all} />
+    </Profiler>,
   );
-  const view = render(tree(all));
   return {
     ...view,
     ...ops,
+    ...own,
+    root,
     keyValue,
-    preferences,
+    setBalance,
     getBalance,
     states,
     alerts,
     log,
     renders,
-    rerenderWith: (changes: Partial<SettingsScreenProps>) =>
-      view.rerender(tree({ ...all, ...changes })),
   };
 }
 
@@ -107,7 +94,10 @@ async function advance(ms = 0) {
 const balanceText = () => screen.queryByText(/^BALANCE:/);
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  disposeTestRoots();
+  jest.useRealTimers();
+});
 
 describe('SettingsScreen balance', () => {
   // The stored balance, what the server answers, what shows, and what is stored afterwards.
@@ -136,7 +126,7 @@ describe('SettingsScreen balance', () => {
   });
 
   test('an equal balance is neither stored nor drawn again', async () => {
-    const { preferences, renders, getBalance } = show({
+    const { setBalance, renders, getBalance } = show({
       storedBalance: '"5.00"',
       balances: ['5.00'],
     });
@@ -144,7 +134,7 @@ describe('SettingsScreen balance', () => {
     const drawn = renders.mock.calls.length;
     await advance(3 * BALANCE_REFRESH_MS);
     expect(getBalance).toHaveBeenCalledTimes(4);
-    expect(preferences.setBalance).not.toHaveBeenCalled();
+    expect(setBalance).not.toHaveBeenCalled();
     expect(renders).toHaveBeenCalledTimes(drawn);
   });
 
@@ -300,7 +290,7 @@ describe('SettingsScreen rows', () => {
   });
 
   test('the default-number picker sets another number and closes; the marked one clears it and stays', async () => {
-    const { changeDefaultNumber, rerenderWith } = show();
+    const { changeDefaultNumber, root } = show();
     await advance();
     fireEvent.press(screen.getByRole('button', { name: 'Default Number:' }));
     expect(screen.getByText('Select Default Number')).toBeTruthy();
@@ -309,7 +299,7 @@ describe('SettingsScreen rows', () => {
     expect(changeDefaultNumber.mock.calls).toEqual([[undefined]]);
     expect(screen.getByText('Select Default Number')).toBeTruthy();
 
-    rerenderWith({ defaultNumber: undefined });
+    await act(() => root.setState({ defaultNumber: undefined }));
     fireEvent.press(screen.getByRole('radio', { name: '1 (212) 555-0101' }));
     await advance(50);
     expect(changeDefaultNumber.mock.calls).toEqual([[undefined], ['12125550101']]);
@@ -327,19 +317,15 @@ describe('SettingsScreen rows', () => {
     expect(keyValue.entries).toEqual(before);
   });
 
-  test('the system back button closes the tutorial before the settings', async () => {
-    const { onBack } = show();
+  test('the system back closes the tutorial before the settings', async () => {
+    const { root } = show();
     await advance();
     fireEvent.press(screen.getByRole('button', { name: 'Tutorial' }));
-    act(() => {
-      DeviceEventEmitter.emit('hardwareBackPress');
-    });
+    act(() => void root.back());
     expect(screen.queryByText('Skip')).toBeNull();
-    expect(onBack).not.toHaveBeenCalled();
-    act(() => {
-      DeviceEventEmitter.emit('hardwareBackPress');
-    });
-    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(root.getState().navigation).toEqual([LIST, { kind: 'settings' }]);
+    act(() => void root.back());
+    expect(root.getState().navigation).toEqual([LIST]);
   });
 });
 
@@ -404,4 +390,33 @@ describe('SettingsScreen switching accounts', () => {
     expect(screen.queryByText('Select Account')).toBeNull();
     expect(logout).not.toHaveBeenCalled();
   });
+});
+
+describe('SettingsScreen overlays', () => {
+  const dialog = (label: string) =>
+    screen.queryAllByLabelText(label).find((node) => node.props.role === 'dialog');
+
+  // The row that opens each overlay, and the title that shows while it lies over the settings.
+  test.each([
+    ['Switch Accounts', 'Select Account'],
+    ['SMS Numbers', 'Select Active Numbers'],
+    ['Default Number:', 'Select Default Number'],
+    ['Tutorial', 'Tutorial'],
+  ])(
+    '%s lies over the settings, hidden behind it, until the system back closes it',
+    async (row, title) => {
+      const { root } = show();
+      await advance();
+      fireEvent.press(screen.getByRole('button', { name: row }));
+      await advance(300);
+      expect(dialog(title)?.props).toMatchObject({ 'aria-modal': true });
+      expect(screen.queryByRole('button', { name: 'Username: alice' })).toBeNull();
+
+      act(() => void root.back());
+      await advance();
+      expect(dialog(title)).toBeUndefined();
+      expect(screen.getByRole('button', { name: 'Username: alice' })).toBeTruthy();
+      expect(root.getState().navigation).toEqual([LIST, { kind: 'settings' }]);
+    },
+  );
 });

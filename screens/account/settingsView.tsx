@@ -6,31 +6,36 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { DebugLog } from '../../platform/log';
 import { describeError } from '../../platform/log/describeError';
 import { HeaderBar } from '../messaging/HeaderBar';
-import type { HostedSettingsProps } from '../messaging/hostedProps';
 import { LoadFailedNotice, LoadingSign, onDemandScreen, screenCode } from '../onDemand';
+import { useRoot, useSession } from '../rootContext';
 import { lookOf } from '../theme/look';
 import { groupedColors } from './groupedColors';
+import type { SettingsScreenProps } from './SettingsScreen';
 
 export const SETTINGS_LOAD_FAILED = 'The settings could not be opened.';
 
-export const settingsScreenCode = screenCode<HostedSettingsProps>(() =>
+type HostedProps = SettingsScreenProps & { log: DebugLog };
+
+export const settingsScreenCode = screenCode<HostedProps>(() =>
   import('./SettingsScreen').then((m) => m.SettingsScreen),
 );
 
 /** The screen's header as the screen draws it, over `children`. */
-function Frame(props: HostedSettingsProps & { children: ReactNode }) {
-  const { isDarkMode, onBack, device } = props;
+function Frame({ onBack, children }: HostedProps & { children: ReactNode }) {
+  const { isDarkMode } = useSession();
+  const { device } = useRoot().platform;
   return (
     <View style={[styles.fill, { backgroundColor: groupedColors(lookOf(isDarkMode)).page }]}>
       <HeaderBar pageTitle="Settings" onBack={onBack} isDarkMode={isDarkMode} device={device} />
-      <View style={[styles.fill, styles.center]}>{props.children}</View>
+      <View style={[styles.fill, styles.center]}>{children}</View>
     </View>
   );
 }
 
-function Loading(props: HostedSettingsProps) {
+function Loading(props: HostedProps) {
   return (
     <Frame {...props}>
       <LoadingSign />
@@ -38,23 +43,33 @@ function Loading(props: HostedSettingsProps) {
   );
 }
 
-function Failed(props: HostedSettingsProps & { retry: () => void }) {
+function Failed(props: HostedProps & { retry: () => void }) {
+  const { isDarkMode } = useSession();
   return (
     <Frame {...props}>
       <LoadFailedNotice
         problem={SETTINGS_LOAD_FAILED}
         retry={props.retry}
-        isDarkMode={props.isDarkMode}
+        isDarkMode={isDarkMode}
       />
     </Frame>
   );
 }
 
-export const SettingsView = onDemandScreen<HostedSettingsProps>({
+const OnDemandSettingsScreen = onDemandScreen<HostedProps>({
   code: settingsScreenCode,
   Loading,
   Failed,
   onFailure: (error, props) => props.log.log(`settings screen not loaded: ${describeError(error)}`),
+});
+
+function HostedSettings(props: SettingsScreenProps) {
+  return <OnDemandSettingsScreen {...props} log={useRoot().platform.log} />;
+}
+
+/** The settings screen in the list's place; `prefetch` fetches its code ahead. */
+export const SettingsView = Object.assign(HostedSettings, {
+  prefetch: settingsScreenCode.prefetch,
 });
 
 const styles = StyleSheet.create({

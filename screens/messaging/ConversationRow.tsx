@@ -17,9 +17,14 @@ export function rowHeight(showOwnNumber: boolean): number {
   return showOwnNumber ? ROW_HEIGHT_WITH_OWN_NUMBER : ROW_HEIGHT;
 }
 export const DELETE_BUTTON_WIDTH = 75;
+/** Stands before a draft, which a row shows in place of the last message. */
+export const DRAFT_PREFIX = 'Draft: ';
 const NAME_MAX = 27;
 
-/** The row's title: the contact's name, cut to fit, or the peer's number. */
+/**
+ * The row's title: the contact's name, cut to fit, or the peer's number. The entry's
+ * `peerLabel` follows it where another row shows the same name.
+ */
 export function peerName(
   entry: ConversationEntry,
   contactsHash: Record<string, string> | undefined,
@@ -93,9 +98,16 @@ export const ConversationRow = memo(function ConversationRow({
       </View>
       <View style={[styles.body, { borderBottomColor: look.separator }]}>
         <View style={styles.topLine}>
-          <Text numberOfLines={1} style={[styles.name, { color: look.text }]}>
-            {name}
-          </Text>
+          <View style={styles.title}>
+            <Text numberOfLines={1} style={[styles.name, { color: look.text }]}>
+              {name}
+            </Text>
+            {entry.peerLabel !== undefined ? (
+              <Text numberOfLines={1} style={[styles.peerLabel, { color: look.secondaryText }]}>
+                {entry.peerLabel}
+              </Text>
+            ) : null}
+          </View>
           <Text style={[styles.date, { color: look.secondaryText }]}>
             {`${getFuzzyDateTime(entry.lastDate)} `}
           </Text>
@@ -111,7 +123,14 @@ export const ConversationRow = memo(function ConversationRow({
           ellipsizeMode="tail"
           style={[styles.message, { color: look.secondaryText }]}
         >
-          {`${entry.lastMessage}\n`}
+          {entry.draft ? (
+            <>
+              <Text style={{ color: look.accent }}>{DRAFT_PREFIX}</Text>
+              {`${entry.draft.text}\n`}
+            </>
+          ) : (
+            `${entry.lastMessage}\n`
+          )}
         </Text>
       </View>
     </Pressable>
@@ -173,11 +192,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  name: {
+  title: {
     flex: 1,
+    flexDirection: 'row',
+    alignItems: 'baseline',
+  },
+  name: {
+    flexShrink: 1,
     fontSize: 17,
     lineHeight: 22,
     fontWeight: '700',
+  },
+  // Tells two numbers of one contact apart: it stays whole, the name gives way.
+  peerLabel: {
+    flexShrink: 0,
+    maxWidth: '50%',
+    marginLeft: 6,
+    fontSize: 15,
+    lineHeight: 22,
   },
   date: {
     fontSize: 14,

@@ -2,9 +2,8 @@
 // host hands the screen the controller's entry of the conversation, as the conversation list
 // does; only the server's answer to a send is played by the test.
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createElement, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
 import type { AppRoot } from '../../core/AppRoot';
 import { createTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
@@ -17,9 +16,10 @@ import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyboard } from '../../platform/keyboard/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
-import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { LIST } from '../../core/navigation';
+import { renderWithRoot } from '../testing/renderWithRoot';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
-import { EMPTY_CONVERSATION } from './hostedProps';
+import { EMPTY_CONVERSATION } from './conversationInputs';
 
 // Counts the chat view's drawings; the chat view itself is the library's, unchanged.
 const mockChatDraws = { count: 0 };
@@ -104,7 +104,13 @@ async function show(
   answer: string | false = 'server-1',
 ): Promise<Rig> {
   const { root } = createTestRoot(undefined);
-  await root.setState({ username: USER, authKey: 'k', loading: false });
+  // The screen's number pickers lie on the root's stack, over the conversation.
+  await root.setState({
+    username: USER,
+    authKey: 'k',
+    loading: false,
+    navigation: [LIST, { kind: 'conversation', key: KEY }],
+  });
   const store = root.messageStore;
   await root.saveMessages(records);
   const ports = memoryPorts();
@@ -141,13 +147,7 @@ async function show(
     });
   }
 
-  render(
-    <ActionSheetRoot useNativeDriver={false}>
-      <View style={{ flex: 1 }}>
-        <Host />
-      </View>
-    </ActionSheetRoot>,
-  );
+  renderWithRoot(root, <Host />);
   await settle();
   // The chat view draws its messages once it knows its size.
   fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
@@ -367,6 +367,27 @@ describe('sending', () => {
       expect(screen.queryByText('Select Active Numbers')).toBeNull();
     },
   );
+
+  test('the system back closes the picker and leaves the conversation, which it hid', async () => {
+    const rig = await show([record(2)], { numberList: undefined });
+    fireEvent.press(
+      screen.getByText(
+        'Please enable 1 (212) 555-0101 on your device to text in this conversation',
+      ),
+    );
+    await settle();
+    expect(screen.getByLabelText('Select Active Numbers').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+    });
+    expect(screen.queryByPlaceholderText('Text message')).toBeNull();
+
+    act(() => void rig.root.back());
+    await settle();
+    expect(screen.queryByText('Select Active Numbers')).toBeNull();
+    expect(screen.getByPlaceholderText('Text message')).toBeTruthy();
+    expect(rig.root.getState().navigation).toEqual([LIST, { kind: 'conversation', key: KEY }]);
+  });
 
   test('an enabled number shows no notice and sends', async () => {
     await show([record(2)]);

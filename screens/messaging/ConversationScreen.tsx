@@ -20,12 +20,15 @@ import { contactNameOf } from '../../data/contactNames';
 import { conversationKey } from '../../data/types';
 import { describeError } from '../../platform/log/describeError';
 import { getUUID, stripFormattingFromPhoneNumber, truncateString } from '../../data/formatting';
+import type { NavEntry } from '../../core/navigation';
 import { useStateAsync } from '../useStateAsync';
 import { NumberPicker } from '../account/NumberPicker';
+import { useHeldEntry, useRoot, useShown } from '../rootContext';
 import { presentActionSheet } from '../theme/actionSheet';
 import { useActionSheet } from '../theme/ActionSheetRoot';
 import { Icon } from '../theme/Icon';
 import { useScreenInsets } from '../theme/insets';
+import { Covered } from '../theme/modal';
 import { lookOf } from '../theme/look';
 import { Palette } from '../theme/Palette';
 import { useLatest } from '../useLatest';
@@ -59,10 +62,14 @@ import {
 import { ComposeFields, type ComposeFieldsHandle } from './ComposeFields';
 import { ContactPicker } from './ContactPicker';
 import type { ContactRow } from './contactRows';
+import type { ConversationScreenProps as Inputs } from './conversationInputs';
 import { HeaderBar } from './HeaderBar';
-import type { HostedConversationProps } from './hostedProps';
 
-export type ConversationScreenProps = HostedConversationProps;
+export type ConversationScreenProps = Inputs;
+
+const ACTIVE_NUMBERS: NavEntry = { kind: 'numberPicker', purpose: 'activeNumbers' };
+const SENDING_NUMBER: NavEntry = { kind: 'numberPicker', purpose: 'sendingNumber' };
+const CONTACT_LIST: NavEntry = { kind: 'contactList' };
 
 /** The screen's own state; compose mode's fields are set by its "From:" and "To:" rows. */
 export interface ConversationState {
@@ -71,8 +78,6 @@ export interface ConversationState {
   compose: boolean;
   /** The display name of a contact just saved for the peer. */
   newContact?: string;
-  /** The "Select Active Numbers" picker is open. */
-  activateNumber: boolean;
   /** The on-screen keyboard's height while it is shown, false once it has gone. */
   keyboardVisible?: number | false;
   /** Compose mode: the sending number chosen in "From:". */
@@ -81,8 +86,6 @@ export interface ConversationState {
   filterTerm?: string;
   /** Compose mode: the contact list lies over the messages. */
   showContacts: boolean;
-  /** Compose mode: the "Select SMS Number" picker is open. */
-  selectNumber: boolean;
   /** The message input takes the keyboard focus when it is made. */
   showTemp: boolean;
 }
@@ -132,9 +135,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
   const [state, setState, getState] = useStateAsync<ConversationState>(() => ({
     destinationNumber: props.messages.destinationNumber,
     compose: props.compose === true,
-    activateNumber: false,
     showContacts: false,
-    selectNumber: false,
     showTemp: false,
   }));
   const propsRef = useLatest(props);
@@ -252,14 +253,15 @@ export function ConversationScreen(props: ConversationScreenProps) {
     if (name !== undefined && mounted.current) await setState({ newContact: name });
   }, [getState, propsRef, setState]);
 
+  // The number pickers lie on the app's stack, so back and Escape close them as "Done" does.
+  const root = useRoot();
+  const activateNumber = useShown(ACTIVE_NUMBERS);
+  const selectNumber = useShown(SENDING_NUMBER);
   const onPressNotice = useCallback(() => {
     void propsRef.current.areThereNewSMSNumbers();
-    void setState({ activateNumber: true });
-  }, [propsRef, setState]);
-  const closeActivateNumber = useCallback(
-    () => void setState({ activateNumber: false }),
-    [setState],
-  );
+    void root.open(ACTIVE_NUMBERS);
+  }, [propsRef, root]);
+  const closeActivateNumber = useCallback(() => void root.close(ACTIVE_NUMBERS), [root]);
 
   // Compose mode. A recipient chosen by a tap or the chooser stays chosen when the "To:" field
   // loses the focus as it goes away.
@@ -318,6 +320,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   const noResults = useCallback(() => void setState({ showContacts: false }), [setState]);
   const hideContacts = useCallback(() => void setState({ showContacts: false }), [setState]);
+  // The contact list closes with back and Escape as with its bar's back arrow.
+  useHeldEntry(CONTACT_LIST, composeInput && state.showContacts, hideContacts);
 
   // The contacts button: the contact chooser, then the contacts read again whatever it gave.
   const onPressContacts = useCallback(async () => {
@@ -362,12 +366,14 @@ export function ConversationScreen(props: ConversationScreenProps) {
         },
         number,
       );
-      if (mounted.current) await setState({ fromNumber: number, selectNumber: false });
+      if (!mounted.current) return;
+      await setState({ fromNumber: number });
+      root.close(SENDING_NUMBER);
     },
-    [propsRef, setState],
+    [propsRef, setState, root],
   );
-  const openSelectNumber = useCallback(() => void setState({ selectNumber: true }), [setState]);
-  const closeSelectNumber = useCallback(() => void setState({ selectNumber: false }), [setState]);
+  const openSelectNumber = useCallback(() => void root.open(SENDING_NUMBER), [root]);
+  const closeSelectNumber = useCallback(() => void root.close(SENDING_NUMBER), [root]);
 
   // Keyboard tracking for as long as the screen is shown.
   useEffect(
@@ -553,62 +559,65 @@ export function ConversationScreen(props: ConversationScreenProps) {
             </View>
           ) : null}
         </View>
-        {state.selectNumber ? (
-          <NumberPicker
-            pageTitle="Select SMS Number"
-            numberList={props.numberList}
-            defaultNumber={state.fromNumber ?? props.defaultNumber}
-            singleSelect
-            changeDefaultNumber={(number) => void changeDefaultNumber(number)}
-            onDone={closeSelectNumber}
-            isDarkMode={isDarkMode}
-          />
-        ) : null}
-        {state.activateNumber ? (
-          <NumberPicker
-            pageTitle="Select Active Numbers"
-            numberList={props.numberList}
-            defaultNumber={props.defaultNumber}
-            singleSelect={false}
-            changeSMSNumbers={props.changeSMSNumbers}
-            onDone={closeActivateNumber}
-            isDarkMode={isDarkMode}
-          />
-        ) : null}
       </View>
     );
   };
 
+  // The pickers lie over the screen, which they cover for as long as they show.
   return (
-    <Drawn
-      draw={draw}
-      onDrawn={onDrawn}
-      always={composeInput || sending}
-      dependsOn={[
-        composeInput,
-        state.compose !== composeInput,
-        entry.messageCount,
-        entry.lastMessageID,
-        entry.destinationNumber,
-        state.destinationNumber,
-        entry.fromNumber,
-        state.fromNumber,
-        sending,
-        underWay,
-        state.newContact !== undefined,
-        props.contacts?.length ?? 0,
-        state.selectNumber,
-        state.activateNumber,
-        // The list in content: a new list of the same numbers and flags draws nothing.
-        JSON.stringify(props.numberList === undefined ? null : [...props.numberList]),
-        isDarkMode,
-        props.isInactive,
-        // The records held: a page read, or what was written since.
-        messages,
-        hasOlder,
-        loading,
-      ]}
-    />
+    <>
+      <Covered when={selectNumber || activateNumber}>
+        <Drawn
+          draw={draw}
+          onDrawn={onDrawn}
+          always={composeInput || sending}
+          dependsOn={[
+            composeInput,
+            state.compose !== composeInput,
+            entry.messageCount,
+            entry.lastMessageID,
+            entry.destinationNumber,
+            state.destinationNumber,
+            entry.fromNumber,
+            state.fromNumber,
+            sending,
+            underWay,
+            state.newContact !== undefined,
+            props.contacts?.length ?? 0,
+            // The list in content: a new list of the same numbers and flags draws nothing.
+            JSON.stringify(props.numberList === undefined ? null : [...props.numberList]),
+            isDarkMode,
+            props.isInactive,
+            // The records held: a page read, or what was written since.
+            messages,
+            hasOlder,
+            loading,
+          ]}
+        />
+      </Covered>
+      {selectNumber ? (
+        <NumberPicker
+          pageTitle="Select SMS Number"
+          numberList={props.numberList}
+          defaultNumber={state.fromNumber ?? props.defaultNumber}
+          singleSelect
+          changeDefaultNumber={(number) => void changeDefaultNumber(number)}
+          onDone={closeSelectNumber}
+          isDarkMode={isDarkMode}
+        />
+      ) : null}
+      {activateNumber ? (
+        <NumberPicker
+          pageTitle="Select Active Numbers"
+          numberList={props.numberList}
+          defaultNumber={props.defaultNumber}
+          singleSelect={false}
+          changeSMSNumbers={props.changeSMSNumbers}
+          onDone={closeActivateNumber}
+          isDarkMode={isDarkMode}
+        />
+      ) : null}
+    </>
   );
 }
 

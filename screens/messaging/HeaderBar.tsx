@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatPhoneNumber, isIphoneSE } from '../../data/formatting';
 import type { DeviceInfo } from '../../platform/device';
@@ -8,7 +8,6 @@ import { Icon } from '../theme/Icon';
 import type { IconName } from '../theme/icons';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
-import { useLatest } from '../useLatest';
 
 /** A button's action; a screen switches a button off by passing false (or nothing). */
 export type BarAction = (() => void) | false | null | undefined;
@@ -48,11 +47,6 @@ function isPresent(action: BarAction): action is () => void {
   return typeof action === 'function';
 }
 
-/** The action the system back button runs: the first of back, cancel and done that is present. */
-export function backPressAction(props: HeaderBarProps): (() => void) | undefined {
-  return [props.onBack, props.onCancel, props.onDone].find(isPresent);
-}
-
 function leftButton(
   props: HeaderBarProps,
 ): { icon: IconName; label: string; run: () => void } | undefined {
@@ -80,7 +74,10 @@ function spokenTitle(pageTitle: string | undefined): string {
   return (pageTitle ?? '').replace(/\s*\n\s*/g, ', ');
 }
 
-/** The title bar at the top of every screen; it also answers the system back button while shown. */
+/**
+ * The title bar at the top of every screen. The system's back closes what the bar's back,
+ * cancel or done button closes: both go to the same entry of the app's stack.
+ */
 export function HeaderBar(props: HeaderBarProps) {
   const {
     pageTitle,
@@ -95,19 +92,6 @@ export function HeaderBar(props: HeaderBarProps) {
   const [expandedDetails, setExpandedDetails] = useState(false);
   const insets = useScreenInsets();
   const look = lookOf(isDarkMode);
-
-  // Registered once for the bar's whole life, reading the newest props when pressed: registering
-  // again on every change would move an older bar in front of a newer one.
-  const propsRef = useLatest(props);
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const action = backPressAction(propsRef.current);
-      if (!action) return false;
-      action();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [propsRef]);
 
   const left = leftButton(props);
   const right = rightButton(props);

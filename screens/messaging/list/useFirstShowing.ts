@@ -3,25 +3,17 @@
 
 import { type RefObject, useEffect } from 'react';
 
+import type { AppRoot } from '../../../core/AppRoot';
 import { describeError } from '../../../platform/log/describeError';
-import type { PreferenceStore } from '../../../data/preferenceStore';
-import type { NumberList } from '../../../data/types';
-import type { DebugLog } from '../../../platform/log';
 import {
   checkIfAllNumbersAreDisabled,
   FIRST_SHOW_DELAY_MS,
   type ListStateHandle,
+  SELECTION,
 } from './listState';
 
 export interface FirstShowingInputs {
-  current: () => {
-    username: string;
-    numberList?: NumberList;
-    focusedConversationKey?: string;
-    getNewMessages: (pushData?: unknown, history?: boolean) => unknown;
-    preferences: Pick<PreferenceStore, 'getToFromDisplaySetting'>;
-    log: DebugLog;
-  };
+  root: AppRoot;
   list: ListStateHandle;
   /** Sets `scrollPosition` to 0, where the first showing starts. */
   resetScroll: () => void;
@@ -30,7 +22,7 @@ export interface FirstShowingInputs {
 }
 
 export function useFirstShowing({
-  current,
+  root,
   list: { setState },
   resetScroll,
   openConversation,
@@ -39,29 +31,30 @@ export function useFirstShowing({
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const logFailure = (what: string, e: unknown) =>
-      current().log.log(`conversation list: ${what} failed: ${describeError(e)}`);
+      root.platform.log.log(`conversation list: ${what} failed: ${describeError(e)}`);
     const run = async () => {
       resetScroll();
       // A fetch or read that fails must not keep the spinner up for good: the list then shows
       // what the store holds, with the display setting off.
       let toFromDisplaySetting = false;
       try {
-        await current().getNewMessages();
+        await root.getNewMessages();
         if (!mounted.current) return;
-        await current().getNewMessages(undefined, true);
+        await root.getNewMessages(undefined, true);
         if (!mounted.current) return;
-        const { preferences, username } = current();
-        toFromDisplaySetting = await preferences.getToFromDisplaySetting(username);
+        toFromDisplaySetting = await root.preferences.getToFromDisplaySetting(
+          root.getState().username ?? '',
+        );
       } catch (e) {
         logFailure('first showing', e);
       }
       if (!mounted.current) return;
+      root.close(SELECTION);
       await setState({
         toFromDisplaySetting,
-        selecting: false,
-        allNumbersAreDisabled: checkIfAllNumbersAreDisabled(current().numberList),
+        allNumbersAreDisabled: checkIfAllNumbersAreDisabled(root.getState().numberList),
       });
-      const focused = current().focusedConversationKey;
+      const focused = root.getState().focusedConversationKey;
       if (focused !== undefined) void openConversation(focused);
       timer = setTimeout(() => {
         if (mounted.current) void setState({ loading: false });
@@ -71,5 +64,5 @@ export function useFirstShowing({
     return () => {
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [current, setState, resetScroll, openConversation, mounted]);
+  }, [root, setState, resetScroll, openConversation, mounted]);
 }
