@@ -1,7 +1,7 @@
 // `npm run fonts` (run by the web build): the browser's copy of the default font, Roboto, as
 // WOFF2 files of one family cut by script, each declared with the unicode-range of the
 // characters it draws. The browser fetches a face only once a text on the page needs one of its
-// characters: the Latin one (24 KB) as the app starts, Cyrillic, Greek and the rest when a
+// characters: the Latin one (29 KB) as the app starts, Cyrillic, Greek and the rest when a
 // message holds them, where the whole font is 68 KB. Every character of Roboto is in one face.
 // Writes app/Roboto_400Regular.<face>.woff2 and the ranges, app/Roboto_400Regular.ranges.json,
 // only when they change.

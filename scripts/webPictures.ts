@@ -6,7 +6,7 @@
 // All of them go into one file, App/Images/webPictures.json, which the app fetches as one piece
 // of code: compressed together, the glyphs the pictures share are sent once, and the four a
 // first visit shows cost 14 KB over the wire where as files of their own they cost 25 KB (and
-// as PNGs 137 KB). They are sharp at every size.
+// as PNGs 133 KB). They are sharp at every size.
 // Writes the file only when it changes; `--check` only says whether it is what the sources make.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
