@@ -76,7 +76,7 @@ async function shown(
 }
 
 async function typeSearch(text: string) {
-  fireEvent.changeText(screen.getByLabelText('Search', { selector: undefined }), text);
+  fireEvent.changeText(screen.getByLabelText('Search'), text);
   await settle(250);
 }
 
