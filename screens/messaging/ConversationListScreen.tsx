@@ -8,7 +8,8 @@ import { isIphoneX } from '../../data/formatting';
 import type { ConversationEntry, ConversationList } from '../../data/types';
 import { useStateAsync } from '../useStateAsync';
 import { NumberPicker } from '../account/NumberPicker';
-import { SettingsScreen, type SettingsScreenProps } from '../account/SettingsScreen';
+import type { SettingsScreenProps } from '../account/SettingsScreen';
+import { SettingsView as OnDemandSettingsView } from '../account/settingsView';
 import { useNavigation, useRoot, useRootState, useSession } from '../rootContext';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
@@ -46,7 +47,7 @@ export interface ConversationListScreenProps {
    */
   ConversationView?: ComponentType<HostedConversationProps> & { prefetch?: () => void };
   /** The screen shown in place of the list for the settings; tests may pass a stand-in. */
-  SettingsView?: ComponentType<SettingsScreenProps>;
+  SettingsView?: ComponentType<SettingsScreenProps> & { prefetch?: () => void };
 }
 
 /** The root's fields the list shows besides the session's. */
@@ -73,7 +74,7 @@ function entryOf(list: ConversationList, key: string | undefined): ConversationE
  */
 export const ConversationListScreen = memo(function ConversationListScreen({
   ConversationView = OnDemandConversationView,
-  SettingsView = SettingsScreen,
+  SettingsView = OnDemandSettingsView,
 }: ConversationListScreenProps) {
   const root = useRoot();
   const { contactsHash, isDarkMode, numberList, defaultNumber } = useSession();
@@ -147,10 +148,15 @@ export const ConversationListScreen = memo(function ConversationListScreen({
   const activateNumber = contains(navigation, ACTIVE_NUMBERS);
   useSearchKeys(view === 'list' && !selecting && !activateNumber, views.openSearch);
 
-  // The conversation screen's code (with the chat view's, the largest part of the app) is
-  // fetched when the list is first touched: a visit that never opens a conversation never
-  // downloads it, and the tap that opens one finds it on its way.
+  // The conversation screen's code (with the chat view's, the largest part of the app) and the
+  // settings' are fetched when the list is first touched: a visit that never opens them never
+  // downloads them, and the tap that opens one finds it on its way.
   const prefetchConversation = ConversationView.prefetch;
+  const prefetchSettings = SettingsView.prefetch;
+  const prefetchScreens = useCallback(() => {
+    prefetchConversation?.();
+    prefetchSettings?.();
+  }, [prefetchConversation, prefetchSettings]);
 
   switch (view) {
     case 'loading':
@@ -183,8 +189,8 @@ export const ConversationListScreen = memo(function ConversationListScreen({
   return (
     <View
       style={[styles.fill, { backgroundColor: look.background }]}
-      onTouchStart={prefetchConversation}
-      onPointerDown={prefetchConversation}
+      onTouchStart={prefetchScreens}
+      onPointerDown={prefetchScreens}
     >
       <Covered when={activateNumber}>
         {selecting ? (
