@@ -18,6 +18,7 @@ import { EMPTY_CONVERSATION, type HostedConversationProps } from './conversation
 import { DELETE_BUTTON_WIDTH } from './ConversationRow';
 import { ConversationView as OnDemandConversationView } from './conversationView';
 import { HeaderBar } from './HeaderBar';
+import { SearchScreen } from './SearchScreen';
 import { FetchingLine } from './list/FetchingLine';
 import { EnableNumbersBanner, ListSpinner, SelectionFooter } from './list/ListParts';
 import {
@@ -36,6 +37,7 @@ import { useInputChanges } from './list/useInputChanges';
 import { type ListItem, useListRows } from './list/useListRows';
 import { useListStoreWrites } from './list/useListStoreWrites';
 import { useScrollPosition } from './list/useScrollPosition';
+import { useSearchKeys } from './list/useSearchKeys';
 import { useSelection } from './list/useSelection';
 
 export interface ConversationListScreenProps {
@@ -143,6 +145,9 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     onDelete,
   });
 
+  const activateNumber = contains(navigation, ACTIVE_NUMBERS);
+  useSearchKeys(view === 'list' && !selecting && !activateNumber, views.openSearch);
+
   // The conversation screen's code (with the chat view's, the largest part of the app) and the
   // settings' are fetched when the list is first touched: a visit that never opens them never
   // downloads them, and the tap that opens one finds it on its way.
@@ -173,12 +178,13 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           allNumbersAreDisabled={state.allNumbersAreDisabled}
         />
       );
+    case 'search':
+      return <SearchScreen onBack={views.closeSearch} />;
     case 'list':
       break;
   }
 
   const somethingSelected = anySelected(state.selectedConversations);
-  const activateNumber = contains(navigation, ACTIVE_NUMBERS);
 
   return (
     <View
@@ -198,6 +204,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           <HeaderBar
             pageTitle="Messages"
             onSettings={views.openSettings}
+            onSearch={views.openSearch}
             onCompose={views.composeMessage}
             onEdit={rows.items.length > 0 && selection.selectConversations}
             isDarkMode={isDarkMode}
