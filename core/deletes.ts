@@ -102,7 +102,6 @@ export async function commitDeletes(root: AppRoot): Promise<void> {
   batch.cancelTimer();
   book.undoable = undefined;
   book.removing.add(batch);
-  void root.setState({ pendingDelete: undefined });
   try {
     if (batch.keys.size > 0) {
       await root.messageStore.deleteMessages(
@@ -115,6 +114,8 @@ export async function commitDeletes(root: AppRoot): Promise<void> {
     book.removing.delete(batch);
   }
   if (root.isSession(batch.username, batch.authKey)) await root.loadMessages();
+  // The bar goes once the records have: what shows then is what a reopened store holds.
+  await root.setState({ pendingDelete: pendingOf(book.undoable) });
 }
 
 /**
