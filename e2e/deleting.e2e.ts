@@ -1,6 +1,6 @@
 // Deleting a conversation from the keyboard, and taking it back: the row's own Delete key, a
-// right-click and Shift+F10 ask first; the undo bar takes the focus once the row has gone and
-// "Undo" brings it back; a reload during the undo time keeps the conversation, and once the
+// right-click and Shift+F10 ask first; the undo bar (checked with axe-core) takes the focus once
+// the row has gone and "Undo" brings it back; a reload during the undo time keeps the conversation, and once the
 // time has passed it is gone for good. The page's clock is held still while the bar shows, so
 // a busy machine cannot let the undo time run out between two steps.
 import assert from 'node:assert/strict';
@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { firstRow, list, logIn, passTutorial } from './app';
+import { checkAccessibility } from './axe';
 import { browserHarness, browserSuite } from './harness';
 
 const harness = browserHarness();
@@ -22,9 +23,26 @@ function escaped(text: string): RegExp {
   return new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 }
 
-/** Holds the page's clock still from now on: its timers run only when the test moves it. */
+/**
+ * Holds the page's clock still from now on: its timers run only when the test moves it. It
+ * stops a minute ahead of the page's time, which moves on until the clock has been told, however
+ * slow the machine (the timers due meanwhile run once; no delete is under way yet).
+ */
 async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+}
+
+/**
+ * Waits for `work`, which needs the page's timers and frames (axe-core runs on them), moving the
+ * held clock a millisecond at a time meanwhile: the few it needs pass, far short of the undo time.
+ */
+async function withClockCreeping(page: Page, work: Promise<void>): Promise<void> {
+  let done = false;
+  const finished = work.finally(() => {
+    done = true;
+  });
+  while (!done) await page.clock.runFor(1);
+  await finished;
 }
 
 const focusedText = (page: Page) =>
@@ -60,6 +78,8 @@ browserSuite('deleting a conversation from the keyboard', () => {
     await row.waitFor({ state: 'detached' });
     // The focus, gone with the row, is on "Undo": Enter takes the delete back.
     await page.waitForFunction(() => document.activeElement?.textContent === 'Undo');
+    await withClockCreeping(page, checkAccessibility(page, 'list with the undo bar'));
+    await bar.waitFor();
     await page.keyboard.press('Enter');
     await row.waitFor();
     await bar.waitFor({ state: 'detached' });
