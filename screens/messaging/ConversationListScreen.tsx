@@ -1,4 +1,4 @@
-import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SwipeListView } from 'react-native-swipe-list-view';
 
@@ -14,6 +14,7 @@ import { useNavigation, useRoot, useRootState, useSession } from '../rootContext
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { Covered } from '../theme/modal';
+import { createUncoveredRows } from '../theme/uncoveredRows';
 import { EMPTY_CONVERSATION, type HostedConversationProps } from './conversationInputs';
 import { DELETE_BUTTON_WIDTH } from './ConversationRow';
 import { ConversationView as OnDemandConversationView } from './conversationView';
@@ -39,6 +40,7 @@ import { useListStoreWrites } from './list/useListStoreWrites';
 import { useScrollPosition } from './list/useScrollPosition';
 import { useSearchKeys } from './list/useSearchKeys';
 import { useSelection } from './list/useSelection';
+import { UndoBar } from './list/UndoBar';
 
 export interface ConversationListScreenProps {
   /**
@@ -55,6 +57,7 @@ function listOf(state: AppRootState) {
   return {
     conversationList: state.conversationList,
     fetchedSoFar: state.fetchedSoFar,
+    undoable: state.pendingDelete?.keys.length ?? 0,
     focusedConversationKey: state.focusedConversationKey,
   };
 }
@@ -78,7 +81,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
 }: ConversationListScreenProps) {
   const root = useRoot();
   const { contactsHash, isDarkMode, numberList, defaultNumber } = useSession();
-  const { conversationList, fetchedSoFar, focusedConversationKey } = useRootState(listOf);
+  const { conversationList, fetchedSoFar, focusedConversationKey, undoable } = useRootState(listOf);
   const navigation = useNavigation();
   const { device } = root.platform;
   const look = lookOf(isDarkMode);
@@ -92,6 +95,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
   const view = chooseView(state.loading, navigation);
 
   const swipeList = useRef<SwipeListView<ListItem>>(null);
+  const [uncovered] = useState(createUncoveredRows);
   const closeOpenRows = useCallback(() => swipeList.current?.closeAllOpenRows(), []);
   const scroll = useScrollPosition();
   const selection = useSelection(root, selecting, list, closeOpenRows);
@@ -134,6 +138,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     (entry: ConversationEntry) => void deleteConversation(entry),
     [deleteConversation],
   );
+  const onAskToDelete = useCallback((key: string) => root.askToDeleteConversation(key), [root]);
   const rows = useListRows({
     conversationList,
     selectedConversations: state.selectedConversations,
@@ -143,6 +148,8 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     look,
     onPress: onRowPress,
     onDelete,
+    onAskToDelete,
+    uncovered,
   });
 
   const activateNumber = contains(navigation, ACTIVE_NUMBERS);
@@ -230,6 +237,8 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           disableLeftSwipe={selecting}
           closeOnRowOpen
           closeOnRowBeginSwipe
+          onRowOpen={(key: string) => uncovered.set(key, true)}
+          onRowClose={(key: string) => uncovered.set(key, false)}
           useNativeDriver={false}
           initialNumToRender={50}
           contentOffset={{ x: 0, y: state.listOffset }}
@@ -241,8 +250,18 @@ export const ConversationListScreen = memo(function ConversationListScreen({
               {NO_CONVERSATIONS_TEXT}
             </Text>
           }
-          contentContainerStyle={!selecting ? { paddingBottom: insets.bottom } : undefined}
+          contentContainerStyle={
+            !selecting && undoable === 0 ? { paddingBottom: insets.bottom } : undefined
+          }
         />
+        {selecting ? null : (
+          <UndoBar
+            count={undoable}
+            onUndo={() => void root.undoDelete()}
+            conversationList={conversationList}
+            bottomInset={insets.bottom}
+          />
+        )}
         {selecting ? (
           <SelectionFooter
             somethingSelected={somethingSelected}
