@@ -81,6 +81,36 @@ async function switchTo(page: Page, username: string, password: string) {
   await list(page).getByRole('button').first().waitFor();
 }
 
+// A peer with a history long enough to scroll through; one of its older messages has a word
+// of its own.
+const OUTSIDE = '13125550166';
+const lineOf = (i: number) =>
+  i === 2 ? 'Line 2 of the history, about the pelican' : `Line ${i} of the history`;
+
+async function withHistory(page: Page) {
+  for (let i = 1; i <= 24; i++) {
+    await harness.devHook('sms', { to: OWN, from: OUTSIDE, text: lineOf(i) });
+  }
+  await rowWith(page, lineOf(24)).waitFor();
+}
+
+/** The message `text` lies wholly inside the conversation's scroller. */
+async function untilInView(page: Page, text: string) {
+  await page.waitForFunction(
+    ([selector, wanted]) => {
+      const shown = [...document.querySelectorAll('[data-testid="message-text"]')].find(
+        (e) => e.textContent === wanted,
+      );
+      const scroller = document.querySelector(selector);
+      if (!shown || !scroller) return false;
+      const box = shown.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      return box.top >= view.top && box.bottom <= view.bottom;
+    },
+    [SCROLLER, text],
+  );
+}
+
 /** The scroller of the conversation's messages (the chat view's list). */
 const SCROLLER = '[data-testid="conversation-messages"]';
 
@@ -183,12 +213,7 @@ browserSuite('drafts and the newest message in the browser', () => {
 
   test('scrolled up, a button counts what came in and leads back to the newest', async () => {
     const { page, errors } = await signedIn(PHONE);
-    // Enough of a history with one peer to scroll through.
-    const OUTSIDE = '13125550166';
-    for (let i = 1; i <= 24; i++) {
-      await harness.devHook('sms', { to: OWN, from: OUTSIDE, text: `Line ${i} of the history` });
-    }
-    await rowWith(page, 'Line 24 of the history').waitFor();
+    await withHistory(page);
     await openConversation(page, 'Line 24 of the history');
     await page.getByText('Line 24 of the history').waitFor();
     const jump = page.getByTestId('jump-to-latest');
@@ -213,16 +238,33 @@ browserSuite('drafts and the newest message in the browser', () => {
     // The button leads back to the newest message, and goes.
     await jump.click();
     await jump.waitFor({ state: 'detached' });
-    await page.waitForFunction((selector) => {
-      const newest = [...document.querySelectorAll('[data-testid="message-text"]')].find(
-        (e) => e.textContent === 'Meanwhile 3',
-      );
-      const scroller = document.querySelector(selector);
-      if (!newest || !scroller) return false;
-      const box = newest.getBoundingClientRect();
-      const view = scroller.getBoundingClientRect();
-      return box.top >= view.top && box.bottom <= view.bottom;
-    }, SCROLLER);
+    await untilInView(page, 'Meanwhile 3');
+    assert.deepEqual(errors, []);
+  });
+
+  test('a message found is marked where its conversation opens, and the newest is a jump away', async () => {
+    const { page, errors } = await signedIn(PHONE);
+    await withHistory(page);
+    await page.locator('body').press('/');
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.fill('pelican');
+    await page
+      .getByTestId('search-results')
+      .getByRole('button', { name: /about the pelican/ })
+      .click();
+
+    // Opened at the message found, which is marked for a moment in view.
+    const found = page.getByTestId('found-message');
+    await found.filter({ hasText: lineOf(2) }).waitFor();
+    await untilInView(page, lineOf(2));
+    const jump = page.getByTestId('jump-to-latest');
+    await jump.getByText('Jump to latest', { exact: true }).waitFor();
+    await found.waitFor({ state: 'detached' });
+
+    // The newest messages are read in place of the window around it.
+    await jump.click();
+    await untilInView(page, lineOf(24));
+    await jump.waitFor({ state: 'detached' });
     assert.deepEqual(errors, []);
   });
 

@@ -16,7 +16,7 @@ import type { OutgoingChatMessage, SendHooks } from '../../core/conversation/sen
 import { contactNameOf } from '../../data/contactNames';
 import { conversationKey } from '../../data/types';
 import { describeError } from '../../platform/log/describeError';
-import { useRoot, useShown } from '../rootContext';
+import { useMessageTarget, useRoot, useShown } from '../rootContext';
 import { useScreenInsets } from '../theme/insets';
 import { Covered } from '../theme/modal';
 import { lookOf } from '../theme/look';
@@ -198,6 +198,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
     isMounted: timers.isMounted,
   });
   const keyboardHeight = useKeyboardHeight(props.keyboard);
+  const foundId = useMessageTarget();
 
   // The number pickers lie on the app's stack, so back and Escape close them as "Done" does.
   const activateNumber = useShown(ACTIVE_NUMBERS);
@@ -298,6 +299,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
               hasOlder={hasOlder}
               hasNewer={hasNewer}
               onShowNewest={conversation.showNewest}
+              foundId={foundId}
               loading={loading}
               autoFocus={showTemp}
               bottomInset={insets.bottom}

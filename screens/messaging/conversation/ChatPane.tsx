@@ -29,6 +29,7 @@ import {
 import { countNewer, JumpToLatestButton, offsetOf, useScrolledUp } from './JumpToLatest';
 import { KEEP_PLACE } from './keepPlace';
 import { MESSAGE_LINKS } from './messageLinks';
+import { useFoundMessage } from './useFoundMessage';
 import { type ChatMessage, OWN_USER_ID } from './rules';
 
 /** How many messages the chat view draws before the user scrolls. */
@@ -67,6 +68,8 @@ export interface ChatPaneProps {
   onLoadOlder: () => void;
   /** Reads the newest page in place of what the window holds. */
   onShowNewest: () => Promise<void>;
+  /** The message the conversation was opened at (a search result), marked for a moment. */
+  foundId?: string;
 }
 
 /** The text the input bar holds, which the chat view hands its toolbar along. */
@@ -103,11 +106,23 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
     }),
     [props.autoFocus, onChangeText, props.draftShown, look, isDarkMode],
   );
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const { messages } = props;
+  const found = useFoundMessage(list, messages, props.foundId, !props.loading);
+  const { marked } = found;
   const renderBubble = useCallback(
-    (bubble: BubbleProps<ChatMessage>) => (
-      <MessageBubble bubble={bubble} look={look} underWay={(id) => underWay.has(id)} />
-    ),
-    [look, underWay],
+    (bubble: BubbleProps<ChatMessage>) => {
+      const drawn = (
+        <MessageBubble bubble={bubble} look={look} underWay={(id) => underWay.has(id)} />
+      );
+      if (bubble.currentMessage._id !== marked) return drawn;
+      return (
+        <View testID="found-message" style={[styles.found, { backgroundColor: look.accent }]}>
+          {drawn}
+        </View>
+      );
+    },
+    [look, underWay, marked],
   );
   const renderSend = useCallback(
     (send: SendProps<ChatMessage>) => (
@@ -136,8 +151,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
   const renderFooter = useCallback(() => (sending ? <SendingFooter /> : null), [sending]);
 
   // Scrolled up, a button leads back to the newest message and counts what came in meanwhile.
-  const list = useRef<FlatList<ChatMessage>>(null);
-  const { messages, hasNewer, onShowNewest } = props;
+  const { hasNewer, onShowNewest } = props;
   const { scrolled, onOffset, back } = useScrolledUp(messages);
   const onScroll = useCallback((event: unknown) => onOffset(offsetOf(event)), [onOffset]);
   const newCount = scrolled.away ? countNewer(messages, scrolled) : 0;
@@ -169,11 +183,13 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
       testID: 'conversation-messages',
       initialNumToRender: INITIAL_MESSAGES_DRAWN,
       keyboardShouldPersistTaps: 'never' as const,
-      extraData: [sending, underWay],
+      extraData: [sending, underWay, marked],
       onScroll,
+      onScrollToIndexFailed: found.onScrollToIndexFailed,
+      onContentSizeChange: found.onContentSizeChange,
       ...KEEP_PLACE,
     }),
-    [sending, underWay, onScroll],
+    [sending, underWay, marked, onScroll, found.onScrollToIndexFailed, found.onContentSizeChange],
   );
 
   return (
@@ -215,6 +231,7 @@ function renderMessageText(text: MessageTextProps<ChatMessage>) {
 
 const styles = StyleSheet.create({
   time: { fontSize: 10 },
+  found: { borderRadius: 18, padding: 3 },
   composer: {
     fontSize: 17,
     borderRadius: 20,

@@ -4,7 +4,7 @@ import type { ChatMessage } from './rules';
 const at = (seconds: number) => new Date(Date.UTC(2024, 0, 1, 10, 0, seconds));
 
 function chat(id: string, seconds: number): ChatMessage {
-  return { _id: id, text: id, createdAt: at(seconds), user: { _id: 'peer' } };
+  return { _id: id, text: id, createdAt: at(seconds), user: { _id: 'peer' }, delivered: true };
 }
 
 // Newest first, as the chat view holds them; b and c came in the same second as a.
