@@ -359,3 +359,36 @@ export function historyMoves(from: NavStack, to: NavStack): HistoryMove[] {
     moves.push({ move: 'push', stack: to.slice(0, depth) });
   return moves;
 }
+
+// Panes: what a window shows of the stack.
+
+/** From this window width on, the list and what is open beside it show side by side. */
+export const TWO_PANE_MIN_WIDTH = 900;
+
+/** What shows in place of the list, or beside it in a wide window. */
+export type DetailPane = 'conversation' | 'compose' | 'settings';
+
+export interface Panes {
+  /** Whether the list shows. */
+  list: boolean;
+  /** What shows beside the list or in its place; 'placeholder' beside a list with nothing open. */
+  detail: DetailPane | 'placeholder' | undefined;
+  /** The conversation whose row is marked as the one open beside the list. */
+  current: string | undefined;
+}
+
+/**
+ * Which panes show for `stack` in a window `width` wide: in a narrow one the list, or what lies
+ * over it in its place; in a wide one the list always, with what lies over it (or a
+ * placeholder) beside it.
+ */
+export function panesOf(stack: NavStack, width: number): Panes {
+  const over = stack[1];
+  const detail: DetailPane | undefined =
+    over?.kind === 'conversation' || over?.kind === 'compose' || over?.kind === 'settings'
+      ? over.kind
+      : undefined;
+  if (width < TWO_PANE_MIN_WIDTH) return { list: detail === undefined, detail, current: undefined };
+  const current = over?.kind === 'conversation' ? over.key : undefined;
+  return { list: true, detail: detail ?? 'placeholder', current };
+}
