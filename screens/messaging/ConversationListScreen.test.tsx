@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { useEffect } from 'react';
+import { Dimensions, FlatList, Text } from 'react-native';
 
 import type { AppRoot } from '../../core/AppRoot';
 import {
@@ -12,7 +13,12 @@ import type { MessageStore } from '../../data/messageStore';
 import { conversationKey, type Message, type NumberList } from '../../data/types';
 import type { SettingsScreenProps } from '../account/SettingsScreen';
 import { renderWithRoot } from '../testing/renderWithRoot';
-import { ConversationListScreen, type ConversationListScreenProps } from './ConversationListScreen';
+import {
+  ConversationListScreen,
+  type ConversationListScreenProps,
+  NOTHING_OPEN_TEXT,
+} from './ConversationListScreen';
+import type { HostedConversationProps } from './conversationInputs';
 // The app fetches the conversation screen's code on demand. Loaded with this file, its first
 // fetch in a test is quick: transforming the chat view's modules can outlast a test's time.
 import './ConversationScreen';
@@ -619,6 +625,83 @@ describe('opening and closing', () => {
     fireEvent.press(screen.getByText('Close settings'));
     await settle();
     expect(screen.getAllByText('My SMS Number: 1 (212) 555-0100')).toHaveLength(3);
+  });
+});
+
+describe('side by side in a wide window', () => {
+  const phone = Dimensions.get('window');
+  const widthOf = (width: number) =>
+    act(() => Dimensions.set({ window: { ...phone, width }, screen: { ...phone, width } }));
+  afterEach(() => widthOf(phone.width));
+
+  /** Each screen mounted, by the peer it was mounted for. */
+  let mounts: string[] = [];
+  function Conversation({ messages, onBack }: HostedConversationProps) {
+    const peer = messages.destinationNumber;
+    useEffect(() => {
+      mounts.push(peer);
+    }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    return <Text onPress={onBack}>{`Talking with ${peer}`}</Text>;
+  }
+  beforeEach(() => {
+    mounts = [];
+  });
+  const wide = { twoPanes: true, ConversationView: Conversation };
+  const currentRows = () =>
+    screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props['aria-current'] === 'true',
+    );
+
+  test('a row opens its conversation beside the list, marked current, and Back leaves the placeholder', async () => {
+    await widthOf(1280);
+    await shown({ messages: THREE(), props: wide });
+    expect(screen.getByText(NOTHING_OPEN_TEXT)).toBeTruthy();
+    expect(currentRows()).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    expect(screen.getByText(`Talking with ${BEN}`)).toBeTruthy();
+    expect(screen.getByText('1 (212) 555-0147')).toBeTruthy();
+    expect(currentRows()).toHaveLength(1);
+    expect(within(currentRows()[0]).getByText('1 (646) 555-0199')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    expect(screen.getByText(`Talking with ${AVA}`)).toBeTruthy();
+    expect(within(currentRows()[0]).getByText('1 (212) 555-0147')).toBeTruthy();
+    expect(mounts).toEqual([BEN, AVA]);
+
+    fireEvent.press(screen.getByText(`Talking with ${AVA}`));
+    await settle(100);
+    expect(screen.getByText(NOTHING_OPEN_TEXT)).toBeTruthy();
+    expect(currentRows()).toHaveLength(0);
+  });
+
+  test('crossing the width keeps the open conversation, and its screen', async () => {
+    await widthOf(1280);
+    await shown({ messages: THREE(), props: wide });
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+
+    await widthOf(390);
+    await settle();
+    expect(screen.getByText(`Talking with ${BEN}`)).toBeTruthy();
+    expect(screen.queryByTestId('conversation-list')).toBeNull();
+
+    await widthOf(1280);
+    await settle();
+    expect(screen.getByTestId('conversation-list')).toBeTruthy();
+    expect(screen.getByText(`Talking with ${BEN}`)).toBeTruthy();
+    expect(mounts).toEqual([BEN]);
+  });
+
+  test('a narrow window keeps one pane even where two may show', async () => {
+    await widthOf(390);
+    await shown({ messages: THREE(), props: wide });
+    expect(screen.queryByText(NOTHING_OPEN_TEXT)).toBeNull();
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    expect(screen.queryByTestId('conversation-list')).toBeNull();
   });
 });
 

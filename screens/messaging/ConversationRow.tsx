@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { contactNameOf } from '../../data/contactNames';
 import { formatPhoneNumber, getFuzzyDateTime, truncateString } from '../../data/formatting';
@@ -53,6 +53,8 @@ export interface ConversationRowProps {
   rowKey: string;
   selecting: boolean;
   selected: boolean;
+  /** The conversation shown beside the list: the row is marked, and is the current one. */
+  current?: boolean;
   showOwnNumber: boolean;
   contactsHash?: Record<string, string>;
   look: Look;
@@ -64,6 +66,7 @@ export const ConversationRow = memo(function ConversationRow({
   rowKey,
   selecting,
   selected,
+  current = false,
   showOwnNumber,
   contactsHash,
   look,
@@ -71,8 +74,10 @@ export const ConversationRow = memo(function ConversationRow({
 }: ConversationRowProps) {
   const name = peerName(entry, contactsHash);
   const unread = !selecting && !entry.read;
+  const currentMark = { 'aria-current': current ? 'true' : undefined } as ViewProps;
   return (
     <Pressable
+      {...currentMark}
       // In selection mode a tap ticks the row: a checkbox, checked while selected.
       role={selecting ? 'checkbox' : 'button'}
       accessibilityState={selecting ? { checked: selected } : undefined}
@@ -82,7 +87,7 @@ export const ConversationRow = memo(function ConversationRow({
         styles.row,
         {
           height: rowHeight(showOwnNumber),
-          backgroundColor: selected || pressed ? look.selectedRow : look.background,
+          backgroundColor: selected || current || pressed ? look.selectedRow : look.background,
         },
       ]}
     >
