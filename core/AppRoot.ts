@@ -37,6 +37,8 @@ import {
   PushHandler,
   PushService,
   receivedNotification,
+  offerNotifications,
+  answerNotificationOffer,
   setBadge,
   setIphoneID,
 } from './push';
@@ -77,6 +79,8 @@ export interface AppRootState {
   showLogoutWarning?: boolean;
   /** Another instance (a browser tab) holds the message store: this one shows a notice. */
   openElsewhere?: boolean;
+  /** The list offers to turn on notifications, until the user answers. */
+  offerNotifications?: boolean;
 }
 
 export type ScreenName = 'elsewhere' | 'splash' | 'tutorial' | 'main' | 'login';
@@ -568,6 +572,13 @@ export class AppRoot {
     this.guard('notification action', undefined, () => notificationAction(this, notification));
   handleInBackground = (event: BackgroundEvent): Promise<void> =>
     this.guard(`background ${event.kind}`, undefined, () => handleInBackground(this, event));
+  /** Offers notifications where the app asks for them itself and nobody has answered yet. */
+  offerNotifications = (): Promise<void> =>
+    this.guard('offering notifications', undefined, () => offerNotifications(this));
+  answerNotificationOffer = (turnOn: boolean): Promise<void> =>
+    this.guard('answering the notification offer', undefined, () =>
+      answerNotificationOffer(this, turnOn),
+    );
   loadReviewPrompt = (): Promise<void> =>
     this.guard('review prompt', undefined, () => loadReviewPrompt(this));
 

@@ -291,3 +291,25 @@ export async function receivedNotification(
   if (!sent && notification.userInteraction) await root.setFocusedConversationKey(key);
   await posted;
 }
+
+/**
+ * Offers to turn on notifications where the app asks for the permission itself: once a session
+ * shows, while the user has neither answered the offer nor the platform's question.
+ */
+export async function offerNotifications(root: AppRoot): Promise<void> {
+  const { permission } = root.platform.push;
+  if (!permission || permission.state() !== 'default') return;
+  if (await root.preferences.wasNotificationOfferAnswered()) return;
+  await root.setState({ offerNotifications: true });
+}
+
+/**
+ * The user's answer to the offer, which is never made again: "Turn on" asks for the permission
+ * (at once, while the browser still counts the click as the user's), "Not now" does not.
+ */
+export async function answerNotificationOffer(root: AppRoot, turnOn: boolean): Promise<void> {
+  const asked = turnOn ? root.platform.push.permission?.request() : undefined;
+  await root.setState({ offerNotifications: false });
+  await root.preferences.notificationOfferAnswered();
+  if (asked) root.platform.log.log(`notifications: the user answered ${await asked}`);
+}

@@ -65,6 +65,11 @@ function visible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
 
+/** The page is the one the user looks at: visible, in the window that has the focus. */
+function inFront(): boolean {
+  return typeof document !== 'undefined' && visible() && document.hasFocus();
+}
+
 function notificationsPermitted(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
 }
@@ -142,8 +147,9 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
     open();
   }
 
+  // The page in front shows its own tray; one behind another tab or window reaches the desktop.
   function showInBrowser(steps: PushSteps, id: string, notification: LocalNotificationOptions) {
-    if (!notificationsPermitted()) return;
+    if (!notificationsPermitted() || inFront()) return;
     const shown = new Notification(notification.title, { body: notification.message, tag: id });
     shownInBrowser.set(id, shown);
     shown.onclick = () => {
@@ -164,12 +170,9 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
   let configuredSteps: PushSteps | undefined;
 
   return {
-    configure(steps, configuration) {
+    // The permission is asked for from the app's own prompt, never as the page loads.
+    configure(steps) {
       configuredSteps = steps;
-      const { alert } = configuration.requestPermissions;
-      if (alert && typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        Notification.requestPermission().catch(() => undefined);
-      }
       const { ownership } = options;
       let connected = !ownership || ownership.current() === 'owner';
       if (connected) connect(steps);
@@ -222,6 +225,14 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
 
     // Pushes reach a page only while it is open; there is no task to run without it.
     registerBackgroundTask: async () => {},
+
+    permission: {
+      state: () => (typeof Notification === 'undefined' ? 'denied' : Notification.permission),
+      async request() {
+        if (typeof Notification === 'undefined') return 'denied';
+        return Notification.requestPermission();
+      },
+    },
 
     close() {
       closed = true;

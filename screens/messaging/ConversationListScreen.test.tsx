@@ -9,6 +9,7 @@ import {
   type MemoryPlatform,
 } from '../../core/testing/memoryPlatform';
 import * as formatting from '../../data/formatting';
+import { createMemoryPushService } from '../../platform/push/memory';
 import type { MessageStore } from '../../data/messageStore';
 import { conversationKey, type Message, type NumberList } from '../../data/types';
 import type { SettingsScreenProps } from '../account/SettingsScreen';
@@ -19,6 +20,7 @@ import {
   NOTHING_OPEN_TEXT,
 } from './ConversationListScreen';
 import type { HostedConversationProps } from './conversationInputs';
+import { NOT_NOW, NOTIFICATION_OFFER_TEXT, TURN_ON } from './list/NotificationOffer';
 // The app fetches the conversation screen's code on demand. Loaded with this file, its first
 // fetch in a test is quick: transforming the chat view's modules can outlast a test's time.
 import './ConversationScreen';
@@ -77,6 +79,7 @@ interface Setup {
   showOwnNumber?: boolean;
   getNewMessages?: (pushData?: unknown, history?: boolean) => Promise<Message[] | undefined>;
   props?: Partial<ConversationListScreenProps>;
+  overrides?: Partial<MemoryPlatform>;
 }
 
 /**
@@ -84,11 +87,15 @@ interface Setup {
  * (fetching, the numbers) is played by stand-ins.
  */
 async function mount(setup: Setup = {}): Promise<Rig> {
-  const { root, platform } = createSignedInTestRoot(undefined, {
-    username: USER,
-    numberList: 'numberList' in setup ? setup.numberList : ENABLED,
-    contactsHash: setup.contactsHash,
-  });
+  const { root, platform } = createSignedInTestRoot(
+    undefined,
+    {
+      username: USER,
+      numberList: 'numberList' in setup ? setup.numberList : ENABLED,
+      contactsHash: setup.contactsHash,
+    },
+    setup.overrides,
+  );
   await root.messageStore.writeMessages(setup.messages ?? []);
   await root.loadMessages();
   if (setup.focused) await root.setState({ focusedConversationKey: setup.focused });
@@ -625,6 +632,26 @@ describe('opening and closing', () => {
     fireEvent.press(screen.getByText('Close settings'));
     await settle();
     expect(screen.getAllByText('My SMS Number: 1 (212) 555-0100')).toHaveLength(3);
+  });
+});
+
+describe('the offer of notifications', () => {
+  test.each<[string, boolean, number]>([
+    ['"Turn on" asks the browser', true, 1],
+    ['"Not now" asks nothing', false, 0],
+  ])('the strip shows over the list; %s, and it goes', async (_name, turnOn, requests) => {
+    const push = createMemoryPushService({ askedPermission: 'granted' });
+    await shown({ messages: THREE(), overrides: { push } });
+    expect(screen.getByText(NOTIFICATION_OFFER_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByText(turnOn ? TURN_ON : NOT_NOW));
+    await settle();
+    expect(push.permission!.requests).toBe(requests);
+    expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull();
+  });
+
+  test('where the platform asks for itself there is no strip', async () => {
+    await shown({ messages: THREE() });
+    expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull();
   });
 });
 

@@ -43,6 +43,7 @@ import {
   type ScreenKey,
   SELECTION,
 } from './list/listState';
+import { NotificationOffer } from './list/NotificationOffer';
 import { useFirstShowing } from './list/useFirstShowing';
 import { useHostedViews } from './list/useHostedViews';
 import { useInputChanges } from './list/useInputChanges';
@@ -69,6 +70,7 @@ export const NOTHING_OPEN_TEXT = 'Choose a conversation, or start a new message.
 /** The root's fields the list shows besides the session's. */
 function listOf(state: AppRootState) {
   return {
+    offerNotifications: state.offerNotifications === true,
     conversationList: state.conversationList,
     fetchedSoFar: state.fetchedSoFar,
     focusedConversationKey: state.focusedConversationKey,
@@ -105,7 +107,8 @@ export const ConversationListScreen = memo(function ConversationListScreen({
 }: ConversationListScreenProps) {
   const root = useRoot();
   const { contactsHash, isDarkMode, numberList, defaultNumber } = useSession();
-  const { conversationList, fetchedSoFar, focusedConversationKey } = useRootState(listOf);
+  const { conversationList, fetchedSoFar, focusedConversationKey, offerNotifications } =
+    useRootState(listOf);
   const navigation = useNavigation();
   const { device } = root.platform;
   const look = lookOf(isDarkMode);
@@ -146,6 +149,11 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     openConversation: views.openConversation,
     log: currentLog,
   });
+
+  // Asked once a session shows, never as the app loads.
+  useEffect(() => {
+    void root.offerNotifications();
+  }, [root]);
 
   // Where the list was left is where it comes back, however its place was taken.
   useEffect(() => {
@@ -241,6 +249,9 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           device={device}
         />
       )}
+      {offerNotifications && !selecting ? (
+        <NotificationOffer onAnswer={root.answerNotificationOffer} look={look} />
+      ) : null}
       {state.allNumbersAreDisabled ? <EnableNumbersBanner onPress={views.enableNumbers} /> : null}
       <FetchingLine count={fetchedSoFar} look={look} />
       <SwipeListView<ListItem>
