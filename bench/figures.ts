@@ -12,6 +12,7 @@ import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
 import { pushToRow } from './push.bench';
+import { searchAtScale, searchIndexSize } from './search.bench';
 
 export const figures: Figure[] = [
   listRebuildAfterPoll,
@@ -26,6 +27,8 @@ export const figures: Figure[] = [
   settingsAgainstEarlier,
   settingsAgainstRollback,
   pushIntoScrolledBack,
+  searchAtScale,
+  searchIndexSize,
   firstVisit,
   laterVisit,
   mainBundle,

@@ -43,6 +43,7 @@ import {
   setIphoneID,
 } from './push';
 import { loadReviewPrompt } from './review';
+import { Search } from './search/Search';
 import { sendMessage } from './sending';
 import { hashPasssword, login, logout } from './session';
 import type { BuildSettings } from './settings';
@@ -163,6 +164,8 @@ export class AppRoot {
   readonly pushService: PushService;
   /** The conversations that screens have open, and the sends under way in them. */
   readonly conversations: Conversations;
+  /** The search of the conversation list: conversations and messages that match a text. */
+  readonly search: Search;
 
   private readonly store: Store<AppRootState>;
   private readonly timers: Timers;
@@ -227,6 +230,7 @@ export class AppRoot {
       platform.log,
     );
     this.conversations = new Conversations(this, { pageSize: options.conversationPageSize });
+    this.search = new Search(this);
     const { ownership } = platform;
     ownership.onHandover(() => this.handOver());
     const follow = (state: string | undefined) => {

@@ -190,7 +190,7 @@ describe('a database made by the schema before the aggregate', () => {
     store = openMessageStore(upgraded, log);
     await store.conversationsOfAccount('alice');
     const indexes = await upgraded.all(
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(indexes).toEqual([{ name: 'messages_by_date' }, { name: 'messages_by_id' }]);
 

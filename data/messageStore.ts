@@ -3,6 +3,12 @@ import type { DebugLog } from '../platform/log';
 import { describeError } from '../platform/log/describeError';
 import { getUUID } from './formatting';
 import { ensureSchema } from './messageSchema';
+import {
+  type ConversationMatches,
+  createMessageSearch,
+  SEARCH_PAGE_SIZE,
+  type SearchPage,
+} from './messageSearch';
 import { bodyParams, readableText, STORED_BODY_SQL, textOf } from './storedText';
 import type { ConversationEntry, Draft, Message } from './types';
 
@@ -191,6 +197,24 @@ export interface MessageStore {
   /** Keeps the draft in place of the one before. */
   saveDraft(account: string, own: string, peer: string, draft: Draft): Promise<void>;
   deleteDraft(account: string, own: string, peer: string): Promise<void>;
+  /**
+   * A page of the account's records whose text matches `text`, newest first, after `after`
+   * when given: every word of `text` begins a word of the record's, whatever the case or the
+   * accents of either. Nothing is query syntax. A text without a word finds nothing.
+   */
+  searchMessages(
+    account: string,
+    text: string,
+    after?: PageCursor,
+    limit?: number,
+  ): Promise<SearchPage>;
+  /** The ids of one conversation's records whose text matches `text`, newest first. */
+  matchingIds(
+    account: string,
+    own: string,
+    peer: string,
+    text: string,
+  ): Promise<ConversationMatches>;
 }
 
 const COLUMNS = `id, "from", "to", author, date, ${readableText('message', 'message')}, delivered, account, read`;
@@ -382,16 +406,22 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
   // operation tries again until they exist; only the first failure is logged.
   let ready: Promise<void> | undefined;
   let schemaFailureLogged = false;
+  /** The database has the full-text index (known once the schema is in place). */
+  let searchable = false;
   function schema(): Promise<void> {
     ready ??= db
       .transaction(async (tx) => {
-        await ensureSchema(tx);
+        const { search } = await ensureSchema(tx);
         const failed = await failSendsLeftUnderWay(tx);
         if (failed > 0) {
           log?.log(
             `messageStore: ${failed} ${failed === 1 ? 'send' : 'sends'} cut off, marked not delivered`,
           );
         }
+        return search;
+      })
+      .then((search) => {
+        searchable = search;
       })
       .catch((error: unknown) => {
         ready = undefined;
@@ -419,6 +449,8 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
 
   const messages = (rows: SqlRow[]) =>
     rows.map(rowToMessage).filter((m): m is Message => m !== undefined);
+
+  const search = createMessageSearch(db, rowToMessage);
 
   /** Sets whose conversations hold no unread record have nothing to mark. */
   async function withUnread(sets: readonly MessageSet[]): Promise<MessageSet[]> {
@@ -677,5 +709,21 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
       guarded('deleteDraft', undefined, async () => {
         await db.run(`DELETE FROM drafts WHERE ${OF_CONVERSATION}`, [account, own, peer]);
       }),
+
+    searchMessages: async (account, text, after, limit = SEARCH_PAGE_SIZE) => {
+      const page = await guarded('searchMessages', undefined, async () =>
+        searchable ? search.searchMessages(account, text, after, limit) : undefined,
+      );
+      return page === undefined
+        ? { hits: [], available: searchable }
+        : { ...page, available: true };
+    },
+
+    matchingIds: async (account, own, peer, text) => {
+      const ids = await guarded('matchingIds', undefined, async () =>
+        searchable ? search.matchingIds(account, own, peer, text) : undefined,
+      );
+      return { ids: ids ?? [], available: searchable };
+    },
   };
 }
