@@ -80,7 +80,7 @@ export interface AppRootState {
   showLogoutWarning?: boolean;
   /** Another instance (a browser tab) holds the message store: this one shows a notice. */
   openElsewhere?: boolean;
-  /** The list offers to turn on notifications, until the user answers. */
+  /** The list offers to turn on notifications, until the user answers; unset until it has looked. */
   offerNotifications?: boolean;
 }
 

@@ -430,7 +430,7 @@ describe('the offer of notifications', () => {
   test('a platform that asks for itself is offered nothing', async () => {
     const { root } = createTestRoot(undefined);
     await root.offerNotifications();
-    expect(root.getState().offerNotifications).toBeUndefined();
+    expect(root.getState().offerNotifications).toBe(false);
   });
 
   test.each<[string, Permission]>([
@@ -440,7 +440,7 @@ describe('the offer of notifications', () => {
     const { root, push } = rootAsking(answered);
     push.permission!.current = answered;
     await root.offerNotifications();
-    expect(root.getState().offerNotifications).toBeUndefined();
+    expect(root.getState().offerNotifications).toBe(false);
   });
 
   test.each<[string, boolean, number]>([
@@ -457,7 +457,7 @@ describe('the offer of notifications', () => {
     // A later session over the same stores, the permission still unanswered after "Not now".
     const later = rootAsking('granted', first.keyValue);
     await later.root.offerNotifications();
-    expect(later.root.getState().offerNotifications).toBeUndefined();
+    expect(later.root.getState().offerNotifications).toBe(false);
     expect(later.push.permission!.requests).toBe(0);
   });
 
@@ -466,6 +466,6 @@ describe('the offer of notifications', () => {
     jest.spyOn(keyValue, 'getItem').mockRejectedValue(new Error('storage gone'));
     const { root } = rootAsking('granted', keyValue);
     await root.offerNotifications();
-    expect(root.getState().offerNotifications).toBeUndefined();
+    expect(root.getState().offerNotifications).toBe(false);
   });
 });

@@ -298,9 +298,11 @@ export async function receivedNotification(
  */
 export async function offerNotifications(root: AppRoot): Promise<void> {
   const { permission } = root.platform.push;
-  if (!permission || permission.state() !== 'default') return;
-  if (await root.preferences.wasNotificationOfferAnswered()) return;
-  await root.setState({ offerNotifications: true });
+  const offer =
+    permission !== undefined &&
+    permission.state() === 'default' &&
+    !(await root.preferences.wasNotificationOfferAnswered());
+  await root.setState({ offerNotifications: offer });
 }
 
 /**
