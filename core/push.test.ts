@@ -242,6 +242,18 @@ describe('receivedNotification', () => {
     expect(platform.push.shown).toEqual([]);
   });
 
+  test('a tap that comes while a poll runs opens its conversation before the list holds it', async () => {
+    const { root } = await loggedInRoot();
+    await root.setState({ pollingForNewMessages: true });
+    await root.receivedNotification({
+      data: received('m1'),
+      foreground: true,
+      userInteraction: true,
+    });
+    expect(root.getState().conversationList[KEY]).toBeUndefined();
+    expect(root.getState().focusedConversationKey).toBe(KEY);
+  });
+
   test('records without a message id still get notifications of their own', async () => {
     const { root, platform } = await loggedInRoot();
     const { messageid: _id, ...withoutId } = received('m1');

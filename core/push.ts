@@ -288,7 +288,9 @@ export async function receivedNotification(
 
   if (!sent) data.message = data.body;
   await root.getNewMessages(data, sent);
-  if (!sent && notification.userInteraction) await root.setFocusedConversationKey(key);
+  // Opened even before the list holds it: a poll under way when the tap came drops this one and
+  // takes the message in after it.
+  if (!sent && notification.userInteraction) await root.setFocusedConversationKey(key, true);
   await posted;
 }
 

@@ -214,10 +214,11 @@ browserSuite('notifications on the desktop', () => {
     )) as string[];
     assert.match(title, /\(312\) 555-0199/);
 
-    await setPageHidden(page, false);
+    // A click on the notification brings the page to the front as it opens the conversation.
     await page.evaluate(
       "window.__shownNotifications.find((n) => n.body === 'Are you up?').onclick()",
     );
+    await setPageHidden(page, false);
     await heading(page, '(312) 555-0199').waitFor();
     assert.equal(path(page), '/conversations/12125550101/13125550199');
     await page.getByText('Are you up?').first().waitFor();

@@ -148,16 +148,21 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
   }
 
   // The page in front shows its own tray; one behind another tab or window reaches the desktop.
-  function showInBrowser(steps: PushSteps, id: string, notification: LocalNotificationOptions) {
+  function showInBrowser(
+    steps: PushSteps,
+    id: string,
+    notification: LocalNotificationOptions,
+    data: unknown,
+  ) {
     if (!notificationsPermitted() || inFront()) return;
     const shown = new Notification(notification.title, { body: notification.message, tag: id });
     shownInBrowser.set(id, shown);
+    // The click opens the message it was shown for, whether or not the tray still holds it.
     shown.onclick = () => {
       globalThis.focus?.();
-      const entry = tray.find((n) => n.id === id);
       remove(id);
       const tapped: IncomingNotification = {
-        data: entry?.data,
+        data,
         foreground: true,
         userInteraction: true,
         id,
@@ -201,7 +206,7 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
       }
       remove(id);
       tray.push({ id, title: notification.title, body: notification.message, data });
-      if (configuredSteps) showInBrowser(configuredSteps, id, notification);
+      if (configuredSteps) showInBrowser(configuredSteps, id, notification, data);
     },
 
     getBadgeCount: async () => badge,

@@ -42,6 +42,7 @@ import {
   nextScreenKey,
   type ScreenKey,
   SELECTION,
+  splitKey,
 } from './list/listState';
 import { NotificationOffer } from './list/NotificationOffer';
 import { useFirstShowing } from './list/useFirstShowing';
@@ -77,11 +78,15 @@ function listOf(state: AppRootState) {
   };
 }
 
-/** The focused conversation's entry, or an empty one (compose, or a key without an entry). */
+/**
+ * The focused conversation's entry; for a key the list does not hold yet (a notification's
+ * message still being taken in), one of its numbers alone; an empty one for compose.
+ */
 function entryOf(list: ConversationList, key: string | undefined): ConversationEntry {
-  return key !== undefined && Object.prototype.hasOwnProperty.call(list, key)
-    ? list[key]
-    : EMPTY_CONVERSATION;
+  if (key === undefined) return EMPTY_CONVERSATION;
+  if (Object.prototype.hasOwnProperty.call(list, key)) return list[key];
+  const [fromNumber, destinationNumber] = splitKey(key);
+  return { ...EMPTY_CONVERSATION, fromNumber, destinationNumber };
 }
 
 /** The key the conversation screen is mounted under (`nextScreenKey`). */
