@@ -2,8 +2,8 @@
 // (the tutorial, a login and the conversation list) and a later visit of the same person, and
 // the main JS bundle's gzip size. API replies are the account's data, not the app, so only the
 // files the development server serves from dist/ count, every one of them: the screens the
-// visit does not open (the conversation screen, the contact screens) are fetched only when the
-// list is touched or they open, so they are not part of it.
+// visit does not open (the conversation screen, the settings, the contact screens) are fetched
+// only when the list is touched or they open, so they are not part of it.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 

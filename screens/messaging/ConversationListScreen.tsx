@@ -19,7 +19,8 @@ import type { ConversationEntry, ConversationList } from '../../data/types';
 import { TWO_PANES } from '../platformTraits';
 import { useStateAsync } from '../useStateAsync';
 import { NumberPicker } from '../account/NumberPicker';
-import { SettingsScreen, type SettingsScreenProps } from '../account/SettingsScreen';
+import type { SettingsScreenProps } from '../account/SettingsScreen';
+import { SettingsView as OnDemandSettingsView } from '../account/settingsView';
 import { useNavigation, useRoot, useRootState, useSession } from '../rootContext';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
@@ -60,7 +61,7 @@ export interface ConversationListScreenProps {
    */
   ConversationView?: ComponentType<HostedConversationProps> & { prefetch?: () => void };
   /** The screen shown in place of the list for the settings; tests may pass a stand-in. */
-  SettingsView?: ComponentType<SettingsScreenProps>;
+  SettingsView?: ComponentType<SettingsScreenProps> & { prefetch?: () => void };
   /** A wide window shows the list and what is open side by side; by default in the browser. */
   twoPanes?: boolean;
 }
@@ -107,7 +108,7 @@ function useScreenKey(over: NavEntry | undefined): string {
  */
 export const ConversationListScreen = memo(function ConversationListScreen({
   ConversationView = OnDemandConversationView,
-  SettingsView = SettingsScreen,
+  SettingsView = OnDemandSettingsView,
   twoPanes = TWO_PANES,
 }: ConversationListScreenProps) {
   const root = useRoot();
@@ -189,10 +190,15 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     onDelete,
   });
 
-  // The conversation screen's code (with the chat view's, the largest part of the app) is
-  // fetched when the list is first touched: a visit that never opens a conversation never
-  // downloads it, and the tap that opens one finds it on its way.
+  // The conversation screen's code (with the chat view's, the largest part of the app) and the
+  // settings' are fetched when the list is first touched: a visit that never opens them never
+  // downloads them, and the tap that opens one finds it on its way.
   const prefetchConversation = ConversationView.prefetch;
+  const prefetchSettings = SettingsView.prefetch;
+  const prefetchScreens = useCallback(() => {
+    prefetchConversation?.();
+    prefetchSettings?.();
+  }, [prefetchConversation, prefetchSettings]);
 
   if (view === 'loading') return <ListSpinner look={look} />;
 
@@ -307,8 +313,8 @@ export const ConversationListScreen = memo(function ConversationListScreen({
   return (
     <View
       style={[styles.fill, { backgroundColor: look.background }]}
-      onTouchStart={prefetchConversation}
-      onPointerDown={prefetchConversation}
+      onTouchStart={prefetchScreens}
+      onPointerDown={prefetchScreens}
     >
       {/* One tree in every width, so that crossing it keeps what is open as it is. */}
       <View style={[styles.fill, styles.panes]}>

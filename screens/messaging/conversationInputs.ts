@@ -7,7 +7,7 @@ import type { AppRoot } from '../../core/AppRoot';
 import type { OpenConversation } from '../../core/conversation/OpenConversation';
 import type { ContactsService } from '../../data/contacts';
 import type { PreferenceStore } from '../../data/preferenceStore';
-import type { ConversationEntry, NumberList } from '../../data/types';
+import { conversationKey, type ConversationEntry, type NumberList } from '../../data/types';
 import type { Alerts } from '../../platform/alert';
 import type { Clipboard } from '../../platform/clipboard';
 import type { Contact } from '../../platform/contacts';
@@ -60,6 +60,18 @@ export interface ConversationScreenProps extends HostedConversationProps {
   device: DeviceInfo;
   alerts: Alerts;
   log: DebugLog;
+}
+
+/**
+ * The key the host gives the screen: its conversation's, or compose mode's. A new peer is a new
+ * screen, so that nothing of the one before carries over.
+ */
+export function conversationScreenKey(
+  own: Pick<HostedConversationProps, 'compose' | 'messages'>,
+): string {
+  const { fromNumber, destinationNumber } = own.messages;
+  if (own.compose || fromNumber === '' || destinationNumber === '') return 'compose';
+  return conversationKey(fromNumber, destinationNumber);
 }
 
 /** The entry handed over in compose mode, or when the focused key has no entry. */

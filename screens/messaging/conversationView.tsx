@@ -12,6 +12,7 @@ import { lookOf } from '../theme/look';
 import { conversationTitle } from './conversation/rules';
 import {
   type ConversationScreenProps,
+  conversationScreenKey,
   type HostedConversationProps,
   useConversationScreenInputs,
 } from './conversationInputs';
@@ -74,7 +75,12 @@ const OnDemandConversationScreen = onDemandScreen<ConversationScreenProps>({
 });
 
 function HostedConversation(own: HostedConversationProps) {
-  return <OnDemandConversationScreen {...useConversationScreenInputs(own)} />;
+  return (
+    <OnDemandConversationScreen
+      key={conversationScreenKey(own)}
+      {...useConversationScreenInputs(own)}
+    />
+  );
 }
 
 /** The conversation screen in the list's place; `prefetch` fetches its code ahead. */

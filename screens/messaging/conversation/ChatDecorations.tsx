@@ -1,6 +1,7 @@
 // How the conversation's messages and input bar are drawn beyond the chat view's standard
 // look: the app's bubble colours and sizes, the marks of an undelivered message, the send
-// control and the spinner under the newest message while a send starts.
+// control with its length counter, and the spinner under the newest message while a send
+// starts.
 
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps, type SendProps, Time } from 'react-native-gifted-chat';
@@ -10,6 +11,12 @@ import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { Icon } from '../../theme/Icon';
 import type { Look } from '../../theme/look';
 import { Palette } from '../../theme/Palette';
+import {
+  isTooLong,
+  MAX_MESSAGE_LENGTH,
+  smsCounterLabel,
+  smsParts,
+} from '../../../core/conversation/smsParts';
 import { bubbleLabel, type ChatMessage } from './rules';
 
 export const NOT_DELIVERED = 'Not Delivered!';
@@ -94,7 +101,11 @@ export function MessageBubble({
   );
 }
 
-/** The chat view's send control: inert without text, or while sending is not possible. */
+/**
+ * The chat view's send control: inert without text, for a text too long to send, or while
+ * sending is not possible. Once the text takes more than one SMS part, the room left in the
+ * last part and the count of parts stand beside it ("120 / 2").
+ */
 export function SendControl({
   send,
   disabled,
@@ -105,19 +116,48 @@ export function SendControl({
   look: Look;
 }) {
   const text = send.text?.trim() ?? '';
-  const inert = disabled || text === '';
+  const tooLong = isTooLong(text);
+  const inert = disabled || text === '' || tooLong;
+  const parts = smsParts(text);
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel="Send"
-      accessibilityState={{ disabled: inert }}
-      aria-disabled={inert}
-      disabled={inert}
-      onPress={() => send.onSend?.({ text }, true)}
-      style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
-    >
-      <Text style={[styles.send, { color: inert ? look.disabledText : look.accent }]}>Send</Text>
-    </Pressable>
+    <View style={styles.sendRow}>
+      {parts.parts > 1 ? (
+        <Text
+          testID="sms-counter"
+          accessibilityLabel={`${parts.remaining} characters left in part ${parts.parts}`}
+          style={[styles.counter, { color: tooLong ? look.danger : look.secondaryText }]}
+        >
+          {smsCounterLabel(parts)}
+        </Text>
+      ) : null}
+      <Pressable
+        role="button"
+        accessibilityLabel="Send"
+        accessibilityState={{ disabled: inert }}
+        aria-disabled={inert}
+        disabled={inert}
+        onPress={() => send.onSend?.({ text }, true)}
+        style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+      >
+        <Text style={[styles.send, { color: inert ? look.disabledText : look.accent }]}>Send</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Why the send control is off for a text the service would refuse. */
+export function tooLongNotice(length: number): string {
+  const most = MAX_MESSAGE_LENGTH.toLocaleString('en-US');
+  return `Too long to send: a message may have at most ${most} characters, this one has ${length.toLocaleString('en-US')}.`;
+}
+
+/** Above the input bar's foot while the text is too long to send: why Send is off. */
+export function TooLongLine({ text, look }: { text: string; look: Look }) {
+  if (!isTooLong(text)) return null;
+  return (
+    <Text role="alert" style={[styles.tooLong, { color: look.danger }]}>
+      {tooLongNotice(text.length)}
+    </Text>
   );
 }
 
@@ -160,6 +200,9 @@ const styles = StyleSheet.create({
   mark: { marginRight: 6, width: 35 },
   spinner: { marginRight: 4 },
   status: { fontSize: 12, fontWeight: '600', marginTop: 3, marginRight: 2 },
+  sendRow: { flexDirection: 'row', alignItems: 'center' },
+  counter: { fontSize: 12, marginLeft: 4 },
+  tooLong: { fontSize: 13, paddingHorizontal: 14, paddingBottom: 6 },
   sendButton: { justifyContent: 'center', paddingHorizontal: 14, minHeight: 52 },
   pressed: { opacity: 0.5 },
   send: { fontSize: 17, fontWeight: '600' },

@@ -40,18 +40,15 @@ function present(text: string | undefined): text is string {
 }
 
 /**
- * The chat messages of the records, newest first (the chat view draws the first at the
- * bottom). Own messages get the user 1, the peer's the peer number and, when the contacts
- * know the peer, its name. Records of equal dates keep the order they came in.
+ * A record as the chat view takes it. Own messages get the user 1, the peer's the peer number
+ * and, when the contacts know the peer, its name.
  */
-export function formatMessages(
-  records: readonly Message[] | undefined,
+export function chatMessageOf(
+  record: Message,
   entry: Pick<ConversationEntry, 'fromNumber' | 'destinationNumber'>,
-  contactsHash: Record<string, string> | undefined,
-): ChatMessage[] {
-  if (records === undefined || records.length === 0) return [];
-  const peerName = contactNameOf(contactsHash, entry.destinationNumber);
-  const chat = records.map((record): ChatMessage => ({
+  peerName: string | undefined,
+): ChatMessage {
+  return {
     _id: record.id,
     text: record.message,
     delivered: record.delivered,
@@ -60,7 +57,21 @@ export function formatMessages(
       _id: record.author === entry.fromNumber ? OWN_USER_ID : entry.destinationNumber,
       name: record.author === record.to ? peerName : undefined,
     },
-  }));
+  };
+}
+
+/**
+ * The chat messages of the records, newest first (the chat view draws the first at the
+ * bottom). Records of equal dates keep the order they came in.
+ */
+export function formatMessages(
+  records: readonly Message[] | undefined,
+  entry: Pick<ConversationEntry, 'fromNumber' | 'destinationNumber'>,
+  contactsHash: Record<string, string> | undefined,
+): ChatMessage[] {
+  if (records === undefined || records.length === 0) return [];
+  const peerName = contactNameOf(contactsHash, entry.destinationNumber);
+  const chat = records.map((record) => chatMessageOf(record, entry, peerName));
   return chat.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
 
