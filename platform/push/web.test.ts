@@ -292,38 +292,11 @@ describe("the browser's notifications", () => {
     expect(shown.closed).toBe(true);
   });
 
-  test.each<[string, NotificationPermission, { hidden: boolean; focused: boolean }, number]>([
-    ['refused, behind another tab: the tray only', 'denied', { hidden: true, focused: false }, 0],
-    ['granted, the page in front: the tray only', 'granted', { hidden: false, focused: true }, 0],
-    [
-      'granted, behind another tab: the desktop too',
-      'granted',
-      { hidden: true, focused: false },
-      1,
-    ],
-    [
-      'granted, its window behind another: the desktop too',
-      'granted',
-      { hidden: false, focused: false },
-      1,
-    ],
-  ])('%s', async (_name, permission, page, desktop) => {
-    RecordedNotification.permission = permission;
-    const { window } = new JSDOM('');
-    Object.defineProperty(window.document, 'visibilityState', {
-      get: () => (page.hidden ? 'hidden' : 'visible'),
-    });
-    window.document.hasFocus = () => page.focused;
-    const documentGlobal = globalThis as unknown as { document?: Document };
-    documentGlobal.document = window.document;
-    try {
-      const { service } = connected();
-      await service.showLocalNotification(message);
-      expect(RecordedNotification.created).toHaveLength(desktop);
-      expect(await service.getPresentedNotifications()).toHaveLength(1);
-    } finally {
-      delete documentGlobal.document;
-      window.close();
-    }
+  test('refused, the message stays in the tray only', async () => {
+    RecordedNotification.permission = 'denied';
+    const { service } = connected();
+    await service.showLocalNotification(message);
+    expect(RecordedNotification.created).toHaveLength(0);
+    expect(await service.getPresentedNotifications()).toHaveLength(1);
   });
 });

@@ -65,11 +65,6 @@ function visible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
 
-/** The page is the one the user looks at: visible, in the window that has the focus. */
-function inFront(): boolean {
-  return typeof document !== 'undefined' && visible() && document.hasFocus();
-}
-
 function notificationsPermitted(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
 }
@@ -147,14 +142,13 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
     open();
   }
 
-  // The page in front shows its own tray; one behind another tab or window reaches the desktop.
   function showInBrowser(
     steps: PushSteps,
     id: string,
     notification: LocalNotificationOptions,
     data: unknown,
   ) {
-    if (!notificationsPermitted() || inFront()) return;
+    if (!notificationsPermitted()) return;
     const shown = new Notification(notification.title, { body: notification.message, tag: id });
     shownInBrowser.set(id, shown);
     // The click opens the message it was shown for, whether or not the tray still holds it.
