@@ -93,14 +93,14 @@ export const laterVisit: Figure = {
   },
   async run(prepared, bench) {
     const { url, transfers } = await visit(bench, prepared as BrowserContext, false);
-    const revalidated = (t: { url: string }) =>
-      t.url === `${url}/` || t.url.startsWith(`${url}/icons/`);
-    const others = transfers.filter((t) => !(revalidated(t) && t.status === 304));
+    // Chromium asks for the tab icon on its own schedule, now and then in full: not the app's.
+    const appFiles = transfers.filter((t) => !t.url.startsWith(`${url}/icons/`));
+    const others = appFiles.filter((t) => !(t.url === `${url}/` && t.status === 304));
     if (others.length > 0) {
       const list = others.map((t) => `${new URL(t.url).pathname} ${t.status}`).join(', ');
       throw new Error(`fetched again: ${list}`);
     }
-    return { value: kilobytes(transfers) };
+    return { value: kilobytes(appFiles) };
   },
   tearDown: (prepared) => (prepared as BrowserContext | undefined)?.close() ?? Promise.resolve(),
 };

@@ -12,7 +12,14 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SwipeListView } from 'react-native-swipe-list-view';
 
 import type { AppRootState } from '../../core/AppRoot';
-import { contains, isCovered, type NavEntry, panesOf } from '../../core/navigation';
+import {
+  contains,
+  indexOfKind,
+  isCovered,
+  type NavEntry,
+  panesOf,
+  screenOf,
+} from '../../core/navigation';
 import { isIphoneX } from '../../data/formatting';
 import { WEB_PHONE_COLUMN_WIDTH } from '../../platform/device/web';
 import type { ConversationEntry, ConversationList } from '../../data/types';
@@ -25,10 +32,12 @@ import { useNavigation, useRoot, useRootState, useSession } from '../rootContext
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { Covered } from '../theme/modal';
+import { createUncoveredRows } from '../theme/uncoveredRows';
 import { EMPTY_CONVERSATION, type HostedConversationProps } from './conversationInputs';
 import { DELETE_BUTTON_WIDTH } from './ConversationRow';
 import { ConversationView as OnDemandConversationView } from './conversationView';
 import { HeaderBar } from './HeaderBar';
+import { SearchScreen } from './SearchScreen';
 import { FetchingLine } from './list/FetchingLine';
 import { EnableNumbersBanner, ListSpinner, SelectionFooter } from './list/ListParts';
 import {
@@ -52,7 +61,9 @@ import { useInputChanges } from './list/useInputChanges';
 import { type ListItem, useListRows } from './list/useListRows';
 import { useListStoreWrites } from './list/useListStoreWrites';
 import { useScrollPosition } from './list/useScrollPosition';
+import { useSearchKeys } from './list/useSearchKeys';
 import { useSelection } from './list/useSelection';
+import { UndoBar } from './list/UndoBar';
 
 export interface ConversationListScreenProps {
   /**
@@ -75,6 +86,7 @@ function listOf(state: AppRootState) {
     offerNotifications: state.offerNotifications === true,
     conversationList: state.conversationList,
     fetchedSoFar: state.fetchedSoFar,
+    undoable: state.pendingDelete?.keys.length ?? 0,
     focusedConversationKey: state.focusedConversationKey,
   };
 }
@@ -113,7 +125,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
 }: ConversationListScreenProps) {
   const root = useRoot();
   const { contactsHash, isDarkMode, numberList, defaultNumber } = useSession();
-  const { conversationList, fetchedSoFar, focusedConversationKey, offerNotifications } =
+  const { conversationList, fetchedSoFar, focusedConversationKey, offerNotifications, undoable } =
     useRootState(listOf);
   const navigation = useNavigation();
   const { device } = root.platform;
@@ -128,9 +140,10 @@ export const ConversationListScreen = memo(function ConversationListScreen({
   const view = chooseView(state.loading, navigation);
   const { width } = useWindowDimensions();
   const panes = panesOf(navigation, twoPanes ? width : 0);
-  const screenKey = useScreenKey(navigation[1]);
+  const screenKey = useScreenKey(navigation[indexOfKind(navigation, screenOf(navigation))]);
 
   const swipeList = useRef<SwipeListView<ListItem>>(null);
+  const [uncovered] = useState(createUncoveredRows);
   const closeOpenRows = useCallback(() => swipeList.current?.closeAllOpenRows(), []);
   const scroll = useScrollPosition();
   const selection = useSelection(root, selecting, list, closeOpenRows);
@@ -178,6 +191,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     (entry: ConversationEntry) => void deleteConversation(entry),
     [deleteConversation],
   );
+  const onAskToDelete = useCallback((key: string) => root.askToDeleteConversation(key), [root]);
   const rows = useListRows({
     conversationList,
     selectedConversations: state.selectedConversations,
@@ -188,7 +202,15 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     look,
     onPress: onRowPress,
     onDelete,
+    onAskToDelete,
+    uncovered,
   });
+
+  // The list's own picker: one opened over the conversation or the settings is theirs.
+  const activateNumber =
+    contains(navigation, ACTIVE_NUMBERS) &&
+    (panes.detail === undefined || panes.detail === 'placeholder');
+  useSearchKeys(view === 'list' && !selecting && !activateNumber, views.openSearch);
 
   // The conversation screen's code (with the chat view's, the largest part of the app) and the
   // settings' are fetched when the list is first touched: a visit that never opens them never
@@ -225,6 +247,9 @@ export const ConversationListScreen = memo(function ConversationListScreen({
         />
       );
       break;
+    case 'search':
+      detail = <SearchScreen onBack={views.closeSearch} />;
+      break;
     case 'placeholder':
       detail = (
         <View style={[styles.fill, styles.center, { backgroundColor: look.background }]}>
@@ -236,10 +261,6 @@ export const ConversationListScreen = memo(function ConversationListScreen({
       break;
   }
   const somethingSelected = anySelected(state.selectedConversations);
-  // The list's own picker: one opened over the conversation or the settings is theirs.
-  const activateNumber =
-    contains(navigation, ACTIVE_NUMBERS) &&
-    (panes.detail === undefined || panes.detail === 'placeholder');
 
   const listPane = !panes.list ? null : (
     <Covered when={activateNumber || isCovered(navigation, 1)}>
@@ -254,6 +275,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
         <HeaderBar
           pageTitle="Messages"
           onSettings={views.openSettings}
+          onSearch={views.openSearch}
           onCompose={views.composeMessage}
           onEdit={rows.items.length > 0 && selection.selectConversations}
           isDarkMode={isDarkMode}
@@ -282,6 +304,8 @@ export const ConversationListScreen = memo(function ConversationListScreen({
         disableLeftSwipe={selecting}
         closeOnRowOpen
         closeOnRowBeginSwipe
+        onRowOpen={(key: string) => uncovered.set(key, true)}
+        onRowClose={(key: string) => uncovered.set(key, false)}
         useNativeDriver={false}
         initialNumToRender={50}
         contentOffset={{ x: 0, y: state.listOffset }}
@@ -291,8 +315,18 @@ export const ConversationListScreen = memo(function ConversationListScreen({
         ListEmptyComponent={
           <Text style={[styles.empty, { color: look.secondaryText }]}>{NO_CONVERSATIONS_TEXT}</Text>
         }
-        contentContainerStyle={!selecting ? { paddingBottom: insets.bottom } : undefined}
+        contentContainerStyle={
+          !selecting && undoable === 0 ? { paddingBottom: insets.bottom } : undefined
+        }
       />
+      {selecting ? null : (
+        <UndoBar
+          count={undoable}
+          onUndo={() => void root.undoDelete()}
+          conversationList={conversationList}
+          bottomInset={insets.bottom}
+        />
+      )}
       {selecting ? (
         <SelectionFooter
           somethingSelected={somethingSelected}

@@ -1,6 +1,12 @@
 import { type ConversationList, conversationKey } from '../../../data/types';
-import type { NavEntry } from '../../../core/navigation';
-import { nextScreenKey, NO_SCREEN_KEY, type ScreenKey, sortConversations } from './listState';
+import type { NavEntry, NavStack } from '../../../core/navigation';
+import {
+  chooseView,
+  nextScreenKey,
+  NO_SCREEN_KEY,
+  type ScreenKey,
+  sortConversations,
+} from './listState';
 
 const OWN = '12125550100';
 
@@ -101,5 +107,23 @@ describe('the key the conversation screen is mounted under', () => {
   test('the same conversation answers the same record', () => {
     const last = nextScreenKey(NO_SCREEN_KEY, conversation(A));
     expect(nextScreenKey(last, conversation(A))).toBe(last);
+  });
+});
+
+describe("what shows in the list's place", () => {
+  const conversation: NavEntry = { kind: 'conversation', key: `${OWN}|13125550199` };
+  const search: NavEntry = { kind: 'search' };
+  const picker: NavEntry = { kind: 'numberPicker', purpose: 'activeNumbers' };
+  const list: NavEntry = { kind: 'list' };
+  test.each<[NavStack, ReturnType<typeof chooseView>]>([
+    [[list], 'list'],
+    [[list, search], 'search'],
+    [[list, search, conversation], 'conversation'],
+    [[list, search, conversation, picker], 'conversation'],
+    [[list, { kind: 'compose' }, { kind: 'contactList' }], 'conversation'],
+    [[list, { kind: 'settings' }, { kind: 'accounts' }], 'settings'],
+    [[list, { kind: 'selection' }, picker], 'list'],
+  ])('%j shows %s', (stack, view) => {
+    expect(chooseView(false, stack)).toBe(view);
   });
 });
