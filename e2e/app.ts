@@ -162,9 +162,10 @@ async function waiting(server: RunningServer, username: string): Promise<number>
 
 /**
  * Brings the app back to the foreground until it has fetched everything the server holds for
- * the account: each return polls once for new messages and once for the history, each poll
- * bringing up to 1,000. The page's context must read AppRoot's state (`readAppState`): a
- * return while a poll is under way starts none, so each waits until no poll is.
+ * the account: each return polls for new messages and then for the history, each poll fetching
+ * reply after reply until the server has no more. The page's context must read AppRoot's state
+ * (`readAppState`): a return while a poll is under way starts none, so each waits until no
+ * poll is, and looks again at what the server holds, which that poll may have fetched.
  */
 export async function fetchEverything(
   page: Page,
@@ -172,14 +173,15 @@ export async function fetchEverything(
   username: string,
 ): Promise<void> {
   assert.ok(await appState(page), "the page does not read AppRoot's state (readAppState)");
-  for (let left = await waiting(server, username); left > 0;) {
+  for (;;) {
     await untilAppState(page, '!state.pollingForNewMessages');
+    const left = await waiting(server, username);
+    if (left === 0) return;
     const confirmed = waitForAction(page, ['message_delivered', 'history_delivered']);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await confirmed.catch((e: unknown) => {
       throw new Error(`the app fetched none of ${left} messages: ${String(e)}`);
     });
-    left = await waiting(server, username);
   }
 }
 
