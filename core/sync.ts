@@ -200,7 +200,12 @@ export async function getNewMessages(
         }
       }
       allTaken.push(...taken);
-      const more = listed.length >= FULL_REPLY && confirmed && polled.isCurrent();
+      // A handover to another instance ends the fetching with this round.
+      const more =
+        listed.length >= FULL_REPLY &&
+        confirmed &&
+        polled.isCurrent() &&
+        !root.getState().openElsewhere;
       if (more) void root.setState({ fetchedSoFar: allTaken.length });
       await root.loadMessages();
       if (!more) return allTaken;
