@@ -498,8 +498,13 @@ export class AppRoot {
     this.getState().openElsewhere
       ? Promise.resolve(undefined)
       : this.guard('poll', undefined, () => sync.getNewMessages(this, pushData, history));
-  saveMessages = (messages: Message[], skipReload?: boolean, replaceId?: string): Promise<void> =>
-    this.guard('storing messages', undefined, () =>
+  /** Answers true when every record is held afterwards (see the store's `writeMessages`). */
+  saveMessages = (
+    messages: Message[],
+    skipReload?: boolean,
+    replaceId?: string,
+  ): Promise<boolean> =>
+    this.guard('storing messages', false, () =>
       sync.saveMessages(this, messages, skipReload, replaceId),
     );
   confirmMessagesWereReceived = (messages: Message[], history?: boolean): Promise<void> =>
