@@ -124,6 +124,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(
     resetScroll: scroll.reset,
     openConversation: views.openConversation,
     mounted,
+    fetching: props.fetchedSoFar !== undefined,
   });
   useInputChanges({
     focusedConversationKey,

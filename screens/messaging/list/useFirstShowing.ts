@@ -1,5 +1,6 @@
 // When the list is first shown: fetch new messages, then the history, read the display
-// setting, and end the spinner 500 ms later.
+// setting, and end the spinner 500 ms later; or, once a long fetch is under way (reply after
+// reply), at once, so that the list shows what is stored so far under its fetching line.
 
 import { type RefObject, useEffect } from 'react';
 
@@ -27,14 +28,17 @@ export interface FirstShowingInputs {
   resetScroll: () => void;
   openConversation: (key: string) => Promise<void>;
   mounted: RefObject<boolean>;
+  /** A poll is fetching a long history reply after reply. */
+  fetching: boolean;
 }
 
 export function useFirstShowing({
   current,
-  list: { setState },
+  list: { getState, setState },
   resetScroll,
   openConversation,
   mounted,
+  fetching,
 }: FirstShowingInputs): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -56,9 +60,11 @@ export function useFirstShowing({
         logFailure('first showing', e);
       }
       if (!mounted.current) return;
+      // The list may have shown during a long fetch: a selection begun meanwhile stays.
+      const shownAlready = !getState().loading;
       await setState({
         toFromDisplaySetting,
-        selecting: false,
+        ...(shownAlready ? {} : { selecting: false }),
         allNumbersAreDisabled: checkIfAllNumbersAreDisabled(current().numberList),
       });
       const focused = current().focusedConversationKey;
@@ -71,5 +77,23 @@ export function useFirstShowing({
     return () => {
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [current, setState, resetScroll, openConversation, mounted]);
+  }, [current, getState, setState, resetScroll, openConversation, mounted]);
+
+  useEffect(() => {
+    if (!fetching || !getState().loading) return;
+    const { preferences, username, numberList, log } = current();
+    void (async () => {
+      const toFromDisplaySetting = await preferences
+        .getToFromDisplaySetting(username)
+        .catch(() => false);
+      if (!mounted.current || !getState().loading) return;
+      await setState({
+        toFromDisplaySetting,
+        allNumbersAreDisabled: checkIfAllNumbersAreDisabled(numberList),
+        loading: false,
+      });
+    })().catch((e: unknown) =>
+      log.log(`conversation list: showing during a long fetch failed: ${describeError(e)}`),
+    );
+  }, [fetching, current, getState, setState, mounted]);
 }
