@@ -1,8 +1,8 @@
 // The browser's store at the size of a business account: the app's own store code in Node,
 // running its statements through the app's database worker in headless Chromium, on the
 // store's file in the browser's private file system and, for the baseline, on a database in
-// memory in the same page. Each kind of file gets a browser context of its own, so each has a
-// private file system of its own.
+// memory in the same page. Each kind of file gets a browser profile of its own, on disk as a
+// person's is, so each has a private file system of its own.
 import type { BrowserContext } from 'playwright-core';
 
 import {
@@ -16,7 +16,7 @@ import type { Message } from '../data/types';
 import { createSerialDatabase } from '../platform/database/serial';
 import { type FileSettings, STORE_FILE, STORE_SETTINGS } from '../platform/database/workerProtocol';
 import { type WorkerPage, workerPage } from '../e2e/storeWorker';
-import { benchBrowser, benchServer } from './browser';
+import { benchServer, newVisitor } from './browser';
 import type { BenchContext, Figure } from './harness';
 import { OWN, peerNumber } from './history';
 
@@ -74,10 +74,13 @@ interface Pair {
   context: BrowserContext;
 }
 
-/** A new browser context with the store's file kept with `settings`, and a database in memory. */
+/**
+ * A new browser profile, on disk, with the store's file kept with `settings`, and a database in
+ * memory.
+ */
 async function pair(bench: BenchContext, settings: FileSettings, memory = true): Promise<Pair> {
-  const [server, browser] = await Promise.all([benchServer(bench), benchBrowser(bench)]);
-  const context: BrowserContext = await browser.newContext();
+  const server = await benchServer(bench);
+  const context: BrowserContext = await newVisitor(bench, { onDisk: true });
   const worker = await workerPage(context, server);
   const file = await filledSide(worker, STORE_FILE, settings);
   return { file, memory: memory ? await filledSide(worker, ':memory:') : file, context };
