@@ -32,23 +32,37 @@ const transpiled = [
   '@noble',
 ];
 
+/** The app's code under the preset: `extension` is "ts" for plain tests, "tsx" for components. */
+function appProject(extension) {
+  return {
+    ...expoAndroid,
+    testMatch: expoAndroid.testMatch.map((pattern) =>
+      pattern.replace('[jt]s?(x)', extension === 'tsx' ? '[jt]sx' : '[jt]s'),
+    ),
+    testEnvironment: '<rootDir>/jest/environment.js',
+    transform: withDynamicImport(expoAndroid.transform),
+    testPathIgnorePatterns: [
+      '/node_modules/',
+      '<rootDir>/server/',
+      '<rootDir>/e2e/',
+      '<rootDir>/bench/',
+      '<rootDir>/scripts/',
+    ],
+    transformIgnorePatterns: [`/node_modules/(?!(${transpiled.join('|')})/)`],
+    setupFiles: [...expoAndroid.setupFiles, '<rootDir>/jest/setup.js'],
+  };
+}
+
 module.exports = {
   watchPlugins,
   projects: [
+    { ...appProject('ts'), displayName: 'app' },
     {
-      ...expoAndroid,
-      displayName: 'app',
-      testEnvironment: '<rootDir>/jest/environment.js',
-      transform: withDynamicImport(expoAndroid.transform),
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '<rootDir>/server/',
-        '<rootDir>/e2e/',
-        '<rootDir>/bench/',
-        '<rootDir>/scripts/',
-      ],
-      transformIgnorePatterns: [`/node_modules/(?!(${transpiled.join('|')})/)`],
-      setupFiles: [...expoAndroid.setupFiles, '<rootDir>/jest/setup.js'],
+      // Component tests: rendered with Testing Library, under a limit that allows a cold first
+      // render on a busy machine.
+      ...appProject('tsx'),
+      displayName: 'screens',
+      setupFilesAfterEnv: ['<rootDir>/jest/screenTimeout.js'],
     },
     {
       displayName: 'server',

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { alertQueue } from '../platform/alert/alertQueue';
+import { createContactScreenQueue } from '../platform/contacts/contactScreens';
+import { createMemoryAddressBook } from '../platform/contacts/memory';
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
 // The list fetches the conversation screen's code once shown. Loaded with this file, that fetch
 // is quick: transforming the chat view's modules inside a test can outlast its time.
@@ -12,7 +15,7 @@ afterEach(disposeTestRoots);
 const OWN = '12125550001';
 const PEER = '14155550170';
 
-function viewRoot() {
+function viewRoot(overrides: Parameters<typeof createTestRoot>[1] = {}) {
   const http = createMemoryHttp((request) => {
     const fields = requestRecord(request);
     switch (fields.action) {
@@ -38,7 +41,7 @@ function viewRoot() {
         return jsonResponse({ status: 'ok' });
     }
   });
-  const test = createTestRoot('https://sms.orvantis.example', { http });
+  const test = createTestRoot('https://sms.orvantis.example', { http, ...overrides });
   test.platform.keyValue.entries.set('tutorialDismissed', 'true');
   return test;
 }
@@ -120,4 +123,71 @@ describe('while the font loads', () => {
     expect(screen.getByPlaceholderText('Web Username')).toBeTruthy();
     expect(screen.queryByTestId('splash-light')).toBeNull();
   });
+});
+
+describe('the system back', () => {
+  async function loggedIn(overrides: Parameters<typeof createTestRoot>[1] = {}) {
+    const test = viewRoot(overrides);
+    render(<AppRootView root={test.root} />);
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Web Username', {}, { timeout: 2000 }),
+      'alice',
+    );
+    fireEvent.changeText(screen.getByPlaceholderText('Web Password'), 'secret');
+    fireEvent.press(screen.getByText('Login'));
+    await screen.findByText('Hi there');
+    return test;
+  }
+
+  test('one handler serves the whole app: it closes what is on top, then leaves the list to the system', async () => {
+    const { platform } = await loggedIn();
+    fireEvent.press(screen.getByText('Hi there'));
+    expect(await screen.findByLabelText('Back')).toBeTruthy();
+    expect(platform.backButton.handlerCount()).toBe(1);
+
+    let handled: boolean | undefined;
+    act(() => {
+      handled = platform.backButton.press();
+    });
+    expect(handled).toBe(true);
+    expect(await screen.findByRole('heading', { name: 'Messages' })).toBeTruthy();
+    expect(platform.backButton.press()).toBe(false);
+  });
+
+  test('the address book’s own screen covers the app while it shows, and back cancels it', async () => {
+    const screens = createContactScreenQueue();
+    const { platform } = await loggedIn({
+      addressBook: { ...createMemoryAddressBook(), screens },
+    });
+    const finish = jest.fn(() => screens.close(1));
+    act(() => {
+      screens.show({
+        kind: 'chooser',
+        id: 1,
+        listContacts: async () => [],
+        importContacts: async () => ({ outcome: 'cancelled' }),
+        saveContact: async () => ({ saved: false, problem: 'none' }),
+        finish,
+      } as never);
+    });
+    expect(screen.getByLabelText('Choose a Contact').props).toMatchObject({ role: 'dialog' });
+    expect(screen.queryByLabelText('Settings')).toBeNull();
+
+    act(() => void platform.backButton.press());
+    expect(finish).toHaveBeenCalledWith(null);
+    expect(screen.getByLabelText('Settings')).toBeTruthy();
+  });
+});
+
+test('while the browser’s own alert shows, the app behind it is hidden from assistive technology', async () => {
+  const { root } = viewRoot();
+  render(<AppRootView root={root} />);
+  await screen.findByPlaceholderText('Web Username', {}, { timeout: 2000 });
+
+  act(() => alertQueue.push('Network Error!', 'Check your connection and try again.'));
+  expect(screen.queryByPlaceholderText('Web Username')).toBeNull();
+
+  const shown = alertQueue.current();
+  act(() => shown && alertQueue.press(shown.id, shown.buttons[0]));
+  expect(screen.getByPlaceholderText('Web Username')).toBeTruthy();
 });

@@ -13,6 +13,7 @@ import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
 import { newLoginWithHistory } from './newLogin.bench';
 import { pushToRow } from './push.bench';
+import { searchAtScale, searchIndexSize } from './search.bench';
 
 export const figures: Figure[] = [
   listRebuildAfterPoll,
@@ -29,6 +30,8 @@ export const figures: Figure[] = [
   settingsAgainstEarlier,
   settingsAgainstRollback,
   pushIntoScrolledBack,
+  searchAtScale,
+  searchIndexSize,
   firstVisit,
   laterVisit,
   mainBundle,

@@ -324,6 +324,6 @@ describe('chooseScreen', () => {
     [{ loading: false, authKey: 'k' }, 'login'],
     [{ loading: false, username: 'u' }, 'login'],
   ])('%j shows %s', (fields, screen) => {
-    expect(chooseScreen({ conversationList: {}, isDarkMode: false, ...fields })).toBe(screen);
+    expect(chooseScreen(fields)).toBe(screen);
   });
 });

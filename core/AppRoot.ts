@@ -30,6 +30,8 @@ import {
 import { handleInBackground } from './backgroundPush';
 import { loadConversationPage } from './conversationPages';
 import { Conversations, type OpenConversation } from './conversation/OpenConversation';
+import * as navigate from './navigate';
+import { LIST_ONLY, type NavEntry, navigationPatch, type NavStack } from './navigation';
 import { notificationAction } from './notificationActions';
 import * as numbers from './numbers';
 import {
@@ -41,6 +43,7 @@ import {
   setIphoneID,
 } from './push';
 import { loadReviewPrompt } from './review';
+import { Search } from './search/Search';
 import { sendMessage } from './sending';
 import { hashPasssword, login, logout } from './session';
 import type { BuildSettings } from './settings';
@@ -57,6 +60,9 @@ export interface AppRootState {
   numberList?: NumberList;
   defaultNumber?: string;
   conversationList: ConversationList;
+  /** What the main screen shows, the list at its foot (./navigation). */
+  navigation: NavStack;
+  /** The conversation on screen: the stack's, read from it and written into it. */
   focusedConversationKey?: string;
   contacts?: Contact[];
   /** Stored number form to a contact's display name. */
@@ -97,7 +103,9 @@ export interface SessionReply {
 }
 
 /** The first screen whose condition holds. */
-export function chooseScreen(state: AppRootState): ScreenName {
+export function chooseScreen(
+  state: Pick<AppRootState, 'openElsewhere' | 'loading' | 'showTutorial' | 'authKey' | 'username'>,
+): ScreenName {
   if (state.openElsewhere) return 'elsewhere';
   if (state.loading) return 'splash';
   if (state.showTutorial) return 'tutorial';
@@ -118,7 +126,7 @@ const globalTimers: Timers = {
 
 export interface AppRootOptions {
   timers?: Timers;
-  /** The clock of the preference store's review dates. */
+  /** The clock of the preference store's review dates and of the drafts' dates. */
   now?: () => Date;
   /** The server client; by default one over the platform's HTTP client and the build's address. */
   api?: ApiClient;
@@ -171,9 +179,12 @@ export class AppRoot {
   readonly pushService: PushService;
   /** The conversations that screens have open, and the sends under way in them. */
   readonly conversations: Conversations;
+  /** The search of the conversation list: conversations and messages that match a text. */
+  readonly search: Search;
 
   private readonly store: Store<AppRootState>;
   private readonly timers: Timers;
+  private readonly clock: () => Date;
   private readonly pendingTimers = new Set<unknown>();
   private readonly stopFollowing: (() => void)[] = [];
   private started?: Promise<void>;
@@ -187,6 +198,7 @@ export class AppRoot {
     this.platform = platform;
     this.settings = settings;
     this.timers = options.timers ?? globalTimers;
+    this.clock = options.now ?? (() => new Date());
     this.ready = options.ready;
     this.preferences = createPreferenceStore({
       keyValue: platform.keyValue,
@@ -212,6 +224,7 @@ export class AppRoot {
       {
         loading: true,
         conversationList: {},
+        navigation: LIST_ONLY,
         numberList: new Map(),
         isDarkMode: platform.appearance.colorScheme() === 'dark',
       },
@@ -232,6 +245,7 @@ export class AppRoot {
       platform.log,
     );
     this.conversations = new Conversations(this, { pageSize: options.conversationPageSize });
+    this.search = new Search(this);
     const { ownership } = platform;
     ownership.onHandover(() => this.handOver());
     const follow = (state: string | undefined) => {
@@ -315,7 +329,9 @@ export class AppRoot {
   // State.
 
   getState = (): AppRootState => this.store.getState();
-  setState = (patch: Partial<AppRootState>): Promise<void> => this.store.setState(patch);
+  /** A patch of the stack or of the focused conversation changes both, as one answer. */
+  setState = (patch: Partial<AppRootState>): Promise<void> =>
+    this.store.setState(navigationPatch(this.store.getState(), patch));
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
   screen = (): ScreenName => chooseScreen(this.getState());
 
@@ -370,6 +386,7 @@ export class AppRoot {
       platform.appearance.subscribe((scheme) => {
         void this.setState({ isDarkMode: scheme === 'dark' });
       }),
+      navigate.followNavigation(this),
     );
 
     const numberList = await this.readNumberList(username);
@@ -447,6 +464,9 @@ export class AppRoot {
 
   handleAppStateChange = (next: AppStateName): Promise<void> =>
     this.guard('app state change', undefined, async () => {
+      // Begun first: the system may end the app, or the page close, before anything else is
+      // done. The change settles once the drafts are written.
+      const drafts = next === 'background' ? this.conversations.flushDrafts() : undefined;
       void this.setState({ isDarkMode: this.platform.appearance.colorScheme() === 'dark' });
       if (next === 'active' && this.getState().isInactive) this.platform.keyboard.dismiss();
       await this.setState({ isInactive: next === 'background' });
@@ -455,6 +475,7 @@ export class AppRoot {
         await this.getNewMessages();
         await this.getNewMessages(undefined, true);
       }
+      await drafts;
     });
 
   finishTutorial = (): Promise<void> =>
@@ -467,6 +488,19 @@ export class AppRoot {
     this.guard('clearing the focus', undefined, () =>
       this.setState({ focusedConversationKey: undefined }),
     );
+
+  // Moving through what shows.
+
+  /** Opens `entry` over what shows (a conversation by focusing it). */
+  open = (entry: NavEntry): Promise<void> =>
+    this.guard('opening', undefined, () => navigate.open(this, entry));
+  /** Closes `entry` and what lies over it, as its back control does; false when not shown. */
+  close = (entry: NavEntry): boolean => navigate.close(this, entry);
+  /** Android's back, Escape and the browser's Back: closes the top; false when nothing is over the list. */
+  back = (): boolean => navigate.back(this);
+  /** Lays a passing state of a screen over what shows until the function answered is called. */
+  holdEntry = (entry: NavEntry, onClose: () => void): (() => void) =>
+    navigate.holdEntry(this, entry, onClose);
 
   // Session.
 
@@ -627,14 +661,24 @@ export class AppRoot {
     this.platform.alerts.alert('Network Error!', 'Check your connection and try again.');
   }
 
-  /** Runs `run` after `ms`, unless the controller is disposed first. */
-  schedule(ms: number, run: () => void): void {
+  /**
+   * Runs `run` after `ms`, unless the controller is disposed first or the answered function is
+   * called before.
+   */
+  schedule(ms: number, run: () => void): () => void {
     const handle = this.timers.setTimeout(() => {
       this.pendingTimers.delete(handle);
       run();
     }, ms);
     this.pendingTimers.add(handle);
+    return () => {
+      if (!this.pendingTimers.delete(handle)) return;
+      this.timers.clearTimeout(handle);
+    };
   }
+
+  /** The time of now, by the clock the controller was given. */
+  now = (): Date => this.clock();
 
   /** Lets a promise run on its own; a failure only reaches the debug log. */
   startWithoutWaiting(what: string, promise: Promise<unknown>): void {

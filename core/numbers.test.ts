@@ -85,6 +85,23 @@ describe('against the development server', () => {
     expect(http.sent[1].fields.sms_dids).toBe(`${FIRST} ${SECOND}`);
   });
 
+  test('turning a number off while there is no default does not make it the default; the next one turned on becomes it', async () => {
+    const { root, platform, http } = await loggedIn();
+    // Held before the server answers: its acceptance clears a default that is off on the device.
+    const sent = http.hold('set_sms_dids');
+
+    const change = root.changeSMSNumbers(FIRST, true, false);
+    await sent.reached;
+    expect(root.getState().defaultNumber).toBeUndefined();
+    expect(stored(platform, 'defaultNumber_alice')).toBeUndefined();
+    sent.release();
+    await change;
+
+    await root.changeSMSNumbers(SECOND, true, true);
+    await waitFor(() => stored(platform, 'defaultNumber_alice') === SECOND);
+    expect(root.getState().defaultNumber).toBe(SECOND);
+  });
+
   test('disabling the default on the device clears it once the server has accepted', async () => {
     const { root, platform } = await loggedIn();
     await root.changeSMSNumbers(FIRST, true, true);
@@ -152,6 +169,45 @@ describe('against the development server', () => {
     expect(root.getState().numberList).toEqual(
       numbers({ [SECOND]: { account: true, device: false } }),
     );
+  });
+
+  // The list is sent to the server after a refresh, and its acceptance clears a default that is
+  // off on the device: held back here, so that only the refresh's own check of the default acts.
+  test.each<[string, NumberList, string[], string | undefined]>([
+    [
+      'clears a default the stored list has and the new one lacks',
+      numbers({
+        [FIRST]: { account: true, device: true },
+        [SECOND]: { account: true, device: false },
+      }),
+      [SECOND],
+      undefined,
+    ],
+    [
+      'keeps a default the new list has and the stored one lacks',
+      numbers({ [SECOND]: { account: true, device: true } }),
+      [FIRST, SECOND],
+      FIRST,
+    ],
+  ])('a refresh %s, checking it against the new list', async (_case, before, dids, kept) => {
+    const { root, platform, http } = await loggedIn();
+    await root.preferences.setSMSReadyDIDs(before, ALICE.username);
+    await root.preferences.setDefaultNumber(FIRST, ALICE.username);
+    await root.setState({ defaultNumber: FIRST });
+    await dev.hook('/dev/account', {
+      username: ALICE.username,
+      sms_ready_dids: dids,
+      sms_dids: dids,
+    });
+    const sent = http.hold('set_sms_dids');
+
+    await root.areThereNewSMSNumbers();
+
+    expect([...(root.getState().numberList?.keys() ?? [])]).toEqual(dids);
+    expect(root.getState().defaultNumber).toBe(kept);
+    expect(stored(platform, 'defaultNumber_alice')).toBe(kept);
+    await sent.reached;
+    sent.release();
   });
 
   test('the balance comes as the server sent it', async () => {

@@ -8,6 +8,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { getUnixTime } from '../data/formatting';
 import type { AppRoot } from './AppRoot';
 import { MAX_TOKEN_LENGTH, isOversizedToken, isUsableToken, replyField } from './api';
+import { LIST_ONLY, withFocus } from './navigation';
 
 /** MD5 of the password as hex, keyed with the salt into HMAC-SHA512, as 128 hex digits. */
 export function hashPasssword(password: string, salt: string): string {
@@ -100,6 +101,9 @@ export async function logout(
     );
   }
   void root.setState({
+    // What showed goes with the session, except a conversation left open: after a logout the
+    // server forced, a login of the same account shows it again.
+    navigation: withFocus(LIST_ONLY, before.focusedConversationKey),
     username,
     authKey: undefined,
     numberList: new Map(),

@@ -7,6 +7,7 @@ import { openMemoryDatabase } from '../platform/database/memory';
 import { createFetchHttp } from '../platform/http/fetchHttp';
 import type { HttpOutcome } from '../platform/http';
 import type { IncomingNotification } from '../platform/push';
+import { createMemoryAddressBook } from '../platform/contacts/memory';
 import {
   ALICE,
   ALICE_DIDS,
@@ -162,29 +163,34 @@ describe('a session the server no longer accepts', () => {
   });
 });
 
-describe('a poll answered after the account was switched', () => {
+describe('a poll answered after the session changed', () => {
+  // The same account logged in again is a new session too: its key is new, its name is not.
   test.each([
-    ['with messages', false],
-    ['with "login_required"', true],
+    ['another account, with messages', 'bob', 'bob-pw', false],
+    ['another account, with "login_required"', 'bob', 'bob-pw', true],
+    ['the same account again, with messages', ALICE.username, ALICE.password, false],
+    ['the same account again, with "login_required"', ALICE.username, ALICE.password, true],
   ])(
-    '%s keeps its messages for their account and leaves the next session alone',
-    async (_case, expired) => {
+    'to %s keeps its messages for their account and leaves the next session alone',
+    async (_case, nextUser, nextPassword, expired) => {
       const { root, http } = await loggedIn();
+      const oldKey = root.getState().authKey;
       const id = await dev.inbound(OWN, PEER, 'for alice');
       if (expired) await dev.hook('/dev/expire', { username: ALICE.username });
       const hold = http.hold('get_messages');
 
       const poll = root.getNewMessages();
       await hold.reached;
-      await root.logout('bob', true);
-      expect(await root.login('bob', 'bob-pw')).toBeUndefined();
-      const bobKey = root.getState().authKey;
+      await root.logout(nextUser, true);
+      expect(await root.login(nextUser, nextPassword)).toBeUndefined();
+      const nextKey = root.getState().authKey;
       hold.release();
       await poll;
 
-      expect(root.getState()).toMatchObject({ username: 'bob', pollingForNewMessages: false });
-      expect(root.getState().authKey).toBe(bobKey);
-      expect(bobKey).toBeDefined();
+      expect(nextKey).toBeDefined();
+      expect(nextKey).not.toBe(oldKey);
+      expect(root.getState()).toMatchObject({ username: nextUser, pollingForNewMessages: false });
+      expect(root.getState().authKey).toBe(nextKey);
       expect(http.actions().filter((a) => a === 'logout')).toHaveLength(1);
       expect(http.actions()).not.toContain('message_delivered');
       const stored = await root.messageStore.messageById(id);
@@ -586,6 +592,54 @@ test('saving with an id to replace swaps the stored record and rebuilds the list
   expect(root.getState().conversationList[conversationKey(OWN, PEER)]).toMatchObject({
     lastMessageID: 'uuid-1',
     messageCount: 1,
+  });
+});
+
+describe('rows of one contact with two numbers', () => {
+  const MOBILE = '14155550101';
+  const WORK = '14155550102';
+  const ann = (...phones: [string, string][]) => ({
+    givenName: 'Ann',
+    familyName: 'Lee',
+    phoneNumbers: phones.map(([label, number]) => ({ label, number })),
+  });
+  const received = (id: string, peer: string) => ({
+    id,
+    from: OWN,
+    to: peer,
+    author: peer,
+    date: '2024-03-07 15:04:05',
+    message: `from ${peer}`,
+    delivered: true,
+    account: ALICE.username,
+    read: true,
+  });
+
+  test('carry the label of their number, kept up with the messages and the contacts', async () => {
+    const addressBook = createMemoryAddressBook({
+      contacts: [ann(['mobile', MOBILE], ['work', WORK])],
+    });
+    const { root } = createTestRoot(undefined, { addressBook });
+    await root.setState({ username: ALICE.username, authKey: 'k', loading: false });
+    await root.refreshContactList();
+
+    await root.saveMessages([received('a1', MOBILE), received('p1', PEER)]);
+    const alone = root.getState().conversationList;
+    expect(alone[conversationKey(OWN, MOBILE)].peerLabel).toBeUndefined();
+
+    await root.saveMessages([received('a2', WORK)]);
+    const both = root.getState().conversationList;
+    expect(both[conversationKey(OWN, MOBILE)].peerLabel).toBe('mobile');
+    expect(both[conversationKey(OWN, WORK)].peerLabel).toBe('work');
+    expect(both[conversationKey(OWN, PEER)]).toBe(alone[conversationKey(OWN, PEER)]);
+
+    // The contact loses its work number: the rows need nothing after the name any more.
+    addressBook.contacts = [ann(['mobile', MOBILE])];
+    await root.refreshContactList();
+    const after = root.getState().conversationList;
+    expect(after[conversationKey(OWN, MOBILE)].peerLabel).toBeUndefined();
+    expect(after[conversationKey(OWN, WORK)].peerLabel).toBeUndefined();
+    expect(after[conversationKey(OWN, PEER)]).toBe(alone[conversationKey(OWN, PEER)]);
   });
 });
 

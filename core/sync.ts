@@ -2,6 +2,7 @@
 // read and focusing a conversation.
 
 import { buildConversationList } from '../data/conversationList';
+import { labelPeers } from '../data/peerLabels';
 import { isRecord, textOf } from '../platform/guards';
 import { unreadMessagesOfConversation } from '../data/messageStore';
 import { conversationKey, type Message } from '../data/types';
@@ -334,7 +335,12 @@ export async function loadMessages(root: AppRoot, account?: string): Promise<voi
   if (rebuild < book.rebuildApplied) return;
   book.rebuildApplied = rebuild;
 
-  const conversationList = buildConversationList(summaries, root.getState().conversationList);
+  const { conversationList: previous, contacts, contactsHash } = root.getState();
+  const conversationList = labelPeers(
+    buildConversationList(summaries, previous),
+    contacts,
+    contactsHash,
+  );
   const stillFocused = root.getState().focusedConversationKey;
   let unread = 0;
   for (const s of summaries) {
@@ -437,5 +443,6 @@ export async function setFocusedConversationKey(
 export async function refreshContactList(root: AppRoot): Promise<void> {
   if (!(await root.contactsService.checkPermission())) return;
   const { contacts, contactsHash } = await root.contactsService.getContactListAndHash();
-  await root.setState({ contacts, contactsHash });
+  const conversationList = labelPeers(root.getState().conversationList, contacts, contactsHash);
+  await root.setState({ contacts, contactsHash, conversationList });
 }

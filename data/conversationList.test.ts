@@ -39,6 +39,19 @@ describe('buildConversationList', () => {
     expect(buildConversationList([summary(B), summary(A)], previous)).toBe(previous);
   });
 
+  test.each<[string, ConversationSummary['draft'], ConversationSummary['draft']]>([
+    ['typed on', { text: 'Hel', date: 'd1' }, { text: 'Hello', date: 'd1' }],
+    ['kept again later', { text: 'Hello', date: 'd1' }, { text: 'Hello', date: 'd2' }],
+    ['sent', { text: 'Hello', date: 'd1' }, undefined],
+  ])('a draft %s makes a new entry that shows it', (_case, before, after) => {
+    const previous = buildConversationList([summary(A, { draft: before }), summary(B)]);
+    const list = buildConversationList([summary(A, { draft: after }), summary(B)], previous);
+    const key = `12125550000|${A}`;
+    expect(list[key]).not.toBe(previous[key]);
+    expect(list[key].draft).toEqual(after);
+    expect(buildConversationList([summary(A, { draft: after }), summary(B)], list)).toBe(list);
+  });
+
   test.each<[string, ConversationSummary[], string[]]>([
     [
       'a new message in one',
@@ -57,6 +70,11 @@ describe('buildConversationList', () => {
       ['13105550004'],
     ],
     ['a conversation deleted', [summary(A), summary(C)], []],
+    [
+      'a draft begun in one',
+      [summary(A), summary(B, { draft: { text: 'Hel', date: '2024-03-07 12:01:00' } }), summary(C)],
+      [B],
+    ],
   ])('keeps the objects of the entries that did not change: %s', (_case, next, changed) => {
     const previous = buildConversationList([summary(A), summary(B), summary(C)]);
     const list = buildConversationList(next, previous);

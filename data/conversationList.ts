@@ -9,7 +9,9 @@ function sameEntry(entry: ConversationEntry, summary: ConversationSummary): bool
     entry.lastDate === summary.lastDate &&
     entry.lastMessage === summary.lastMessage &&
     entry.lastMessageID === summary.lastMessageID &&
-    entry.read === summary.read
+    entry.read === summary.read &&
+    entry.draft?.text === summary.draft?.text &&
+    entry.draft?.date === summary.draft?.date
   );
 }
 
@@ -40,6 +42,7 @@ export function buildConversationList(
       lastMessage: summary.lastMessage,
       lastMessageID: summary.lastMessageID,
       read: summary.read,
+      ...(summary.draft ? { draft: summary.draft } : {}),
     };
   }
   return unchanged ? previous : list;

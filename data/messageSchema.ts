@@ -4,25 +4,37 @@
 // from it at any time: the indexes, and `conversations`, one row per conversation of an
 // account (record count, unread count and its latest record's date, id and text), kept up to
 // date by triggers on `messages` whoever writes it, so that the conversation list is read
-// without reading the history. Beside them, `sends_under_way` names the records whose send has
-// not ended (see the message store's `startSend`).
+// without reading the history, and the full-text index of the texts (`searchSchema.ts`).
+// Beside them, `sends_under_way` names the records whose send has not ended (see the message
+// store's `startSend`), and `drafts` keeps the text typed into each conversation of an account
+// and not yet sent (compose mode's at own number and peer '').
 
 import type { SqlExecutor } from '../platform/database';
+import { ensureSearchIndex } from './searchSchema';
 
 /**
  * 1: `messages` and its first indexes. 2: the date index and `conversations`.
  * 3: `sends_under_way`. 4: no index on `read` (marking read found the unread records through
  * them, but rewrote both for every record it marked; `conversations` now tells whether anything
  * is unread at all), and a delete trigger that does nothing for a conversation whose row went
- * first.
+ * first. 5: `drafts`. 6: the full-text index.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 6;
 
 /** The first version that keeps `conversations`: one older has it built from its records. */
 const CONVERSATIONS_SINCE = 2;
 
 /** The first version without the indexes on `read` and with the delete trigger of now. */
 const LEAN_SINCE = 4;
+
+/**
+ * The first version that keeps drafts, and deletes a conversation's draft with it. A file that
+ * an earlier version opened last may have lost conversations whose drafts stayed behind.
+ */
+const DRAFTS_SINCE = 5;
+
+/** The first version that keeps the full-text index: one older has it built from its records. */
+const SEARCH_SINCE = 6;
 
 const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."to"';
 
@@ -66,6 +78,16 @@ const STATEMENTS = [
     account TEXT NOT NULL,
     id TEXT NOT NULL,
     PRIMARY KEY (account, id)
+  ) WITHOUT ROWID`,
+  // Keyed like `conversations`, so that the list reads a conversation's draft beside it.
+  `CREATE TABLE IF NOT EXISTS drafts (
+    account TEXT NOT NULL,
+    "from" TEXT NOT NULL,
+    "to" TEXT NOT NULL,
+    text TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    date TEXT NOT NULL,
+    PRIMARY KEY (account, "from", "to")
   ) WITHOUT ROWID`,
   // A new record has the highest rowid of the table, so it is the latest of its conversation
   // unless an existing record has a later date.
@@ -113,6 +135,17 @@ const REBUILD = [
   )`,
 ];
 
+/** Drafts of conversations that hold no record any more; compose mode's stays. */
+const ORPHAN_DRAFTS = `DELETE FROM drafts WHERE NOT ("from" = '' AND "to" = '') AND NOT EXISTS (
+  SELECT 1 FROM conversations AS c
+  WHERE c.account = drafts.account AND c."from" = drafts."from" AND c."to" = drafts."to"
+)`;
+
+export interface Schema {
+  /** The full-text index is there: this SQLite has FTS5. */
+  search: boolean;
+}
+
 /**
  * What a database of an earlier version drops before the statements above create what is
  * missing: the indexes no query needs any more, and the trigger that changed.
@@ -125,9 +158,12 @@ const OUT_OF_DATE = [
 
 /**
  * Creates what is missing, inside the caller's transaction. A database of an earlier version
- * drops what changed, and one from before `conversations` gets it built from its records.
+ * drops what changed, and one from before `conversations` or the full-text index gets them
+ * built from its records. One that an earlier version opened last (it may set the version back)
+ * loses the drafts of the conversations deleted meanwhile, and has its full-text index built
+ * again.
  */
-export async function ensureSchema(tx: SqlExecutor): Promise<void> {
+export async function ensureSchema(tx: SqlExecutor): Promise<Schema> {
   const [row] = await tx.all('PRAGMA user_version');
   const version = typeof row?.user_version === 'number' ? row.user_version : 0;
   if (version < LEAN_SINCE) for (const statement of OUT_OF_DATE) await tx.run(statement);
@@ -135,5 +171,8 @@ export async function ensureSchema(tx: SqlExecutor): Promise<void> {
   if (version < CONVERSATIONS_SINCE) {
     for (const statement of REBUILD) await tx.run(statement);
   }
+  if (version < DRAFTS_SINCE) await tx.run(ORPHAN_DRAFTS);
+  const search = await ensureSearchIndex(tx, version, SEARCH_SINCE);
   if (version < SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  return { search };
 }

@@ -190,7 +190,7 @@ describe('a database made by the schema before the aggregate', () => {
     store = openMessageStore(upgraded, log);
     await store.conversationsOfAccount('alice');
     const indexes = await upgraded.all(
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(indexes).toEqual([{ name: 'messages_by_date' }, { name: 'messages_by_id' }]);
 
@@ -689,10 +689,15 @@ describe.each<[string, () => Database]>([
     const texts = openMessageStore(database, log);
     await texts.writeMessages([msg({ id: 'x', message: text })]);
 
+    const draft = { text, recipient: text, date: '2024-03-07 12:00:00' };
+    await texts.saveDraft('alice', OWN, PEER, draft);
+
     const [byId] = await texts.messageById('x');
     const [paged] = (await texts.pageOfConversation('alice', OWN, PEER)).messages;
     const [summary] = await texts.conversationsOfAccount('alice');
     expect([byId.message, paged.message, summary.lastMessage]).toEqual([text, text, text]);
+    expect(await texts.draftOf('alice', OWN, PEER)).toEqual(draft);
+    expect(summary.draft?.text).toBe(text);
     const [{ bytes }] = await database.all(
       'SELECT hex(message) AS bytes FROM messages WHERE id = ?',
       ['x'],
@@ -882,6 +887,145 @@ describe('deleteMessages', () => {
   });
 });
 
+describe('drafts', () => {
+  const draft = (text: string, date = '2024-03-07 12:00:00') => ({ text, recipient: '', date });
+
+  test('each conversation of each account, and compose mode, keeps its own', async () => {
+    const places: [account: string, own: string, peer: string][] = [
+      ['alice', OWN, PEER],
+      ['alice', OWN, OTHER_PEER],
+      ['alice', '12125551111', PEER],
+      ['bob', OWN, PEER],
+      ['alice', '', ''],
+      ['bob', '', ''],
+    ];
+    for (const [account, own, peer] of places) {
+      await store.saveDraft(account, own, peer, draft(`${account} ${own} ${peer}`));
+    }
+    await store.saveDraft('alice', '', '', {
+      text: 'compose again',
+      recipient: '(415) 555-0170',
+      date: '2024-03-07 12:05:00',
+    });
+    await store.deleteDraft('bob', OWN, PEER);
+
+    expect(await Promise.all(places.map((p) => store.draftOf(...p)))).toEqual([
+      draft(`alice ${OWN} ${PEER}`),
+      draft(`alice ${OWN} ${OTHER_PEER}`),
+      draft(`alice 12125551111 ${PEER}`),
+      undefined,
+      { text: 'compose again', recipient: '(415) 555-0170', date: '2024-03-07 12:05:00' },
+      draft('bob  '),
+    ]);
+  });
+
+  test('deleting a conversation deletes its draft and no other; marking read keeps it', async () => {
+    await store.writeMessages([
+      msg({ id: 'a1' }),
+      msg({ id: 'a2', to: OTHER_PEER }),
+      msg({ id: 'b1', account: 'bob' }),
+    ]);
+    await store.saveDraft('alice', OWN, PEER, draft('goes'));
+    await store.saveDraft('alice', OWN, OTHER_PEER, draft('stays'));
+    await store.saveDraft('bob', OWN, PEER, draft("bob's"));
+    await store.saveDraft('alice', '', '', draft('compose'));
+
+    await store.markMessagesRead([
+      unreadMessagesOfConversation('alice', OWN, PEER),
+      unreadMessagesOfAccount('alice'),
+    ]);
+    expect(await store.draftOf('alice', OWN, PEER)).toEqual(draft('goes'));
+    await store.deleteMessages([messagesOfConversation('alice', OWN, PEER)]);
+
+    expect(await store.draftOf('alice', OWN, PEER)).toBeUndefined();
+    expect(await store.draftOf('alice', OWN, OTHER_PEER)).toEqual(draft('stays'));
+    expect(await store.draftOf('bob', OWN, PEER)).toEqual(draft("bob's"));
+    expect(await store.draftOf('alice', '', '')).toEqual(draft('compose'));
+  });
+
+  test.each<[string, string, [peer: string, lastDate: string][]]>([
+    [
+      'a draft later than every record moves its conversation first',
+      '2024-03-07 12:20:00',
+      [
+        [PEER, '2024-03-07 12:20:00'],
+        [OTHER_PEER, '2024-03-07 12:10:00'],
+      ],
+    ],
+    [
+      'a draft between the two moves it only past earlier records',
+      '2024-03-07 12:05:00',
+      [
+        [OTHER_PEER, '2024-03-07 12:10:00'],
+        [PEER, '2024-03-07 12:05:00'],
+      ],
+    ],
+    [
+      'a draft older than its last record leaves it where that record puts it',
+      '2024-03-07 11:00:00',
+      [
+        [OTHER_PEER, '2024-03-07 12:10:00'],
+        [PEER, '2024-03-07 12:00:00'],
+      ],
+    ],
+  ])('the list: %s', async (_case, draftDate, order) => {
+    await store.writeMessages([
+      msg({ id: 'a1', date: '2024-03-07 12:00:00', message: 'last of PEER' }),
+      msg({ id: 'a2', to: OTHER_PEER, date: '2024-03-07 12:10:00' }),
+    ]);
+    await store.saveDraft('alice', OWN, PEER, draft('half written', draftDate));
+    // Neither another account's draft nor compose mode's belongs to a row.
+    await store.saveDraft('bob', OWN, OTHER_PEER, draft("bob's", '2024-03-08 00:00:00'));
+    await store.saveDraft('alice', '', '', draft('compose', '2024-03-08 00:00:00'));
+
+    const list = await store.conversationsOfAccount('alice');
+    expect(list.map((s) => [s.destinationNumber, s.lastDate])).toEqual(order);
+    expect(list.find((s) => s.destinationNumber === PEER)).toMatchObject({
+      lastMessage: 'last of PEER',
+      draft: { text: 'half written', date: draftDate },
+    });
+    expect(list.find((s) => s.destinationNumber === OTHER_PEER)).not.toHaveProperty('draft');
+  });
+
+  test('hostile account names and numbers select only their own draft', async () => {
+    const account = "x' OR '1'='1";
+    const own = "1' OR 1=1; --";
+    await store.saveDraft('alice', OWN, PEER, draft('plain'));
+    await store.saveDraft(account, own, PEER, draft("'); DELETE FROM drafts; --"));
+    await store.deleteDraft(account, "' OR 1=1 --", PEER);
+    expect(await store.draftOf(account, own, PEER)).toEqual(draft("'); DELETE FROM drafts; --"));
+    await store.deleteMessages(messagesOfConversation(account, own, PEER));
+    expect(await store.draftOf(account, own, PEER)).toBeUndefined();
+    expect(await store.draftOf('alice', OWN, PEER)).toEqual(draft('plain'));
+  });
+
+  test('a file that an earlier version opened last loses the drafts of the conversations it deleted', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'drafts-'));
+    const file = join(dir, 'messages.db');
+    const first = openMemoryDatabase(file);
+    const current = openMessageStore(first, log);
+    await current.writeMessages([msg({ id: 'a1' }), msg({ id: 'a2', to: OTHER_PEER })]);
+    await current.saveDraft('alice', OWN, PEER, draft('of a deleted conversation'));
+    await current.saveDraft('alice', OWN, OTHER_PEER, draft('kept'));
+    await current.saveDraft('alice', '', '', draft('compose'));
+    first.close();
+
+    // An earlier version sets the schema version back and deletes records it knows no draft of.
+    const earlier = new BetterSqlite3(file);
+    earlier.exec('PRAGMA user_version = 1');
+    earlier.prepare('DELETE FROM messages WHERE id = ?').run('a1');
+    earlier.close();
+
+    const again = openMemoryDatabase(file);
+    const reopened = openMessageStore(again, log);
+    expect(await reopened.draftOf('alice', OWN, PEER)).toBeUndefined();
+    expect(await reopened.draftOf('alice', OWN, OTHER_PEER)).toEqual(draft('kept'));
+    expect(await reopened.draftOf('alice', '', '')).toEqual(draft('compose'));
+    again.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('a database that always fails', () => {
   const broken = (): Database => {
     const fail = () => Promise.reject(new Error('database disk image is malformed'));
@@ -899,6 +1043,11 @@ describe('a database that always fails', () => {
     await expect(
       failing.deleteMessages(messagesOfConversation('alice', OWN, PEER)),
     ).resolves.toBeUndefined();
+    expect(await failing.draftOf('alice', OWN, PEER)).toBeUndefined();
+    await expect(
+      failing.saveDraft('alice', OWN, PEER, { text: 'x', recipient: '', date: '' }),
+    ).resolves.toBeUndefined();
+    await expect(failing.deleteDraft('alice', OWN, PEER)).resolves.toBeUndefined();
     expect(log.lines).toEqual([
       'messageStore: opening the message table failed: Error: database disk image is malformed',
     ]);
@@ -909,7 +1058,7 @@ describe('a database that always fails', () => {
       {
         ...db,
         all: (sql, params) =>
-          sql.includes('FROM conversations WHERE')
+          sql.includes('FROM conversations AS c')
             ? Promise.reject(new Error('disk I/O error'))
             : db.all(sql, params),
       },

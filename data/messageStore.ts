@@ -3,8 +3,14 @@ import type { DebugLog } from '../platform/log';
 import { describeError } from '../platform/log/describeError';
 import { getUUID } from './formatting';
 import { ensureSchema } from './messageSchema';
-import { bodyParams, readableText, storedBodySql, textOf } from './storedText';
-import type { ConversationEntry, Message } from './types';
+import {
+  type ConversationMatches,
+  createMessageSearch,
+  SEARCH_PAGE_SIZE,
+  type SearchPage,
+} from './messageSearch';
+import { bodyParams, readableText, STORED_BODY_SQL, storedBodySql, textOf } from './storedText';
+import type { ConversationEntry, Draft, Message } from './types';
 
 /** One conversation of an account as the aggregate query answers it. */
 export interface ConversationSummary extends ConversationEntry {
@@ -186,8 +192,31 @@ export interface MessageStore {
    * whether any record was unread.
    */
   markMessagesReadInSteps(set: MessageSet, step?: number): Promise<boolean>;
-  /** Deletes the sets, in one transaction. */
+  /** Deletes the sets, in one transaction, and the drafts of the conversations deleted whole. */
   deleteMessages(sets: MessageSet | readonly MessageSet[]): Promise<void>;
+  /** The draft of a conversation of the account (compose mode's: own and peer ''), if any. */
+  draftOf(account: string, own: string, peer: string): Promise<Draft | undefined>;
+  /** Keeps the draft in place of the one before. */
+  saveDraft(account: string, own: string, peer: string, draft: Draft): Promise<void>;
+  deleteDraft(account: string, own: string, peer: string): Promise<void>;
+  /**
+   * A page of the account's records whose text matches `text`, newest first, after `after`
+   * when given: every word of `text` begins a word of the record's, whatever the case or the
+   * accents of either. Nothing is query syntax. A text without a word finds nothing.
+   */
+  searchMessages(
+    account: string,
+    text: string,
+    after?: PageCursor,
+    limit?: number,
+  ): Promise<SearchPage>;
+  /** The ids of one conversation's records whose text matches `text`, newest first. */
+  matchingIds(
+    account: string,
+    own: string,
+    peer: string,
+    text: string,
+  ): Promise<ConversationMatches>;
 }
 
 const COLUMNS = `id, "from", "to", author, date, ${readableText('message', 'message')}, delivered, account, read`;
@@ -259,8 +288,9 @@ function rowToMessage(row: SqlRow): Message | undefined {
 }
 
 function rowToSummary(row: SqlRow): ConversationSummary | undefined {
-  const { from, to, count, unread, date, id } = row;
+  const { from, to, count, unread, date, id, draft_date: draftDate } = row;
   const message = textOf(row, 'message');
+  const draftText = textOf(row, 'draft');
   if (
     typeof from !== 'string' ||
     typeof to !== 'string' ||
@@ -272,7 +302,7 @@ function rowToSummary(row: SqlRow): ConversationSummary | undefined {
   ) {
     return undefined;
   }
-  return {
+  const summary: ConversationSummary = {
     fromNumber: from,
     destinationNumber: to,
     messageCount: count,
@@ -282,6 +312,19 @@ function rowToSummary(row: SqlRow): ConversationSummary | undefined {
     read: unread === 0,
     unreadCount: unread,
   };
+  if (draftText !== undefined && typeof draftDate === 'string') {
+    summary.draft = { text: draftText, date: draftDate };
+    if (draftDate > date) summary.lastDate = draftDate;
+  }
+  return summary;
+}
+
+function rowToDraft(row: SqlRow): Draft | undefined {
+  const text = textOf(row, 'text');
+  const recipient = textOf(row, 'recipient');
+  const { date } = row;
+  if (text === undefined || recipient === undefined || typeof date !== 'string') return undefined;
+  return { text, recipient, date };
 }
 
 function recordValues(m: Message): SqlValue[] {
@@ -336,10 +379,17 @@ function asList(sets: MessageSet | readonly MessageSet[]): readonly MessageSet[]
   return 'kind' in sets ? [sets as MessageSet] : (sets as readonly MessageSet[]);
 }
 
-const SUMMARIES = `SELECT "from", "to", count, unread, last_date AS date, last_id AS id,
-  ${readableText('last_message', 'message')}
-  FROM conversations WHERE account = ? ORDER BY last_date DESC`;
+// A conversation's draft is read beside it, and a later draft moves it up as a record would.
+const SUMMARIES = `SELECT c."from", c."to", c.count, c.unread, c.last_date AS date, c.last_id AS id,
+  ${readableText('c.last_message', 'message')}, ${readableText('d.text', 'draft')}, d.date AS draft_date
+  FROM conversations AS c
+  LEFT JOIN drafts AS d ON d.account = c.account AND d."from" = c."from" AND d."to" = c."to"
+  WHERE c.account = ? ORDER BY max(c.last_date, coalesce(d.date, '')) DESC`;
 
+const DRAFT_OF = `SELECT ${readableText('text', 'text')}, ${readableText('recipient', 'recipient')}, date
+  FROM drafts WHERE ${OF_CONVERSATION}`;
+const SAVE_DRAFT = `INSERT OR REPLACE INTO drafts (account, "from", "to", text, recipient, date)
+  VALUES (?, ?, ?, ${STORED_BODY_SQL}, ${STORED_BODY_SQL}, ?)`;
 const PAGE_ORDER = 'ORDER BY date DESC, rowid DESC LIMIT ?';
 const FIRST_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION} ${PAGE_ORDER}`;
 const OLDER_PAGE = `SELECT rowid AS seq, ${COLUMNS} FROM messages WHERE ${OF_CONVERSATION}
@@ -364,16 +414,22 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
   // operation tries again until they exist; only the first failure is logged.
   let ready: Promise<void> | undefined;
   let schemaFailureLogged = false;
+  /** The database has the full-text index (known once the schema is in place). */
+  let searchable = false;
   function schema(): Promise<void> {
     ready ??= db
       .transaction(async (tx) => {
-        await ensureSchema(tx);
+        const { search } = await ensureSchema(tx);
         const failed = await failSendsLeftUnderWay(tx);
         if (failed > 0) {
           log?.log(
             `messageStore: ${failed} ${failed === 1 ? 'send' : 'sends'} cut off, marked not delivered`,
           );
         }
+        return search;
+      })
+      .then((search) => {
+        searchable = search;
       })
       .catch((error: unknown) => {
         ready = undefined;
@@ -401,6 +457,8 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
 
   const messages = (rows: SqlRow[]) =>
     rows.map(rowToMessage).filter((m): m is Message => m !== undefined);
+
+  const search = createMessageSearch(db, rowToMessage);
 
   /** Sets whose conversations hold no unread record have nothing to mark. */
   async function withUnread(sets: readonly MessageSet[]): Promise<MessageSet[]> {
@@ -621,10 +679,15 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
         await db.transaction((tx) =>
           deleting(tx, async () => {
             for (const s of list) {
-              // A whole conversation's row goes first, so its records go without the trigger.
+              // A whole conversation's row goes first, so its records go without the trigger;
+              // its draft goes with it (`drafts` is keyed by the same columns).
               if (s.conversations.whole) {
                 await tx.run(
                   `DELETE FROM conversations WHERE ${s.conversations.where}`,
+                  s.conversations.params,
+                );
+                await tx.run(
+                  `DELETE FROM drafts WHERE ${s.conversations.where}`,
                   s.conversations.params,
                 );
               }
@@ -633,5 +696,44 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
           }),
         );
       }),
+
+    draftOf: (account, own, peer) =>
+      guarded('draftOf', undefined, async () => {
+        const [row] = await db.all(DRAFT_OF, [account, own, peer]);
+        return row === undefined ? undefined : rowToDraft(row);
+      }),
+
+    saveDraft: (account, own, peer, draft) =>
+      guarded('saveDraft', undefined, async () => {
+        await db.run(SAVE_DRAFT, [
+          account,
+          own,
+          peer,
+          ...bodyParams(draft.text),
+          ...bodyParams(draft.recipient),
+          draft.date,
+        ]);
+      }),
+
+    deleteDraft: (account, own, peer) =>
+      guarded('deleteDraft', undefined, async () => {
+        await db.run(`DELETE FROM drafts WHERE ${OF_CONVERSATION}`, [account, own, peer]);
+      }),
+
+    searchMessages: async (account, text, after, limit = SEARCH_PAGE_SIZE) => {
+      const page = await guarded('searchMessages', undefined, async () =>
+        searchable ? search.searchMessages(account, text, after, limit) : undefined,
+      );
+      return page === undefined
+        ? { hits: [], available: searchable }
+        : { ...page, available: true };
+    },
+
+    matchingIds: async (account, own, peer, text) => {
+      const ids = await guarded('matchingIds', undefined, async () =>
+        searchable ? search.matchingIds(account, own, peer, text) : undefined,
+      );
+      return { ids: ids ?? [], available: searchable };
+    },
   };
 }

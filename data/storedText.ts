@@ -15,6 +15,9 @@ export function storedBodySql(text: string, mark: string): string {
   return `replace(${text}, ${mark}, char(0))`;
 }
 
+/** `storedBodySql` of two parameters. */
+export const STORED_BODY_SQL = storedBodySql('?', '?');
+
 /** The body with each NUL replaced by a character it does not hold, and that character. */
 export function bodyParams(body: string): [string, string] {
   if (!body.includes('\u0000')) return [body, ''];

@@ -13,6 +13,15 @@ export interface Message {
   read: boolean;
 }
 
+/** Text typed into a conversation (or compose mode) and not sent yet. */
+export interface Draft {
+  text: string;
+  /** Compose mode's recipient as the user left it; '' in a conversation. */
+  recipient: string;
+  /** UTC date string of when it was last kept. */
+  date: string;
+}
+
 /**
  * One conversation of the list. Its records are not held here: the conversation screen reads
  * them a page at a time; `messageCount` tells how many there are.
@@ -21,10 +30,21 @@ export interface ConversationEntry {
   fromNumber: string;
   destinationNumber: string;
   messageCount: number;
+  /**
+   * When the conversation last changed: its latest record's date, or its draft's when that is
+   * later, so that a conversation written in moves up the list as a new message would.
+   */
   lastDate: string;
   lastMessage: string;
   lastMessageID: string;
   read: boolean;
+  /** The text typed into the conversation and not sent, shown in place of `lastMessage`. */
+  draft?: Pick<Draft, 'text' | 'date'>;
+  /**
+   * What tells the peer apart from another number of the same contact in the list (the
+   * number's label, or the number laid out); absent when no other row shows that name.
+   */
+  peerLabel?: string;
 }
 
 /** Conversation key ("own|peer") to its entry. */

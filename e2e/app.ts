@@ -160,12 +160,14 @@ async function waiting(server: RunningServer, username: string): Promise<number>
   return reply.sessions.reduce((sum, s) => sum + s.inbox + s.history, 0);
 }
 
+const CONFIRMATIONS = ['message_delivered', 'history_delivered'];
+
 /**
  * Brings the app back to the foreground until it has fetched everything the server holds for
- * the account: each return polls for new messages and then for the history, each poll fetching
- * reply after reply until the server has no more. The page's context must read AppRoot's state
- * (`readAppState`): a return while a poll is under way starts none, so each waits until no
- * poll is, and looks again at what the server holds, which that poll may have fetched.
+ * the account. A return polls for new messages and for the history; a full reply (1,000) is
+ * followed at once by the next fetch, each round confirming what it stored, until the server
+ * has no more. The page's context must read AppRoot's state (`readAppState`): a return while
+ * a poll is under way starts none, so then this follows that poll's rounds instead.
  */
 export async function fetchEverything(
   page: Page,
@@ -173,11 +175,25 @@ export async function fetchEverything(
   username: string,
 ): Promise<void> {
   assert.ok(await appState(page), "the page does not read AppRoot's state (readAppState)");
-  for (;;) {
-    await untilAppState(page, '!state.pollingForNewMessages');
-    const left = await waiting(server, username);
+  for (
+    let left = await waiting(server, username);
+    left > 0;
+    left = await waiting(server, username)
+  ) {
+    const confirmed = waitForAction(page, CONFIRMATIONS);
+    confirmed.catch(() => undefined);
+    if ((await appState(page))?.pollingForNewMessages) {
+      // Its next round confirms more, or it ends; either way the count above is looked at again.
+      const ended = untilAppState(page, '!state.pollingForNewMessages');
+      ended.catch(() => undefined);
+      await Promise.race([confirmed, ended]).catch((e: unknown) => {
+        throw new Error(`a poll under way stored none of ${left} messages: ${String(e)}`);
+      });
+      continue;
+    }
+    // No poll runs now: what is left waits for a return to the foreground.
+    left = await waiting(server, username);
     if (left === 0) return;
-    const confirmed = waitForAction(page, ['message_delivered', 'history_delivered']);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await confirmed.catch((e: unknown) => {
       throw new Error(`the app fetched none of ${left} messages: ${String(e)}`);

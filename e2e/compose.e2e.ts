@@ -108,7 +108,7 @@ browserSuite('composing in the browser', () => {
     await messageInput(page).click();
     await chip(page).waitFor();
     await send(page, 'Lost words');
-    await page.getByRole('alertdialog', { name: 'Not a valid phone number!' }).waitFor();
+    await page.getByRole('dialog', { name: 'Not a valid phone number!' }).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('heading', { name: 'New Message' }).waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
@@ -123,7 +123,7 @@ browserSuite('composing in the browser', () => {
     await toField(page).pressSequentially('dana');
     await page
       .getByTestId('contact-picker')
-      .getByRole('button', { name: /Dana Whitfield, mobile/ })
+      .getByRole('button', { name: /Dana Whitfield mobile/ })
       .click();
     await chip(page).focus();
     await chip(page).press('Backspace');

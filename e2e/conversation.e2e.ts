@@ -90,14 +90,25 @@ const bubbles = (page: Page, text: string) =>
 
 /** Which side of the phone column a message is drawn on. */
 async function side(page: Page, text: string): Promise<'left' | 'right'> {
-  const bubble = await bubbles(page, text).boundingBox();
+  // A bubble is drawn anew when its record is replaced by the server's: its middle is read in
+  // the page, in one look, once a drawn one is in view.
+  const middleOf = await page.waitForFunction(
+    `(() => {
+      const drawn = [...document.querySelectorAll('*')].find((element) =>
+        element.tagName !== 'TEXTAREA' && element.children.length === 0 &&
+        element.textContent === ${JSON.stringify(text)} && element.getBoundingClientRect().width > 0);
+      if (!drawn) return false;
+      const box = drawn.getBoundingClientRect();
+      return box.x + box.width / 2;
+    })()`,
+  );
+  const bubbleMiddle = (await middleOf.jsonValue()) as number;
   // The input bar runs across the phone column: its field at the left, Send at the right.
   const field = await page.getByPlaceholder('Text message').boundingBox();
   const sendButton = await page.getByRole('button', { name: 'Send' }).boundingBox();
   assert.ok(field && sendButton);
   const middle = (field.x + sendButton.x + sendButton.width) / 2;
-  assert.ok(bubble, `no bubble "${text}"`);
-  return bubble.x + bubble.width / 2 < middle ? 'left' : 'right';
+  return bubbleMiddle < middle ? 'left' : 'right';
 }
 
 /** A long press, as a finger held on the message. */
@@ -202,9 +213,9 @@ browserSuite('conversations in the browser', () => {
     await framesDrawn(page);
     assert.equal(await bubbles(page, text).count(), 1);
 
-    // What the store holds, read back after a reload.
+    // What the store holds, read back after a reload, which opens the conversation again.
     await page.reload();
-    await openConversation(page, '(310) 555-0111');
+    await page.getByPlaceholder('Text message').waitFor();
     await bubbles(page, text).waitFor();
     assert.equal(await bubbles(page, text).count(), 1);
     assert.equal(await page.getByText('Not Delivered!').count(), 0);

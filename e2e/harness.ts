@@ -34,8 +34,8 @@
 // Wait for what the step means:
 // - Something on the screen: a locator's `waitFor()`, or `page.waitForFunction` for a condition
 //   of the page (a box in view, a colour, a focused field).
-// - The app's exchange with the server: `waitForAction(page, action)` or `watchActions(page)`
-//   from ./network, started before the step that sends the request.
+// - The app's exchange with the server: `waitForAction(page, action)` or
+//   `watchActions(page, WAIT_MS)` from ./network, started before the step that sends the request.
 // - The server's state: `harness.queues(username)`, `harness.requests()`, looked at again each
 //   time the page gets a reply of the actions that change it (`untilServer`).
 // - AppRoot's own state (a poll under way, the splash over): `untilAppState` from ./appState.

@@ -58,7 +58,9 @@ browserSuite('a session in the browser', () => {
     // Selection mode: select the new conversation and mark it read.
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('button', { name: 'Read All' }).waitFor();
-    await newRow.click();
+    const newRowToTick = page.getByRole('checkbox', { name: /Parcel at the door/ });
+    await newRowToTick.click();
+    await page.getByRole('checkbox', { name: /Parcel at the door/, checked: true }).waitFor();
     await page.getByRole('button', { name: 'Read', exact: true }).click();
     await page.getByRole('button', { name: 'Edit' }).waitFor();
     assert.equal(await newRow.getByLabel('Unread').count(), 0);
@@ -73,7 +75,7 @@ browserSuite('a session in the browser', () => {
     // Delete another in selection mode.
     const second = (await rowTexts(page))[0];
     await page.getByRole('button', { name: 'Edit' }).click();
-    await page.getByTestId('conversation-list').getByRole('button').first().click();
+    await page.getByTestId('conversation-list').getByRole('checkbox').first().click();
     await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
     await page.getByRole('button', { name: 'Edit' }).waitFor();
     assert.ok(!(await rowTexts(page)).includes(second));

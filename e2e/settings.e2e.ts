@@ -73,7 +73,7 @@ async function defaultNumberRow(page: Page): Promise<string> {
 
 /** The user names the accounts screen lists, top to bottom. */
 async function accountRows(page: Page): Promise<(string | null)[]> {
-  const rows = await page.getByTestId('account-list').locator('[aria-selected]').all();
+  const rows = await page.getByTestId('account-list').getByRole('radio').all();
   return Promise.all(rows.map((row) => row.getAttribute('aria-label')));
 }
 
@@ -152,7 +152,7 @@ browserSuite('the settings in the browser', () => {
     await page.getByText('Switch Accounts').last().click();
     const accounts = page.getByTestId('accounts-screen');
     await accounts.getByRole('heading', { name: 'Select Account' }).waitFor();
-    const demoRow = accounts.getByRole('button', { name: 'demo', exact: true });
+    const demoRow = accounts.getByRole('radio', { name: 'demo', exact: true });
     await demoRow.getByLabel('Current account').waitFor();
 
     // Remember demo2, then switch to it: the session ends and the login screen offers demo2.
@@ -163,7 +163,7 @@ browserSuite('the settings in the browser', () => {
     await shot(page, 'add-account-light');
     await dialog.getByRole('button', { name: 'Add' }).click();
     await dialog.waitFor({ state: 'detached' });
-    const demo2Row = accounts.getByRole('button', { name: 'demo2', exact: true });
+    const demo2Row = accounts.getByRole('radio', { name: 'demo2', exact: true });
     await demo2Row.waitFor();
     await shot(page, 'accounts-light');
     await demo2Row.click();
@@ -244,12 +244,12 @@ browserSuite('the settings in the browser', () => {
     await shot(page, 'account-sheet-dark');
     await page.getByText('Switch Accounts').last().click();
     const accounts = page.getByTestId('accounts-screen');
-    await accounts.getByRole('button', { name: 'demo2', exact: true }).waitFor();
+    await accounts.getByRole('radio', { name: 'demo2', exact: true }).waitFor();
     const dialog = page.getByRole('dialog', { name: 'Add Account' });
     await accounts.getByRole('button', { name: 'Add' }).click();
     await dialog.getByRole('textbox').fill('team-sales');
     await dialog.getByRole('textbox').press('Enter');
-    await accounts.getByRole('button', { name: 'team-sales', exact: true }).waitFor();
+    await accounts.getByRole('radio', { name: 'team-sales', exact: true }).waitFor();
     await shot(page, 'accounts-dark');
     await accounts.getByRole('button', { name: 'Add' }).click();
     await dialog.getByRole('textbox').fill('support');

@@ -16,16 +16,27 @@ async function openApp(colorScheme: 'light' | 'dark') {
   return harness.open({ colorScheme, viewport: PHONE, hasTouch: false, consoleErrors: true });
 }
 
-/** Waits for the start-up picture and answers whether its image file loaded. */
-async function splashPictureLoaded(page: Page, testId: string): Promise<boolean> {
+interface SplashPicture {
+  /** Its image file loaded. */
+  loaded: boolean;
+  x: number;
+  width: number;
+}
+
+/**
+ * Waits for the start-up picture and answers whether its image file loaded and where it was
+ * laid out. Both are read in one look: on a busy machine the splash may be gone by the next.
+ */
+async function splashPicture(page: Page, testId: string): Promise<SplashPicture> {
   const splash = page.getByTestId(testId);
   await splash.waitFor({ state: 'visible' });
   return splash.evaluate(async (element) => {
+    const { x, width } = element.getBoundingClientRect();
     const image = element.querySelector('img');
-    if (!image) return false;
+    if (!image) return { loaded: false, x, width };
     if (!image.complete)
       await new Promise((done) => image.addEventListener('load', done, { once: true }));
-    return image.naturalWidth > 0;
+    return { loaded: image.naturalWidth > 0, x, width };
   });
 }
 
@@ -37,10 +48,10 @@ browserSuite('the web app starts', () => {
       // The database's private file system is offered to secure contexts only.
       assert.equal(await page.evaluate(() => globalThis.isSecureContext), true);
 
-      assert.equal(await splashPictureLoaded(page, 'splash-light'), true);
+      const picture = await splashPicture(page, 'splash-light');
+      assert.equal(picture.loaded, true);
       // As wide as the screen, not as its file: the logo in its middle is in view.
-      const picture = await page.getByTestId('splash-light').boundingBox();
-      assert.deepEqual([picture?.x, picture?.width], [0, 412]);
+      assert.deepEqual([picture.x, picture.width], [0, 412]);
       await page.screenshot({ path: await screenshotPath('start-light') });
 
       // React Native for Web draws every Text as an element with dir="auto".
@@ -101,7 +112,7 @@ browserSuite('the web app starts', () => {
   test('the start-up picture is the dark one when the system is dark', async () => {
     const { context, page, errors } = await openApp('dark');
     try {
-      assert.equal(await splashPictureLoaded(page, 'splash-dark'), true);
+      assert.equal((await splashPicture(page, 'splash-dark')).loaded, true);
       await page.screenshot({ path: await screenshotPath('start-dark') });
       assert.deepEqual(errors, []);
     } finally {

@@ -1,11 +1,13 @@
 import type { Alerts } from './alert';
 import type { AppearanceService } from './appearance';
 import type { AppStateEvents } from './appState';
+import type { BackButton } from './backButton';
 import type { Clipboard } from './clipboard';
 import type { AddressBook } from './contacts';
 import type { CredentialStore } from './credentials';
 import type { Database } from './database';
 import type { DeviceInfo } from './device';
+import type { BrowserHistory } from './history';
 import type { HttpClient } from './http';
 import type { KeyboardControl } from './keyboard';
 import type { KeyValueStore } from './keyValue';
@@ -43,4 +45,6 @@ export interface Platform {
   orientation: OrientationLock;
   keyboard: KeyboardControl;
   clipboard: Clipboard;
+  backButton: BackButton;
+  history: BrowserHistory;
 }

@@ -2,11 +2,13 @@
 import { createNativeAppearance } from './appearance/native';
 import { createNativeAppState } from './appState/native';
 import { createAlerts } from './alert/native';
+import { createNativeBackButton } from './backButton/native';
 import { createNativeClipboard } from './clipboard/native';
 import { createAddressBook } from './contacts/native';
 import { createCredentialStore } from './credentials/native';
 import { openDatabase } from './database/native';
 import { createDeviceInfo } from './device/native';
+import { createNativeHistory } from './history/native';
 import { createHttpClient } from './http/native';
 import type { Platform, PlatformOptions } from './index';
 import type { DebugLog } from './log';
@@ -50,5 +52,7 @@ export function createPlatform(_options: PlatformOptions = {}): Platform {
     orientation: createNativeOrientationLock(),
     keyboard: createNativeKeyboard(),
     clipboard: createNativeClipboard(),
+    backButton: createNativeBackButton(),
+    history: createNativeHistory(),
   };
 }

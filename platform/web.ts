@@ -3,11 +3,13 @@ import { describeError } from './log/describeError';
 import { createWebAppearance } from './appearance/web';
 import { createWebAppState } from './appState/web';
 import { createAlerts } from './alert/web';
+import { createWebBackButton } from './backButton/web';
 import { createWebClipboard } from './clipboard/web';
 import { createAddressBook } from './contacts/web';
 import { createCredentialStore } from './credentials/web';
 import { openDatabase } from './database/web';
 import { createDeviceInfo } from './device/web';
+import { createWebHistory } from './history/web';
 import { createHttpClient } from './http/web';
 import type { Platform, PlatformOptions } from './index';
 import { createWebKeyboard } from './keyboard/web';
@@ -68,5 +70,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     orientation: createWebOrientationLock(),
     keyboard: createWebKeyboard(),
     clipboard: createWebClipboard(),
+    backButton: createWebBackButton(),
+    history: createWebHistory(),
   };
 }

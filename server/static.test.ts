@@ -119,6 +119,34 @@ describe('compression by Accept-Encoding', () => {
   });
 });
 
+describe("the app's addresses", () => {
+  // A reload or a kept link asks for the address a screen of the app put in the address bar.
+  it.each([
+    ['/new'],
+    ['/settings'],
+    ['/settings/accounts'],
+    ['/conversations/12125550101/13125550199'],
+    // A sender's name may hold a dot, or an escaped slash.
+    ['/conversations/12125550101/Amazon.com'],
+    ['/conversations/12125550101/A%2FB%20x.txt'],
+  ])('%s answers the page, kept only until it changes', async (urlPath) => {
+    const page = await get('/');
+    const reply = await get(urlPath);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe(REVALIDATE);
+    expect(reply.headers.etag).toBe(page.headers.etag);
+    expect(reply.body.toString()).toBe(PAGE);
+  });
+
+  it.each([['/assets/missing.png'], ['/conversations/1/2/3.js'], ['/settings.json']])(
+    'a missing file %s is not answered with the page',
+    async (urlPath) => {
+      expect((await get(urlPath)).status).toBe(404);
+    },
+  );
+});
+
 describe('caching', () => {
   it.each([
     [BUNDLE, IMMUTABLE],

@@ -1,5 +1,6 @@
-// Serves the web export of the app. Paths without an extension fall back to index.html (the
-// app has no server-side routes); nothing outside the export's folder is ever read.
+// Serves the web export of the app. Paths without an extension fall back to index.html, and so
+// do the addresses the app gives its screens (a conversation's peer may hold a dot): the app
+// opens what they name itself. Nothing outside the export's folder is ever read.
 //
 // Each file is read, hashed and compressed (brotli and gzip) once per version and kept in
 // memory: the export is a few megabytes, and brotli's best level takes about a second for the
@@ -134,6 +135,9 @@ interface CachedFile {
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
+/** A conversation's address: /conversations/<own>/<peer>, each part escaped once. */
+const CONVERSATION_ADDRESS = /^\/conversations\/[^/]+\/[^/]+$/;
+
 /** The file a request path names inside root, or undefined when it names none or leaves root. */
 async function resolveFile(root: string, urlPath: string): Promise<string | undefined> {
   let decoded: string;
@@ -156,7 +160,8 @@ async function resolveFile(root: string, urlPath: string): Promise<string | unde
   };
   const found = await isFile(candidate);
   if (found) return found;
-  return path.extname(decoded) === '' ? isFile(path.join(root, 'index.html')) : undefined;
+  const page = path.extname(decoded) === '' || CONVERSATION_ADDRESS.test(urlPath);
+  return page ? isFile(path.join(root, 'index.html')) : undefined;
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {

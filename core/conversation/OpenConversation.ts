@@ -7,9 +7,15 @@
 // scrolls back, or the records around one message. After a change it reads only what was
 // written since it last looked, and drops the records a send replaced; it never reads again
 // what it holds.
+//
+// It also holds the conversation's draft, the text of its message field (in compose mode with
+// the recipient): read from the store when the object is made, kept in the store a moment
+// after typing stops and at once when the screen is left or the app goes to the background,
+// and taken away by a send only once the store holds the message.
 
+import { getDateString } from '../../data/formatting';
 import type { MessageStore } from '../../data/messageStore';
-import type { ConversationEntry, Message } from '../../data/types';
+import type { ConversationEntry, Draft, Message } from '../../data/types';
 import type { Alerts } from '../../platform/alert';
 import type { DebugLog } from '../../platform/log';
 import type { AppRootState } from '../AppRoot';
@@ -35,6 +41,9 @@ export interface ConversationHost {
   sendMessage(from: string, to: string, message: string, focus?: boolean): Promise<string | false>;
   loadMessages(): Promise<void>;
   logFailure(what: string, e: unknown): void;
+  /** Runs `run` after `ms`; the answer cancels it. */
+  schedule(ms: number, run: () => void): () => void;
+  now(): Date;
 }
 
 export interface ConversationState {
@@ -50,9 +59,26 @@ export interface ConversationState {
   sending: boolean;
   /** The ids of this conversation's records whose send or resend is under way. */
   underWay: ReadonlySet<string>;
+  /** The text of the message field as kept for the conversation; '' for none. */
+  draft: string;
+  /** Compose mode's recipient as kept with the draft; '' for none. */
+  draftRecipient: string;
+  /**
+   * The stored draft has been read: `draft` is the one to show. Text typed before then is
+   * newer than the store and wins.
+   */
+  draftRestored: boolean;
 }
 
 const NONE: ReadonlySet<string> = new Set();
+
+/** A draft is kept this long after the last change, unless something keeps it sooner. */
+export const DRAFT_KEEP_DELAY_MS = 500;
+
+type DraftFields = Pick<Draft, 'text' | 'recipient'>;
+
+/** Only spaces is no draft: there is nothing to send. */
+const isBlank = (text: string) => text.trim() === '';
 
 /** How many records a page holds. */
 export const CONVERSATION_PAGE_SIZE = 30;
@@ -98,6 +124,23 @@ export class OpenConversation {
   private entry: ConversationEntry | undefined;
   private stopFollowing?: () => void;
 
+  /** Counts changes of the draft, so that a read begun before one does not undo it. */
+  private draftEdits = 0;
+  /** The draft changed since it was last kept. */
+  private draftUnsaved = false;
+  /** Cancels the pending keeping of the draft. */
+  private cancelDraftTimer?: () => void;
+  /** Writes of the draft run one after another; this settles when the last has. */
+  private draftWrites: Promise<void> = Promise.resolve();
+  private draftWritesRunning = 0;
+  /** What the store holds, as far as this object knows ('unknown' until it has read it). */
+  private kept: DraftFields | undefined | 'unknown' = 'unknown';
+  /**
+   * Messages sent from the field and not stored yet: until they are, each stands for the
+   * draft, so that a field emptied by the send loses nothing should the app end meanwhile.
+   */
+  private readonly unstored: (DraftFields & { id: string })[] = [];
+
   constructor(
     host: ConversationHost,
     conversations: Conversations,
@@ -118,10 +161,14 @@ export class OpenConversation {
         loading: false,
         sending: false,
         underWay: conversations.underWayIn(key),
+        draft: '',
+        draftRecipient: '',
+        draftRestored: false,
       },
       (e) => host.logFailure('conversation listener', e),
     );
     this.entry = this.currentEntry();
+    this.restoreDraft();
     if (key !== undefined) void this.showNewest();
   }
 
@@ -130,7 +177,11 @@ export class OpenConversation {
   /** Follows the state; a screen that follows the conversation counts as showing it. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners += 1;
-    if (this.listeners === 1) this.followHost();
+    if (this.listeners === 1) {
+      this.followHost();
+      // The draft may have gone meanwhile (its conversation was deleted from the list).
+      if (this.getState().draftRestored) this.restoreDraft();
+    }
     const stop = this.state.subscribe(listener);
     let ended = false;
     return () => {
@@ -224,24 +275,83 @@ export class OpenConversation {
     return this.listeners > 0;
   }
 
-  /** Nothing follows it and nothing runs in it: the controller may let it go. */
+  /** Nothing follows it, nothing runs in it and its draft is kept: the controller may let it go. */
   isIdle(): boolean {
-    return this.listeners === 0 && this.running === 0;
+    return (
+      this.listeners === 0 &&
+      this.running === 0 &&
+      this.cancelDraftTimer === undefined &&
+      this.draftWritesRunning === 0
+    );
   }
 
   /**
-   * Stores and sends the messages one after another (see `sendMessages`). Answers false when
-   * a recipient that is not a phone number stopped it, true otherwise. Never rejects.
+   * Stores and sends the messages of the message field one after another (see
+   * `sendMessages`). Answers false when a recipient that is not a phone number stopped it, true
+   * otherwise. Never rejects. The draft goes once the store holds the message; a message that
+   * was not stored stays the draft.
    */
-  send = (chatMessages: OutgoingChatMessage[], hooks: SendHooks = {}): Promise<boolean> =>
-    this.run('sending', false, () => sendMessages(this, chatMessages, hooks));
+  send = (chatMessages: OutgoingChatMessage[], hooks: SendHooks = {}): Promise<boolean> => {
+    const { draftRecipient } = this.getState();
+    const typed = chatMessages.map((chat) => ({
+      id: chat._id,
+      text: chat.text,
+      recipient: draftRecipient,
+    }));
+    this.unstored.push(...typed);
+    return this.run('sending', false, () =>
+      sendMessages(this, chatMessages, {
+        ...hooks,
+        stored: async (chat) => {
+          this.draftSent(chat);
+          await hooks.stored?.(chat);
+        },
+      }),
+    ).finally(() => {
+      for (const message of typed) this.draftNotSent(message.id);
+    });
+  };
 
   /**
    * Sends a failed message again, dated now, under its stored id: the replacement after the
-   * send removes the failed record, so one record of it remains.
+   * send removes the failed record, so one record of it remains. The draft is not touched.
    */
   resend = (chatMessage: OutgoingChatMessage, hooks: SendHooks = {}): Promise<boolean> =>
-    this.send([{ ...chatMessage, createdAt: new Date() }], hooks);
+    this.run('resending', false, () =>
+      sendMessages(this, [{ ...chatMessage, createdAt: new Date() }], hooks),
+    );
+
+  // The draft.
+
+  /** The message field's text as typed; kept in the store once typing pauses. */
+  setDraft = (text: string): void => {
+    if (text === this.getState().draft) return;
+    this.draftChanged({ draft: text });
+  };
+
+  /** Compose mode's recipient as the user chose or typed it; kept with the draft. */
+  setDraftRecipient = (recipient: string): void => {
+    if (recipient === this.getState().draftRecipient) return;
+    this.draftChanged({ draftRecipient: recipient });
+  };
+
+  /**
+   * Keeps the draft in the store now, if it changed since it was last kept: the screen is
+   * left, or the app goes to the background or its page closes. Settles once it is written.
+   */
+  flushDraft = (): Promise<void> => {
+    this.cancelDraftTimer?.();
+    this.cancelDraftTimer = undefined;
+    if (!this.draftUnsaved) return this.draftWrites;
+    this.draftUnsaved = false;
+    return this.keepDraft(this.draftToKeep());
+  };
+
+  /** Forgets the draft (compose mode's recipient with it), in the store too. */
+  discardDraft = (): Promise<void> => {
+    this.draftChanged({ draft: '', draftRecipient: '' });
+    return this.flushDraft();
+  };
 
   /** The numbers of the conversation; empty ones in compose mode. */
   numbers(): { fromNumber: string; destinationNumber: string } {
@@ -271,6 +381,108 @@ export class OpenConversation {
       );
       return direction === 'older' ? withOlder(window, page) : withNewer(window, page);
     });
+  }
+
+  private draftChanged(patch: Partial<ConversationState>): void {
+    this.draftEdits += 1;
+    this.draftUnsaved = true;
+    this.patch(patch);
+    this.cancelDraftTimer?.();
+    this.cancelDraftTimer = this.host.schedule(DRAFT_KEEP_DELAY_MS, () => {
+      this.cancelDraftTimer = undefined;
+      void this.flushDraft();
+    });
+  }
+
+  /** The field's text; while it is empty, the latest message sent from it and not stored. */
+  private draftToKeep(): DraftFields | undefined {
+    const { draft, draftRecipient } = this.getState();
+    if (!isBlank(draft)) return { text: draft, recipient: draftRecipient };
+    const sending = this.unstored[this.unstored.length - 1];
+    return sending === undefined ? undefined : { text: sending.text, recipient: sending.recipient };
+  }
+
+  /** Reads the stored draft, unless the user has changed it meanwhile. */
+  private restoreDraft(): void {
+    const edits = this.draftEdits;
+    const { account, from, to } = this.where();
+    const read = this.draftWrites.then(async () => {
+      const stored = await this.host.messageStore.draftOf(account, from, to);
+      // What the user did meanwhile, or has not kept yet, is newer than the store.
+      if (this.draftEdits !== edits || this.draftUnsaved || this.unstored.length > 0) {
+        this.patch({ draftRestored: true });
+        return;
+      }
+      this.kept = stored && { text: stored.text, recipient: stored.recipient };
+      this.patch({
+        draft: stored?.text ?? '',
+        draftRecipient: stored?.recipient ?? '',
+        draftRestored: true,
+      });
+    });
+    read.catch((e: unknown) => {
+      this.host.logFailure('reading a draft', e);
+      this.patch({ draftRestored: true });
+    });
+  }
+
+  /** Writes the draft (or its absence) after the writes before it, when the store differs. */
+  private keepDraft(fields: DraftFields | undefined): Promise<void> {
+    const kept = this.kept;
+    const same =
+      kept !== 'unknown' &&
+      (kept === undefined || fields === undefined
+        ? kept === fields
+        : kept.text === fields.text && kept.recipient === fields.recipient);
+    if (same) return this.draftWrites;
+    this.kept = fields;
+    const { account, from, to } = this.where();
+    const store = this.host.messageStore;
+    const date = getDateString(this.host.now());
+    this.draftWritesRunning += 1;
+    const write = this.draftWrites
+      .then(async () => {
+        if (fields === undefined) await store.deleteDraft(account, from, to);
+        else await store.saveDraft(account, from, to, { ...fields, date });
+        // The list shows the draft in place of the last message.
+        if (this.key !== undefined) await this.host.loadMessages();
+      })
+      .catch((e: unknown) => this.host.logFailure('keeping a draft', e))
+      .finally(() => {
+        this.draftWritesRunning -= 1;
+      });
+    this.draftWrites = write;
+    return write;
+  }
+
+  /** The store holds the message `chat`: the draft it was typed as goes. */
+  private draftSent(chat: OutgoingChatMessage): void {
+    const at = this.unstored.findIndex((m) => m.id === chat._id);
+    if (at < 0) return;
+    this.unstored.splice(at, 1);
+    const { draft } = this.getState();
+    // The field still shows what was sent (the chat view sends it trimmed), or nothing:
+    // compose mode's recipient goes with it.
+    const wasSent = draft.trim() === chat.text.trim();
+    const patch: Partial<ConversationState> = {};
+    if (wasSent) patch.draft = '';
+    if (this.key === undefined && (wasSent || isBlank(draft))) patch.draftRecipient = '';
+    this.draftChanged(patch);
+    void this.flushDraft();
+  }
+
+  /** The message `id` ended without being stored: it stays the draft, back in an empty field. */
+  private draftNotSent(id: string): void {
+    const at = this.unstored.findIndex((m) => m.id === id);
+    if (at < 0) return;
+    const [message] = this.unstored.splice(at, 1);
+    const patch: Partial<ConversationState> = {};
+    if (isBlank(this.getState().draft)) {
+      patch.draft = message.text;
+      patch.draftRecipient = message.recipient;
+    }
+    this.draftChanged(patch);
+    void this.flushDraft();
   }
 
   private where(): { account: string; from: string; to: string } {
@@ -404,6 +616,11 @@ export class Conversations {
       if (held !== conversation && held.isIdle()) this.open.delete(other);
     }
     return conversation;
+  }
+
+  /** Keeps the draft of every open conversation now; settles once all are written. */
+  async flushDrafts(): Promise<void> {
+    await Promise.all([...this.open.values()].map((conversation) => conversation.flushDraft()));
   }
 
   /**

@@ -34,6 +34,8 @@ export interface SendHooks {
   tookRecipient?(recipient: string): unknown;
   /** The message passed the recipient check and is on its way: compose mode ends here. */
   accepted?(): unknown;
+  /** The store holds the message, before it is handed to the server. */
+  stored?(chat: OutgoingChatMessage): unknown;
 }
 
 function addressingOf(conversation: OpenConversation, hooks: SendHooks): Addressing {
@@ -98,7 +100,7 @@ export async function sendMessages(
       conversation.patch({ sending: false });
       await hooks.accepted?.();
       try {
-        await sendAndStore(conversation, record);
+        await sendAndStore(conversation, record, () => hooks.stored?.(chat));
       } finally {
         conversations.release(chat._id);
       }
@@ -111,11 +113,16 @@ export async function sendMessages(
   }
 }
 
-async function sendAndStore(conversation: OpenConversation, record: Message): Promise<void> {
+async function sendAndStore(
+  conversation: OpenConversation,
+  record: Message,
+  stored: () => unknown,
+): Promise<void> {
   const { host } = conversation;
   // Noted as under way with it: should the app end before the outcome is stored, the store
   // turns the record into a failed send when it opens next.
   await host.messageStore.startSend(record);
+  await stored();
   await host.loadMessages();
   let answer: string | false;
   try {

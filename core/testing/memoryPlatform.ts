@@ -7,6 +7,7 @@ import { createMemoryClipboard, type MemoryClipboard } from '../../platform/clip
 import { createMemoryAlerts, type MemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryAppearance, type MemoryAppearance } from '../../platform/appearance/memory';
 import { createMemoryAppState, type MemoryAppState } from '../../platform/appState/memory';
+import { createMemoryBackButton, type MemoryBackButton } from '../../platform/backButton/memory';
 import { createMemoryAddressBook, type MemoryAddressBook } from '../../platform/contacts/memory';
 import {
   createMemoryCredentialStore,
@@ -14,6 +15,7 @@ import {
 } from '../../platform/credentials/memory';
 import { openMemoryDatabase } from '../../platform/database/memory';
 import { createMemoryDeviceInfo, type MemoryDeviceInfo } from '../../platform/device/memory';
+import { createMemoryHistory, type MemoryHistory } from '../../platform/history/memory';
 import { createFetchHttp } from '../../platform/http/fetchHttp';
 import type { HttpClient, HttpOutcome } from '../../platform/http';
 import type { Platform } from '../../platform';
@@ -30,7 +32,8 @@ import {
 import { createMemoryOwnership, type MemoryOwnership } from '../../platform/ownership/memory';
 import { createMemoryPushService, type MemoryPushService } from '../../platform/push/memory';
 import { createMemoryRatingService, type MemoryRatingService } from '../../platform/rating/memory';
-import { AppRoot, type AppRootOptions } from '../AppRoot';
+import { AppRoot, type AppRootOptions, type AppRootState } from '../AppRoot';
+import { LIST_ONLY, type NavStack } from '../navigation';
 import type { BuildSettings } from '../settings';
 
 export interface MemoryPlatform extends Platform {
@@ -48,6 +51,8 @@ export interface MemoryPlatform extends Platform {
   orientation: MemoryOrientationLock;
   keyboard: MemoryKeyboard;
   clipboard: MemoryClipboard;
+  backButton: MemoryBackButton;
+  history: MemoryHistory;
 }
 
 /** Node's own fetch, which the test environment keeps beside the preset's stub. */
@@ -73,6 +78,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     orientation: createMemoryOrientationLock(),
     keyboard: createMemoryKeyboard(),
     clipboard: createMemoryClipboard(),
+    backButton: createMemoryBackButton(),
+    history: createMemoryHistory(),
     ...overrides,
   };
 }
@@ -103,6 +110,26 @@ export function createTestRoot(
   const root = new AppRoot(platform, testSettings(apiBase), options);
   liveRoots.add(root);
   return { root, platform };
+}
+
+/**
+ * A root past start-up with `username` signed in and `navigation` showing, for the screens'
+ * tests; `state` sets further fields.
+ */
+export function createSignedInTestRoot(
+  navigation: NavStack = LIST_ONLY,
+  state: Partial<AppRootState> = {},
+  overrides: Partial<MemoryPlatform> = {},
+): TestRoot {
+  const test = createTestRoot(undefined, overrides);
+  void test.root.setState({
+    loading: false,
+    username: 'alice',
+    authKey: 'key-1',
+    navigation,
+    ...state,
+  });
+  return test;
 }
 
 /**

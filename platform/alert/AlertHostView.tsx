@@ -3,8 +3,21 @@ import { Modal, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-
 
 import { type AlertQueue, buttonForKey } from './alertQueue';
 
-const LIGHT = { card: '#ffffff', title: '#212121', message: '#424242', accent: '#3471eb' };
-const DARK = { card: '#424242', title: '#ffffff', message: '#e0e0e0', accent: '#4287f5' };
+const LIGHT = {
+  card: '#ffffff',
+  title: '#212121',
+  message: '#424242',
+  accent: '#3471eb',
+  destructive: '#d32f2f',
+};
+// The destructive red lighter on the dark card, to stay readable there.
+const DARK = {
+  card: '#424242',
+  title: '#ffffff',
+  message: '#e0e0e0',
+  accent: '#4287f5',
+  destructive: '#ff9e9e',
+};
 
 /** Shows the queue's alerts one at a time as a modal card with Android-like buttons. */
 export function AlertHostView({ queue }: { queue: AlertQueue }) {
@@ -27,25 +40,32 @@ export function AlertHostView({ queue }: { queue: AlertQueue }) {
 
   if (!alert) return null;
 
+  const messageId = `alert-message-${alert.id}`;
   const onRequestClose = () => {
     const button = buttonForKey(alert.buttons, 'Escape');
     if (button) queue.press(alert.id, button);
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onRequestClose}>
+    // The modal is the dialog a screen reader enters: it carries the alert's name and
+    // message, and the card inside is only its drawing.
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onRequestClose}
+      aria-label={alert.title}
+      aria-describedby={alert.message ? messageId : undefined}
+    >
       <View style={styles.overlay}>
-        <View
-          role="alertdialog"
-          aria-modal
-          aria-label={alert.title}
-          style={[styles.card, { backgroundColor: colors.card }]}
-        >
+        <View style={[styles.card, { backgroundColor: colors.card }]}>
           <Text role="heading" style={[styles.title, { color: colors.title }]}>
             {alert.title}
           </Text>
           {alert.message ? (
-            <Text style={[styles.message, { color: colors.message }]}>{alert.message}</Text>
+            <Text nativeID={messageId} style={[styles.message, { color: colors.message }]}>
+              {alert.message}
+            </Text>
           ) : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
@@ -59,7 +79,7 @@ export function AlertHostView({ queue }: { queue: AlertQueue }) {
                 <Text
                   style={[
                     styles.buttonText,
-                    { color: button.style === 'destructive' ? '#d32f2f' : colors.accent },
+                    { color: button.style === 'destructive' ? colors.destructive : colors.accent },
                   ]}
                 >
                   {button.text}

@@ -1,19 +1,41 @@
 import type { AppStateEvents, AppStateName } from './index';
 
-/** A hidden tab counts as the background, a visible one as the foreground. */
-function fromVisibility(): AppStateName {
-  if (typeof document === 'undefined') return 'active';
-  return document.visibilityState === 'hidden' ? 'background' : 'active';
+/** The page's window, or nothing outside a browser. */
+function pageWindow(): Window | undefined {
+  return typeof window === 'undefined' ? undefined : window;
 }
 
-export function createWebAppState(): AppStateEvents {
+/** A hidden tab counts as the background, a visible one as the foreground. */
+function fromVisibility(page: Window | undefined): AppStateName {
+  if (page === undefined) return 'active';
+  return page.document.visibilityState === 'hidden' ? 'background' : 'active';
+}
+
+/**
+ * The page going away (closed, reloaded, navigated from) counts as the background too: its
+ * subscribers keep what they must then, as before the system ends an app. Going to the
+ * background is told once, whichever of the page's events tells it first; every event of a
+ * visible page is told, as each asks the app to look again.
+ */
+export function createWebAppState(page: Window | undefined = pageWindow()): AppStateEvents {
   return {
-    current: fromVisibility,
+    current: () => fromVisibility(page),
     subscribe(listener) {
-      if (typeof document === 'undefined') return () => {};
-      const onChange = () => listener(fromVisibility());
-      document.addEventListener('visibilitychange', onChange);
-      return () => document.removeEventListener('visibilitychange', onChange);
+      if (page === undefined) return () => {};
+      let told = fromVisibility(page);
+      const tell = (next: AppStateName) => {
+        if (next === 'background' && told === 'background') return;
+        told = next;
+        listener(next);
+      };
+      const onVisibility = () => tell(fromVisibility(page));
+      const onPageHide = () => tell('background');
+      page.document.addEventListener('visibilitychange', onVisibility);
+      page.addEventListener('pagehide', onPageHide);
+      return () => {
+        page.document.removeEventListener('visibilitychange', onVisibility);
+        page.removeEventListener('pagehide', onPageHide);
+      };
     },
   };
 }

@@ -226,6 +226,32 @@ describe('the chooser', () => {
     expect(screens.current()).toBeUndefined();
   });
 
+  test('a card kept already is known by its numbers in any order; another number makes it new', async () => {
+    const card = (...numbers: string[]) =>
+      ['BEGIN:VCARD', 'VERSION:3.0', 'N:Raman;Priya;;;', ...numbers.map((n) => `TEL:${n}`)]
+        .concat(['END:VCARD', ''])
+        .join('\r\n');
+    const { book, screens } = withFiles(
+      { name: 'phone.vcf', text: card('(646) 555-0142', '(646) 555-0143') },
+      { name: 'laptop.vcf', text: card('(646) 555-0143', '(646) 555-0142') },
+      { name: 'old.vcf', text: card('(646) 555-0143', '(646) 555-0199') },
+    );
+    const picked = book.selectContactPhone();
+    const imported = [];
+    for (let file = 0; file < 3; file++) imported.push(await chooser(screens).importContacts());
+
+    expect(imported.map((i) => 'added' in i && [i.added, i.alreadyKept])).toEqual([
+      [1, 0],
+      [0, 1],
+      [1, 0],
+    ]);
+    expect((await chooser(screens).listContacts()).map((c) => c.phoneNumbers?.length)).toEqual([
+      2, 2,
+    ]);
+    chooser(screens).finish(null);
+    await expect(picked).resolves.toBeNull();
+  });
+
   test.each<[string, ChosenFile | null, object]>([
     ['no file chosen', null, { outcome: 'cancelled' }],
     [

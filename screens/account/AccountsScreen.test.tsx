@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { LIST } from '../../core/navigation';
+import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 import { createPreferenceStore } from '../../data/preferenceStore';
 import { createMemoryCredentialStore } from '../../platform/credentials/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
 import { createMemoryLog } from '../../platform/log/memory';
+import { RootProvider } from '../rootContext';
 import { Palette } from '../theme/Palette';
 import { AccountsScreen, type AccountsScreenProps } from './AccountsScreen';
 
@@ -37,8 +40,19 @@ function show(names: string[] | undefined, props: Partial<AccountsScreenProps> =
     device: createMemoryDeviceInfo(),
     ...props,
   };
-  const view = render(<AccountsScreen {...all} />);
-  return { ...view, all, onCancel, onDone, stored, preferences };
+  // As the settings show it: the accounts lie over them on the app's stack.
+  const { root } = createSignedInTestRoot([LIST, { kind: 'settings' }, { kind: 'accounts' }]);
+  const tree = (shown: AccountsScreenProps) => (
+    <RootProvider root={root}>
+      <AccountsScreen {...shown} />
+    </RootProvider>
+  );
+  const view = render(tree(all));
+  const rerender = (changes: Partial<AccountsScreenProps>) =>
+    view.rerender(tree({ ...all, ...changes }));
+  /** The system's back, as the app's one handler of it answers. */
+  const pressSystemBack = () => act(() => void root.back());
+  return { rerender, root, all, onCancel, onDone, stored, preferences, pressSystemBack };
 }
 
 /** Lets reads and writes of the store finish. */
@@ -52,25 +66,18 @@ async function advance(ms: number) {
   });
 }
 
-const rows = () =>
-  screen
-    .queryAllByRole('button')
-    .filter((b) => b.props.accessibilityState?.selected !== undefined)
-    .map((b) => b.props.accessibilityLabel as string);
+const rows = () => screen.queryAllByRole('radio').map((b) => b.props.accessibilityLabel as string);
 
 const field = () => screen.getByLabelText('Enter your Orvantis Web Username');
 /** The add dialog's own buttons ("Add" is also the header's plus). */
 const dialogButton = (name: string) =>
   within(screen.getByLabelText('Add Account')).getByRole('button', { name });
 
-function pressSystemBack() {
-  act(() => {
-    DeviceEventEmitter.emit('hardwareBackPress');
-  });
-}
-
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  disposeTestRoots();
+  jest.useRealTimers();
+});
 
 describe('AccountsScreen list', () => {
   test('rows in the stored order; only the current account carries the check mark', async () => {
@@ -78,9 +85,8 @@ describe('AccountsScreen list', () => {
     await settle();
     expect(rows()).toEqual(['carol', 'alice', 'bob']);
     expect(screen.getAllByLabelText('Current account')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'alice' }).props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByRole('radio', { name: 'alice' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'carol' })).not.toBeChecked();
   });
 
   test('with the current account missing from the list no row is checked', async () => {
@@ -91,7 +97,7 @@ describe('AccountsScreen list', () => {
   });
 
   test('nothing stored: an empty list, and add, Done and back still work', async () => {
-    const { onCancel } = show(undefined);
+    const { onCancel, root, pressSystemBack } = show(undefined);
     await settle();
     expect(rows()).toEqual([]);
     fireEvent.press(screen.getByLabelText('Add'));
@@ -100,8 +106,10 @@ describe('AccountsScreen list', () => {
     expect(screen.queryByText('Add Account')).toBeNull();
     expect(onCancel).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Done'));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    // Back closes the screen's entry, as the settings' cancel does.
     pressSystemBack();
-    expect(onCancel).toHaveBeenCalledTimes(2);
+    expect(root.getState().navigation).toEqual([LIST, { kind: 'settings' }]);
   });
 
   test.each([
@@ -110,19 +118,21 @@ describe('AccountsScreen list', () => {
   ])('the %s look colours the check mark and the names', async (_, isDarkMode, check, weight) => {
     show(['alice', 'bob'], { isDarkMode });
     await settle();
-    expect(screen.getByLabelText('Current account')).toHaveStyle({ color: check });
+    // The mark's glyph, inside the picture that names it.
+    const glyph = within(screen.getByLabelText('Current account')).UNSAFE_getByType(Text);
+    expect(StyleSheet.flatten(glyph.props.style).color).toBe(check);
     const name = StyleSheet.flatten(screen.getByText('bob').props.style);
     expect(name.fontWeight).toBe(weight);
     if (isDarkMode) expect(name.color).toBe('#ffffff');
   });
 
   test('a hidden screen shows nothing; showing it again reads the list afresh', async () => {
-    const { rerender, all, preferences } = show(['alice']);
+    const { rerender, preferences } = show(['alice']);
     await settle();
-    rerender(<AccountsScreen {...all} visible={false} />);
+    rerender({ visible: false });
     expect(screen.queryByText('Select Account')).toBeNull();
     await preferences.saveUsernameToList('bob');
-    rerender(<AccountsScreen {...all} visible />);
+    rerender({ visible: true });
     await settle();
     expect(rows()).toEqual(['alice', 'bob']);
   });
@@ -132,8 +142,8 @@ describe('AccountsScreen choosing', () => {
   test('another account is reported 50 ms after the tap, once however often it is tapped', async () => {
     const { onDone, onCancel } = show(['alice', 'bob']);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
-    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'bob' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'bob' }));
     await advance(49);
     expect(onDone).not.toHaveBeenCalled();
     await advance(1);
@@ -144,17 +154,17 @@ describe('AccountsScreen choosing', () => {
   test('the current account cancels instead', async () => {
     const { onDone, onCancel } = show(['alice', 'bob']);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'alice' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'alice' }));
     await advance(100);
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onDone).not.toHaveBeenCalled();
   });
 
   test('a choice pending when the screen is hidden is dropped', async () => {
-    const { onDone, rerender, all } = show(['alice', 'bob']);
+    const { onDone, rerender } = show(['alice', 'bob']);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
-    rerender(<AccountsScreen {...all} visible={false} />);
+    fireEvent.press(screen.getByRole('radio', { name: 'bob' }));
+    rerender({ visible: false });
     await advance(100);
     expect(onDone).not.toHaveBeenCalled();
   });

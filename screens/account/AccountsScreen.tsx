@@ -2,14 +2,17 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SwipeListView } from 'react-native-swipe-list-view';
 
+import type { NavEntry } from '../../core/navigation';
 import { isIphoneSE } from '../../data/formatting';
 import type { PreferenceStore } from '../../data/preferenceStore';
 import type { DeviceInfo } from '../../platform/device';
 import { DELETE_BUTTON_WIDTH, DeleteButton } from '../messaging/ConversationRow';
 import { HeaderBar } from '../messaging/HeaderBar';
+import { useRoot, useShown } from '../rootContext';
 import { CheckMark, checkListStyles } from '../theme/CheckMark';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
+import { Covered } from '../theme/modal';
 import { SlideUpSheet } from '../theme/SlideUpSheet';
 import { TextInputDialog } from '../theme/TextInputDialog';
 import { useLatest } from '../useLatest';
@@ -40,6 +43,9 @@ export const CHOOSE_DELAY_MS = 50;
 /** On a very small phone the add dialog sits this much higher, clear of the keyboard. */
 const SMALL_PHONE_RAISE = 60;
 
+/** The add dialog lies on the app's stack: back and Escape cancel it. */
+const ADD_ACCOUNT: NavEntry = { kind: 'addAccount' };
+
 /**
  * The remembered accounts of this phone: the current one checked, others to switch to, a plus
  * to remember another user name and a swipe to forget one. It never logs in by itself.
@@ -55,7 +61,12 @@ function AccountsSheet(props: AccountsScreenProps) {
   const insets = useScreenInsets();
   const latest = useLatest(props);
   const [usernameList, setUsernameList] = useState<string[]>([]);
-  const [showAddDialog, setShowAddDialog] = useState(false);
+  const root = useRoot();
+  const showAddDialog = useShown(ADD_ACCOUNT);
+  const setShowAddDialog = (shown: boolean) => {
+    if (shown) void root.open(ADD_ACCOUNT);
+    else root.close(ADD_ACCOUNT);
+  };
   const swipeList = useRef<SwipeListView<string>>(null);
   const gone = useRef(false);
   const readCount = useRef(0);
@@ -113,56 +124,59 @@ function AccountsSheet(props: AccountsScreenProps) {
   };
 
   return (
-    <SlideUpSheet backgroundColor={look.background} testID="accounts-screen">
-      <HeaderBar
-        pageTitle={pageTitle}
-        onAdd={() => setShowAddDialog(true)}
-        onDone={() => latest.current.onCancel()}
-        isDarkMode={isDarkMode}
-        device={device}
-      />
-      <SwipeListView<string>
-        ref={swipeList}
-        testID="account-list"
-        data={usernameList}
-        keyExtractor={(username: string) => username}
-        renderItem={({ item: username }: { item: string }) => {
-          const current = username === currentAccount;
-          return (
-            <Pressable
-              role="button"
-              accessibilityLabel={username}
-              accessibilityState={{ selected: current }}
-              aria-selected={current}
-              onPress={() => choose(username)}
-              style={({ pressed }) => [
-                checkListStyles.row,
-                {
-                  borderBottomColor: look.separator,
-                  backgroundColor: pressed ? look.selectedRow : look.background,
-                },
-              ]}
-            >
-              <Text
-                numberOfLines={1}
-                style={[styles.name, { color: look.text }, isDarkMode && styles.darkName]}
+    <SlideUpSheet backgroundColor={look.background} label={pageTitle} testID="accounts-screen">
+      <Covered when={showAddDialog}>
+        <HeaderBar
+          pageTitle={pageTitle}
+          onAdd={() => setShowAddDialog(true)}
+          onDone={() => latest.current.onCancel()}
+          isDarkMode={isDarkMode}
+          device={device}
+        />
+        <SwipeListView<string>
+          ref={swipeList}
+          testID="account-list"
+          data={usernameList}
+          keyExtractor={(username: string) => username}
+          renderItem={({ item: username }: { item: string }) => {
+            const current = username === currentAccount;
+            return (
+              <Pressable
+                // One account of the list is the session's: a choice among them, checked.
+                role="radio"
+                accessibilityLabel={username}
+                accessibilityState={{ checked: current }}
+                aria-checked={current}
+                onPress={() => choose(username)}
+                style={({ pressed }) => [
+                  checkListStyles.row,
+                  {
+                    borderBottomColor: look.separator,
+                    backgroundColor: pressed ? look.selectedRow : look.background,
+                  },
+                ]}
               >
-                {username}
-              </Text>
-              <CheckMark checked={current} isDarkMode={isDarkMode} label="Current account" />
-            </Pressable>
-          );
-        }}
-        renderHiddenItem={({ item: username }: { item: string }) => (
-          <DeleteButton onPress={() => remove(username)} />
-        )}
-        rightOpenValue={-DELETE_BUTTON_WIDTH}
-        disableRightSwipe
-        closeOnRowOpen
-        closeOnRowBeginSwipe
-        useNativeDriver={false}
-        contentContainerStyle={{ paddingBottom: insets.bottom }}
-      />
+                <Text
+                  numberOfLines={1}
+                  style={[styles.name, { color: look.text }, isDarkMode && styles.darkName]}
+                >
+                  {username}
+                </Text>
+                <CheckMark checked={current} isDarkMode={isDarkMode} label="Current account" />
+              </Pressable>
+            );
+          }}
+          renderHiddenItem={({ item: username }: { item: string }) => (
+            <DeleteButton onPress={() => remove(username)} />
+          )}
+          rightOpenValue={-DELETE_BUTTON_WIDTH}
+          disableRightSwipe
+          closeOnRowOpen
+          closeOnRowBeginSwipe
+          useNativeDriver={false}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+        />
+      </Covered>
       {showAddDialog ? (
         <TextInputDialog
           title="Add Account"

@@ -168,7 +168,8 @@ export function LoginScreen(props: LoginScreenProps) {
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              // The web's form of the hint; Android takes it as its password hint.
+              autoComplete="current-password"
               textContentType="password"
               importantForAutofill="yes"
               returnKeyType="go"

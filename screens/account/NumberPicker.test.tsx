@@ -92,7 +92,7 @@ describe('NumberPicker lists', () => {
 
   test('a number switched off on the account is grey, the others in the text colour', () => {
     show();
-    expect(screen.getByText('1 (718) 555-0115')).toHaveStyle({ color: lookOf(false).disabledText });
+    expect(screen.getByText('1 (718) 555-0115')).toHaveStyle({ color: lookOf(false).offText });
     expect(screen.getByText('1 (646) 555-0172')).toHaveStyle({ color: lookOf(false).text });
   });
 

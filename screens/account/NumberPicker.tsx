@@ -1,4 +1,3 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatPhoneNumber } from '../../data/formatting';
@@ -7,6 +6,7 @@ import { isRecord } from '../../platform/guards';
 import type { NumberFlags } from '../../data/types';
 import { HeaderBar } from '../messaging/HeaderBar';
 import { presentActionSheet } from '../theme/actionSheet';
+import { useActionSheet } from '../theme/ActionSheetRoot';
 import { CheckMark, checkListStyles } from '../theme/CheckMark';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
@@ -172,7 +172,7 @@ export function NumberPicker(props: NumberPickerProps) {
   const listed = rows && (singleSelect ? rows.filter(([, flags]) => flags.device) : rows);
 
   return (
-    <SlideUpSheet backgroundColor={look.background}>
+    <SlideUpSheet backgroundColor={look.background} label={pageTitle}>
       <HeaderBar pageTitle={pageTitle} onDone={onDone} isDarkMode={isDarkMode} />
       {listed === undefined ? (
         <View style={styles.empty}>
@@ -201,9 +201,7 @@ export function NumberPicker(props: NumberPickerProps) {
                   pressed && { backgroundColor: look.selectedRow },
                 ]}
               >
-                <Text
-                  style={[styles.number, { color: flags.account ? look.text : look.disabledText }]}
-                >
+                <Text style={[styles.number, { color: flags.account ? look.text : look.offText }]}>
                   {label}
                 </Text>
                 <CheckMark checked={marked} isDarkMode={isDarkMode} />

@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { DeviceEventEmitter, Switch, View } from 'react-native';
 
-import { createPreferenceStore } from '../../data/preferenceStore';
+import { LIST } from '../../core/navigation';
+import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 import type { Balance, NumberList } from '../../data/types';
-import { createMemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryAppState } from '../../platform/appState/memory';
-import { createMemoryCredentialStore } from '../../platform/credentials/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
-import { createMemoryLog } from '../../platform/log/memory';
-import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { renderWithRoot } from '../testing/renderWithRoot';
 import { BALANCE_REFRESH_MS, SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 
 const NUMBERS: NumberList = new Map([
@@ -34,64 +31,54 @@ function show({ storedBalance, balances = [undefined], appState = 'active', prop
       usernameList: JSON.stringify(['alice', 'bob']),
     },
   });
-  const log = createMemoryLog();
-  const store = createPreferenceStore({
-    keyValue,
-    credentials: createMemoryCredentialStore(),
-    log,
-  });
-  const preferences = { ...store, setBalance: jest.fn(store.setBalance) };
-  const answers = [...balances];
-  const getBalance = jest.fn(async () => (answers.length > 1 ? answers.shift() : answers[0]));
   const states = createMemoryAppState(appState);
-  const alerts = createMemoryAlerts();
+  // Shown by the list: the settings lie over it on the root's stack.
+  const { root, platform } = createSignedInTestRoot(
+    [LIST, { kind: 'settings' }],
+    { numberList: NUMBERS, defaultNumber: '12125550102' },
+    { keyValue, appState: states, device: createMemoryDeviceInfo({ appVersion: '2.4.1' }) },
+  );
+  const { alerts, log } = platform;
+  const setBalance = jest.spyOn(root.preferences, 'setBalance');
+  const answers = [...balances];
+  const getBalance = jest
+    .spyOn(root, 'getBalance')
+    .mockImplementation(async () => (answers.length > 1 ? answers.shift() : answers[0]));
   const ops = {
+    changeDefaultNumber: jest.spyOn(root, 'changeDefaultNumber').mockResolvedValue(),
+    changeSMSNumbers: jest.spyOn(root, 'changeSMSNumbers').mockResolvedValue(),
+    logout: jest.spyOn(root, 'logout').mockResolvedValue(),
+    areThereNewSMSNumbers: jest.spyOn(root, 'areThereNewSMSNumbers').mockResolvedValue(),
+  };
+  const own = {
     onBack: jest.fn(),
-    changeDefaultNumber: jest.fn(),
-    changeSMSNumbers: jest.fn(),
-    logout: jest.fn(async () => undefined),
     changeToFromDisplaySetting: jest.fn(),
-    areThereNewSMSNumbers: jest.fn(async () => undefined),
   };
   const renders = jest.fn();
   const all: SettingsScreenProps = {
-    username: 'alice',
-    numberList: NUMBERS,
-    defaultNumber: '12125550102',
     toFromDisplaySetting: false,
     allNumbersAreDisabled: false,
-    isDarkMode: false,
-    getBalance,
-    preferences,
-    appState: states,
-    device: createMemoryDeviceInfo({ appVersion: '2.4.1' }),
-    alerts,
-    log,
-    ...ops,
+    ...own,
     ...props,
   };
-  const tree = (p: SettingsScreenProps) => (
-    <ActionSheetRoot useNativeDriver={false}>
-      <View style={{ flex: 1 }}>
-        <Profiler id="settings" onRender={renders}>
-          <SettingsScreen {...p} />
-        </Profiler>
-      </View>
-    </ActionSheetRoot>
+  const view = renderWithRoot(
+    root,
+    <Profiler id="settings" onRender={renders}>
+      <SettingsScreen {...all} />
+    </Profiler>,
   );
-  const view = render(tree(all));
   return {
     ...view,
     ...ops,
+    ...own,
+    root,
     keyValue,
-    preferences,
+    setBalance,
     getBalance,
     states,
     alerts,
     log,
     renders,
-    rerenderWith: (changes: Partial<SettingsScreenProps>) =>
-      view.rerender(tree({ ...all, ...changes })),
   };
 }
 
@@ -107,7 +94,10 @@ async function advance(ms = 0) {
 const balanceText = () => screen.queryByText(/^BALANCE:/);
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  disposeTestRoots();
+  jest.useRealTimers();
+});
 
 describe('SettingsScreen balance', () => {
   // The stored balance, what the server answers, what shows, and what is stored afterwards.
@@ -136,7 +126,7 @@ describe('SettingsScreen balance', () => {
   });
 
   test('an equal balance is neither stored nor drawn again', async () => {
-    const { preferences, renders, getBalance } = show({
+    const { setBalance, renders, getBalance } = show({
       storedBalance: '"5.00"',
       balances: ['5.00'],
     });
@@ -144,7 +134,7 @@ describe('SettingsScreen balance', () => {
     const drawn = renders.mock.calls.length;
     await advance(3 * BALANCE_REFRESH_MS);
     expect(getBalance).toHaveBeenCalledTimes(4);
-    expect(preferences.setBalance).not.toHaveBeenCalled();
+    expect(setBalance).not.toHaveBeenCalled();
     expect(renders).toHaveBeenCalledTimes(drawn);
   });
 
@@ -203,13 +193,14 @@ describe('SettingsScreen account sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Username: alice' }));
   }
 
-  test('offers Switch Accounts, Logout and Cancel', async () => {
+  test('offers "Cancel", "Switch Accounts" and "Logout", top to bottom in this order', async () => {
     show();
     await advance();
     openSheet();
     await advance(500);
-    for (const option of ['Switch Accounts', 'Logout', 'Cancel'])
-      expect(screen.getAllByText(option).length).toBeGreaterThan(0);
+    const sheet = within(screen.getByLabelText('Options'));
+    const options = sheet.getAllByRole('button').map((b) => within(b).getByText(/./));
+    expect(options.map((t) => t.props.children)).toEqual(['Cancel', 'Switch Accounts', 'Logout']);
   });
 
   // The option pressed and what it leads to.
@@ -248,7 +239,7 @@ describe('SettingsScreen rows', () => {
       'SMS',
       "Show 'My SMS Number' in Conversation List",
       'SMS Numbers',
-      'Default Number:',
+      'Default Number: 1 (212) 555-0102',
       'HELP',
       'Tutorial',
     ]);
@@ -256,14 +247,10 @@ describe('SettingsScreen rows', () => {
     expect(screen.getByText('Version 2.4.1')).toBeTruthy();
   });
 
-  test('the display row flips the setting; the switch reports its own value', async () => {
-    const { changeToFromDisplaySetting } = show({ props: { toFromDisplaySetting: true } });
+  test('with no number to show, the default-number row is named by its label alone', async () => {
+    show({ props: { allNumbersAreDisabled: true } });
     await advance();
-    const row = screen.getByRole('switch', { name: "Show 'My SMS Number' in Conversation List" });
-    expect(row.props.accessibilityState.checked).toBe(true);
-    fireEvent.press(row);
-    fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', false);
-    expect(changeToFromDisplaySetting.mock.calls).toEqual([[false], [false]]);
+    expect(screen.getByRole('button', { name: 'Default Number:' })).toBeTruthy();
   });
 
   test('SMS Numbers refreshes the numbers and opens the active-numbers picker', async () => {
@@ -303,7 +290,7 @@ describe('SettingsScreen rows', () => {
   });
 
   test('the default-number picker sets another number and closes; the marked one clears it and stays', async () => {
-    const { changeDefaultNumber, rerenderWith } = show();
+    const { changeDefaultNumber, root } = show();
     await advance();
     fireEvent.press(screen.getByRole('button', { name: 'Default Number:' }));
     expect(screen.getByText('Select Default Number')).toBeTruthy();
@@ -312,7 +299,7 @@ describe('SettingsScreen rows', () => {
     expect(changeDefaultNumber.mock.calls).toEqual([[undefined]]);
     expect(screen.getByText('Select Default Number')).toBeTruthy();
 
-    rerenderWith({ defaultNumber: undefined });
+    await act(() => root.setState({ defaultNumber: undefined }));
     fireEvent.press(screen.getByRole('radio', { name: '1 (212) 555-0101' }));
     await advance(50);
     expect(changeDefaultNumber.mock.calls).toEqual([[undefined], ['12125550101']]);
@@ -330,19 +317,51 @@ describe('SettingsScreen rows', () => {
     expect(keyValue.entries).toEqual(before);
   });
 
-  test('the system back button closes the tutorial before the settings', async () => {
-    const { onBack } = show();
+  test('the system back closes the tutorial before the settings', async () => {
+    const { root } = show();
     await advance();
     fireEvent.press(screen.getByRole('button', { name: 'Tutorial' }));
-    act(() => {
-      DeviceEventEmitter.emit('hardwareBackPress');
-    });
+    act(() => void root.back());
     expect(screen.queryByText('Skip')).toBeNull();
-    expect(onBack).not.toHaveBeenCalled();
-    act(() => {
-      DeviceEventEmitter.emit('hardwareBackPress');
+    expect(root.getState().navigation).toEqual([LIST, { kind: 'settings' }]);
+    act(() => void root.back());
+    expect(root.getState().navigation).toEqual([LIST]);
+  });
+});
+
+describe('SettingsScreen display switch', () => {
+  const DISPLAY = "Show 'My SMS Number' in Conversation List";
+
+  test.each([true, false])('the row is the switch and shows the setting %s', async (on) => {
+    show({ props: { toFromDisplaySetting: on } });
+    await advance();
+    expect(screen.getByRole('switch', { name: DISPLAY, checked: on })).toBeTruthy();
+  });
+
+  // The key as pressed, and the values the setting is changed to.
+  test.each<[string, { key: string; repeat?: boolean }, boolean[][]]>([
+    ['Space flips it', { key: ' ' }, [[false]]],
+    ["an old browser's Spacebar flips it", { key: 'Spacebar' }, [[false]]],
+    ['Space held down flips it once, not on each repeat', { key: ' ', repeat: true }, []],
+    ['another key leaves it', { key: 'a' }, []],
+  ])('%s', async (_, key, calls) => {
+    const { changeToFromDisplaySetting } = show({ props: { toFromDisplaySetting: true } });
+    await advance();
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByRole('switch', { name: DISPLAY }), 'keyDown', {
+      ...key,
+      preventDefault,
     });
-    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(changeToFromDisplaySetting.mock.calls).toEqual(calls);
+    // Space never scrolls the page under the row.
+    expect(preventDefault).toHaveBeenCalledTimes(key.key === 'a' ? 0 : 1);
+  });
+
+  test('a tap on the row flips it', async () => {
+    const { changeToFromDisplaySetting } = show({ props: { toFromDisplaySetting: false } });
+    await advance();
+    fireEvent.press(screen.getByRole('switch', { name: DISPLAY }));
+    expect(changeToFromDisplaySetting.mock.calls).toEqual([[true]]);
   });
 });
 
@@ -352,7 +371,7 @@ describe('SettingsScreen switching accounts', () => {
     await advance();
     fireEvent.press(screen.getByRole('button', { name: 'Switch Accounts' }));
     await advance();
-    fireEvent.press(screen.getByRole('button', { name: 'bob' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'bob' }));
     await advance(50);
     expect(logout.mock.calls).toEqual([['bob', true]]);
   });
@@ -371,4 +390,33 @@ describe('SettingsScreen switching accounts', () => {
     expect(screen.queryByText('Select Account')).toBeNull();
     expect(logout).not.toHaveBeenCalled();
   });
+});
+
+describe('SettingsScreen overlays', () => {
+  const dialog = (label: string) =>
+    screen.queryAllByLabelText(label).find((node) => node.props.role === 'dialog');
+
+  // The row that opens each overlay, and the title that shows while it lies over the settings.
+  test.each([
+    ['Switch Accounts', 'Select Account'],
+    ['SMS Numbers', 'Select Active Numbers'],
+    ['Default Number:', 'Select Default Number'],
+    ['Tutorial', 'Tutorial'],
+  ])(
+    '%s lies over the settings, hidden behind it, until the system back closes it',
+    async (row, title) => {
+      const { root } = show();
+      await advance();
+      fireEvent.press(screen.getByRole('button', { name: row }));
+      await advance(300);
+      expect(dialog(title)?.props).toMatchObject({ 'aria-modal': true });
+      expect(screen.queryByRole('button', { name: 'Username: alice' })).toBeNull();
+
+      act(() => void root.back());
+      await advance();
+      expect(dialog(title)).toBeUndefined();
+      expect(screen.getByRole('button', { name: 'Username: alice' })).toBeTruthy();
+      expect(root.getState().navigation).toEqual([LIST, { kind: 'settings' }]);
+    },
+  );
 });

@@ -1,23 +1,32 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, type PressableProps, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { contains, type NavEntry } from '../../core/navigation';
 import { formatPhoneNumber } from '../../data/formatting';
 import type { Balance } from '../../data/types';
 import { HeaderBar } from '../messaging/HeaderBar';
-import type { HostedSettingsProps } from '../messaging/hostedProps';
+import { useNavigation, useRoot, useSession } from '../rootContext';
 import { presentActionSheet } from '../theme/actionSheet';
+import { useActionSheet } from '../theme/ActionSheetRoot';
 import { Icon } from '../theme/Icon';
 import { useScreenInsets } from '../theme/insets';
 import { type Look, lookOf } from '../theme/look';
+import { Covered, ModalLayer } from '../theme/modal';
 import { useLatest } from '../useLatest';
 import { AccountsScreen } from './AccountsScreen';
 import { askToEnableNumbers } from './noEnabledNumbers';
 import { NumberPicker } from './NumberPicker';
 import { TutorialScreen } from './TutorialScreen';
 
-/** The inputs the conversation list hands over when it shows the settings. */
-export type SettingsScreenProps = HostedSettingsProps;
+/** What the conversation list hands the settings it shows in its place. */
+export interface SettingsScreenProps {
+  /** The list's `closeSettings`. */
+  onBack: () => void;
+  /** The list's own: stores the "My SMS Number" display switch. */
+  changeToFromDisplaySetting: (value: boolean) => void;
+  toFromDisplaySetting: boolean;
+  allNumbersAreDisabled: boolean;
+}
 
 export const BALANCE_REFRESH_MS = 20_000;
 
@@ -27,44 +36,43 @@ function isShown(balance: Balance | undefined): balance is Balance {
   return balance !== undefined && balance !== null && balance !== '';
 }
 
-interface Overlays {
-  showSwitchMenu: boolean;
-  selectDefaultNumber: boolean;
-  selectSMSNumbers: boolean;
-  showTutorial: boolean;
-}
+/** The overlays lie on the app's stack, so back and Escape close them as their own controls do. */
+const OVERLAYS = {
+  showSwitchMenu: { kind: 'accounts' },
+  selectDefaultNumber: { kind: 'numberPicker', purpose: 'defaultNumber' },
+  selectSMSNumbers: { kind: 'numberPicker', purpose: 'activeNumbers' },
+  showTutorial: { kind: 'tutorial' },
+} as const satisfies Record<string, NavEntry>;
 
-const NO_OVERLAY: Overlays = {
-  showSwitchMenu: false,
-  selectDefaultNumber: false,
-  selectSMSNumbers: false,
-  showTutorial: false,
-};
+type Overlay = keyof typeof OVERLAYS;
 
 /**
  * The account, its balance, the SMS settings, the tutorial and the version; where a person logs
  * out or switches to another remembered account.
  */
 export function SettingsScreen(props: SettingsScreenProps) {
-  const {
-    onBack,
-    username,
-    numberList,
-    defaultNumber,
-    toFromDisplaySetting,
-    allNumbersAreDisabled,
-    isDarkMode,
-    device,
-  } = props;
+  const { onBack, toFromDisplaySetting, allNumbersAreDisabled } = props;
+  const root = useRoot();
+  const { username, numberList, defaultNumber, isDarkMode } = useSession();
+  const { device, alerts, log } = root.platform;
   const look = lookOf(isDarkMode);
   const colors = groupedColors(look);
   const insets = useScreenInsets();
   const latest = useLatest(props);
   const { showActionSheetWithOptions } = useActionSheet();
   const [balance, setBalance] = useState<Balance | undefined>(undefined);
-  const [overlays, setOverlays] = useState<Overlays>(NO_OVERLAY);
-  const open = (overlay: keyof Overlays, value = true) =>
-    setOverlays((current) => ({ ...current, [overlay]: value }));
+  const navigation = useNavigation();
+  const overlays = {
+    showSwitchMenu: contains(navigation, OVERLAYS.showSwitchMenu),
+    selectDefaultNumber: contains(navigation, OVERLAYS.selectDefaultNumber),
+    selectSMSNumbers: contains(navigation, OVERLAYS.selectSMSNumbers),
+    showTutorial: contains(navigation, OVERLAYS.showTutorial),
+  };
+  const covered = Object.values(overlays).some(Boolean);
+  const open = (overlay: Overlay, value = true) => {
+    if (value) void root.open(OVERLAYS[overlay]);
+    else root.close(OVERLAYS[overlay]);
+  };
 
   // The balance shown, for comparisons made after an await.
   const shownBalance = useRef<Balance | undefined>(undefined);
@@ -72,11 +80,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
   useEffect(() => {
     let alive = true;
     let timer: ReturnType<typeof setInterval> | undefined;
-    const ports = latest.current;
-    const user = ports.username;
+    const { appState } = root.platform;
+    const user = root.getState().username ?? '';
     // Listening from the start, so a change while the stored balance is read is not missed.
-    let isActive = ports.appState.current() === 'active';
-    const unsubscribe = ports.appState.subscribe((next) => {
+    let isActive = appState.current() === 'active';
+    const unsubscribe = appState.subscribe((next) => {
       isActive = next === 'active';
     });
 
@@ -84,18 +92,18 @@ export function SettingsScreen(props: SettingsScreenProps) {
       if (!isActive) return;
       let result: Balance | undefined;
       try {
-        result = await latest.current.getBalance();
+        result = await root.getBalance();
       } catch (e) {
-        latest.current.log.log(`settings: the balance request failed: ${String(e)}`);
+        root.platform.log.log(`settings: the balance request failed: ${String(e)}`);
         return;
       }
       if (!alive || !isShown(result) || result === shownBalance.current) return;
-      void latest.current.preferences.setBalance(result, user);
+      void root.preferences.setBalance(result, user);
       shownBalance.current = result;
       setBalance(result);
     };
 
-    void ports.preferences.getBalance(user).then((stored) => {
+    void root.preferences.getBalance(user).then((stored) => {
       if (!alive) return;
       shownBalance.current = stored;
       setBalance(stored);
@@ -108,23 +116,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
       clearInterval(timer);
       unsubscribe();
     };
-  }, [latest]);
-
-  // The tutorial covers the settings' own bar: the back button closes the tutorial first.
-  const { showTutorial } = overlays;
-  useEffect(() => {
-    if (!showTutorial) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setOverlays((current) => ({ ...current, showTutorial: false }));
-      return true;
-    });
-    return () => subscription.remove();
-  }, [showTutorial]);
+  }, [root]);
 
   const showSwitchMenu = () => open('showSwitchMenu');
 
   const chooseAction = (index: number | undefined) => {
-    if (index === 2) void latest.current.logout(undefined, true);
+    if (index === 2) void root.logout(undefined, true);
     else if (index === 1) showSwitchMenu();
   };
 
@@ -137,7 +134,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
     );
 
   const selectSMSNumbers = () => {
-    void latest.current.areThereNewSMSNumbers();
+    void root.areThereNewSMSNumbers();
     open('selectSMSNumbers');
   };
 
@@ -146,93 +143,97 @@ export function SettingsScreen(props: SettingsScreenProps) {
       open('selectDefaultNumber');
       return;
     }
-    askToEnableNumbers(latest.current.alerts, latest.current.log, selectSMSNumbers);
+    askToEnableNumbers(alerts, log, selectSMSNumbers);
   };
 
   const pickDefaultNumber = (number: string | undefined) => {
-    void latest.current.changeDefaultNumber(number);
+    void root.changeDefaultNumber(number);
     // Clearing keeps the picker open, so the person sees that no number is marked any more.
     if (number !== undefined) open('selectDefaultNumber', false);
   };
 
   const switchAccount = (chosen: string) => {
-    if (chosen !== latest.current.username) void latest.current.logout(chosen, true);
+    if (chosen !== root.getState().username) void root.logout(chosen, true);
     else open('showSwitchMenu', false);
   };
 
   const toggleDisplay = (value: boolean) => latest.current.changeToFromDisplaySetting(value);
   const displayLabel = "Show 'My SMS Number' in Conversation List";
+  const shownDefault = allNumbersAreDisabled ? '' : formatPhoneNumber(defaultNumber);
+  // The row's name holds what it shows, the number too.
+  const defaultNumberLabel = shownDefault ? `Default Number: ${shownDefault}` : 'Default Number:';
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.page }]}>
-      <HeaderBar pageTitle="Settings" onBack={onBack} isDarkMode={isDarkMode} device={device} />
-      <ScrollView
-        testID="settings"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
-      >
-        <SectionHeading title="ACCOUNT" colors={colors}>
-          {isShown(balance) ? (
-            <Text style={[styles.heading, styles.balance, { color: colors.heading }]}>
-              {'BALANCE:'}
-              <Text style={[styles.balanceAmount, { color: look.text }]}>{` $${balance}`}</Text>
-            </Text>
-          ) : null}
-        </SectionHeading>
-        <Group colors={colors}>
-          <Row onPress={showLogoutMenu} colors={colors} label={`Username: ${username}`}>
-            <Text numberOfLines={1} style={[styles.label, { color: look.text }]}>
-              {'Username: '}
-              <Text style={{ color: look.accent }}>{username}</Text>
-            </Text>
-          </Row>
-          <Row onPress={showSwitchMenu} colors={colors} label="Switch Accounts" chevron last>
-            <Label text="Switch Accounts" look={look} />
-          </Row>
-        </Group>
+      <Covered when={covered}>
+        <HeaderBar pageTitle="Settings" onBack={onBack} isDarkMode={isDarkMode} device={device} />
+        <ScrollView
+          testID="settings"
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        >
+          <SectionHeading title="ACCOUNT" colors={colors}>
+            {isShown(balance) ? (
+              <Text style={[styles.heading, styles.balance, { color: colors.heading }]}>
+                {'BALANCE:'}
+                <Text style={[styles.balanceAmount, { color: look.text }]}>{` $${balance}`}</Text>
+              </Text>
+            ) : null}
+          </SectionHeading>
+          <Group colors={colors}>
+            <Row onPress={showLogoutMenu} colors={colors} label={`Username: ${username}`}>
+              <Text numberOfLines={1} style={[styles.label, { color: look.text }]}>
+                {'Username: '}
+                <Text style={{ color: look.accent }}>{username}</Text>
+              </Text>
+            </Row>
+            <Row onPress={showSwitchMenu} colors={colors} label="Switch Accounts" chevron last>
+              <Label text="Switch Accounts" look={look} />
+            </Row>
+          </Group>
 
-        <SectionHeading title="SMS" colors={colors} />
-        <Group colors={colors}>
-          <Row
-            onPress={() => toggleDisplay(!toFromDisplaySetting)}
-            colors={colors}
-            label={displayLabel}
-            checked={toFromDisplaySetting}
-          >
-            <Label text={displayLabel} look={look} lines={2} />
-            {/* The row speaks for the switch: one control for a screen reader, not two. */}
-            <Switch
-              aria-hidden
-              value={toFromDisplaySetting}
-              onValueChange={toggleDisplay}
-              trackColor={{ true: look.accent, false: colors.switchOff }}
-              thumbColor="#ffffff"
-              // The browser's switch takes the thumb colour of the on position separately.
-              {...{ activeThumbColor: '#ffffff' }}
-            />
-          </Row>
-          <Row onPress={selectSMSNumbers} colors={colors} label="SMS Numbers" chevron>
-            <Label text="SMS Numbers" look={look} />
-          </Row>
-          <Row onPress={selectDefaultNumber} colors={colors} label="Default Number:" chevron last>
-            {/* On a narrow phone the number keeps its line and the label wraps. */}
-            <Label text="Default Number:" look={look} lines={2} />
-            <Text style={[styles.value, { color: look.secondaryText }]}>
-              {allNumbersAreDisabled ? '' : formatPhoneNumber(defaultNumber)}
-            </Text>
-          </Row>
-        </Group>
+          <SectionHeading title="SMS" colors={colors} />
+          <Group colors={colors}>
+            <Row
+              onPress={() => toggleDisplay(!toFromDisplaySetting)}
+              colors={colors}
+              label={displayLabel}
+              checked={toFromDisplaySetting}
+            >
+              <Label text={displayLabel} look={look} lines={2} />
+              <SwitchMark
+                on={toFromDisplaySetting}
+                onColor={look.accent}
+                offColor={colors.switchOff}
+              />
+            </Row>
+            <Row onPress={selectSMSNumbers} colors={colors} label="SMS Numbers" chevron>
+              <Label text="SMS Numbers" look={look} />
+            </Row>
+            <Row
+              onPress={selectDefaultNumber}
+              colors={colors}
+              label={defaultNumberLabel}
+              chevron
+              last
+            >
+              {/* On a narrow phone the number keeps its line and the label wraps. */}
+              <Label text="Default Number:" look={look} lines={2} />
+              <Text style={[styles.value, { color: look.secondaryText }]}>{shownDefault}</Text>
+            </Row>
+          </Group>
 
-        <SectionHeading title="HELP" colors={colors} />
-        <Group colors={colors}>
-          <Row onPress={() => open('showTutorial')} colors={colors} label="Tutorial" chevron last>
-            <Label text="Tutorial" look={look} />
-          </Row>
-        </Group>
+          <SectionHeading title="HELP" colors={colors} />
+          <Group colors={colors}>
+            <Row onPress={() => open('showTutorial')} colors={colors} label="Tutorial" chevron last>
+              <Label text="Tutorial" look={look} />
+            </Row>
+          </Group>
 
-        <Text style={[styles.version, { color: colors.heading }]}>
-          {`Version ${device.appVersion()}`}
-        </Text>
-      </ScrollView>
+          <Text style={[styles.version, { color: colors.heading }]}>
+            {`Version ${device.appVersion()}`}
+          </Text>
+        </ScrollView>
+      </Covered>
 
       {overlays.selectDefaultNumber ? (
         <NumberPicker
@@ -253,7 +254,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           singleSelect={false}
           numberList={numberList}
           defaultNumber={defaultNumber}
-          changeSMSNumbers={props.changeSMSNumbers}
+          changeSMSNumbers={root.changeSMSNumbers}
           onDone={() => open('selectSMSNumbers', false)}
           isDarkMode={isDarkMode}
           visible
@@ -266,13 +267,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
         isDarkMode={isDarkMode}
         onCancel={() => open('showSwitchMenu', false)}
         onDone={switchAccount}
-        preferences={props.preferences}
+        preferences={root.preferences}
         device={device}
       />
-      {showTutorial ? (
-        <View style={[StyleSheet.absoluteFill, styles.tutorial]}>
+      {overlays.showTutorial ? (
+        <ModalLayer label="Tutorial" style={[StyleSheet.absoluteFill, styles.tutorial]}>
           <TutorialScreen finishTutorial={() => open('showTutorial', false)} device={device} />
-        </View>
+        </ModalLayer>
       ) : null}
     </View>
   );
@@ -360,6 +361,7 @@ function Row({ onPress, colors, label, checked, chevron, last, children }: RowPr
       accessibilityState={isSwitch ? { checked } : undefined}
       aria-checked={checked}
       onPress={onPress}
+      {...(isSwitch ? toggleBySpace(onPress) : undefined)}
       style={({ pressed }) => [
         styles.row,
         { backgroundColor: pressed ? colors.pressed : colors.group },
@@ -383,6 +385,33 @@ function Row({ onPress, colors, label, checked, chevron, last, children }: RowPr
   );
 }
 
+/**
+ * Space flips a switch as it presses a button. The browser's pressable takes Space only on a
+ * button, so the switch row takes it itself (once per press, not again while the key is held).
+ */
+function toggleBySpace(toggle: () => void): PressableProps {
+  const onKeyDown = (event: { key: string; repeat?: boolean; preventDefault(): void }) => {
+    if (event.key !== ' ' && event.key !== 'Spacebar') return;
+    // Else the page under the row would scroll.
+    event.preventDefault();
+    if (!event.repeat) toggle();
+  };
+  return { onKeyDown } as unknown as PressableProps;
+}
+
+/**
+ * A switch's look, drawn: the row it stands in is the one control, so nothing inside it takes
+ * the focus or a tap of its own.
+ */
+function SwitchMark({ on, onColor, offColor }: { on: boolean; onColor: string; offColor: string }) {
+  return (
+    <View style={styles.switchMark}>
+      <View style={[styles.switchTrack, { backgroundColor: on ? onColor : offColor }]} />
+      <View style={[styles.switchThumb, on ? styles.switchThumbOn : null]} />
+    </View>
+  );
+}
+
 function Label({ text, look, lines = 1 }: { text: string; look: Look; lines?: number }) {
   return (
     <Text numberOfLines={lines} style={[styles.label, { color: look.text }]}>
@@ -393,6 +422,22 @@ function Label({ text, look, lines = 1 }: { text: string; look: Look; lines?: nu
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  switchMark: { width: 40, height: 20, justifyContent: 'center', marginLeft: 12 },
+  switchTrack: { height: 14, borderRadius: 7 },
+  switchThumb: {
+    position: 'absolute',
+    left: 0,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: '#ffffff',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 1.5,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  switchThumbOn: { left: 20 },
   content: { paddingTop: 8 },
   headingRow: {
     flexDirection: 'row',

@@ -124,6 +124,11 @@ export function TutorialScreen({ finishTutorial, device }: TutorialScreenProps) 
         ref={slider}
         data={slides}
         keyExtractor={(slide) => slide.key}
+        // The slides scroll sideways: a region the keyboard can reach and scroll, as well as
+        // the buttons under it.
+        role="region"
+        accessibilityLabel="Tutorial"
+        tabIndex={0}
         renderItem={({ item, dimensions }: ListRenderItemInfo<Slide> & { dimensions?: Size }) => {
           // The slider measures itself; until it has, the window stands in.
           const slideWidth = dimensions?.width || device.windowSize().width;

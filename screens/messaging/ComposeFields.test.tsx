@@ -1,4 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Palette } from '../theme/Palette';
 
 import { ComposeFields, type ComposeFieldsProps } from './ComposeFields';
 
@@ -60,4 +63,10 @@ test('a chosen recipient is a chip; keys on it and after it are told apart', () 
     ['chip', 'Backspace'],
     ['afterChip', '7'],
   ]);
+});
+
+test.each([false, true])('the chip is the compose blue in either look (dark %s)', (isDarkMode) => {
+  show({ destinationNumber: '15551234567', recipientLabel: 'Ann Lee', isDarkMode });
+  const chip = screen.getByTestId('recipient');
+  expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(Palette.composeButtonBlue);
 });

@@ -87,7 +87,6 @@ export function ComposeFields(props: ComposeFieldsProps) {
 
   const rowStyle = [styles.row, { borderBottomColor: look.separator }];
   const labelStyle = [styles.label, { color: look.secondaryText }];
-  const chipColor = isDarkMode ? Palette.darkModeBlue : Palette.composeButtonBlue;
 
   return (
     <View style={{ backgroundColor: look.background }}>
@@ -110,9 +109,11 @@ export function ComposeFields(props: ComposeFieldsProps) {
         {destinationNumber ? (
           <>
             <View
+              testID="recipient"
               style={[
                 styles.chip,
-                { backgroundColor: chipColor },
+                // The compose blue in both looks.
+                { backgroundColor: Palette.composeButtonBlue },
                 chipFocused && styles.chipSelected,
               ]}
             >

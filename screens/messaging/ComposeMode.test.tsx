@@ -2,9 +2,8 @@
 // contacts, a row or the chooser picking the recipient, the keys on the chip, leaving the field,
 // the sending number chosen in "From:", and a recipient that is not a number refused.
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createElement, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
 import { createTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 import type { NumberList } from '../../data/types';
@@ -14,9 +13,11 @@ import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyboard } from '../../platform/keyboard/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
-import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import type { AppRoot } from '../../core/AppRoot';
+import { LIST } from '../../core/navigation';
+import { renderWithRoot } from '../testing/renderWithRoot';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
-import { EMPTY_CONVERSATION } from './hostedProps';
+import { EMPTY_CONVERSATION } from './conversationInputs';
 
 const USER = 'alice';
 const OWN = '12125550101';
@@ -51,7 +52,13 @@ async function settle(ms = 0) {
 async function show(inputs: Inputs = {}) {
   const { root, platform } = createTestRoot(undefined);
   const { defaultNumber: _default, ...rest } = inputs;
-  await root.setState({ username: USER, authKey: 'k', loading: false });
+  // The screen's number pickers and contact list lie on the root's stack, over compose.
+  await root.setState({
+    username: USER,
+    authKey: 'k',
+    loading: false,
+    navigation: [LIST, { kind: 'compose' }],
+  });
   await root.setState({ defaultNumber: 'defaultNumber' in inputs ? inputs.defaultNumber : OWN });
   const store = root.messageStore;
   const { alerts } = platform;
@@ -95,30 +102,30 @@ async function show(inputs: Inputs = {}) {
     });
   }
 
-  render(
-    <ActionSheetRoot useNativeDriver={false}>
-      <View style={{ flex: 1 }}>
-        <Host />
-      </View>
-    </ActionSheetRoot>,
-  );
+  renderWithRoot(root, <Host />);
   await settle(400);
   fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
   });
   await settle(400);
-  return { store, ports, alerts, sendMessage, changeDefaultNumber, refreshContactList };
+  return { store, ports, alerts, sendMessage, changeDefaultNumber, refreshContactList, root };
 }
 
 const toField = () => screen.getByLabelText('To');
 const messageInput = () => screen.getByPlaceholderText('Text message');
-const pickerRows = () =>
-  screen.queryByTestId('contact-picker') === null
-    ? []
-    : screen
-        .queryAllByRole('button')
-        .map((b) => b.props.accessibilityLabel as string)
-        .filter((l) => /, /.test(l ?? ''));
+/** The contact list's rows as a person reads them: a row's lines parted by a comma. */
+const pickerRows = () => {
+  const picker = screen.queryByTestId('contact-picker');
+  if (picker === null) return [];
+  return within(picker)
+    .queryAllByRole('button')
+    .map((row) =>
+      within(row)
+        .queryAllByText(/./)
+        .map((line) => String(line.props.children))
+        .join(', '),
+    );
+};
 
 async function typeTo(text: string) {
   fireEvent.changeText(toField(), text);
@@ -141,23 +148,30 @@ afterEach(() => {
 });
 
 describe('the "To:" field', () => {
-  test('typing searches the contacts under a "Contacts" title; Back hides the list', async () => {
-    await show();
-    expect(screen.getByRole('heading', { name: 'New Message' })).toBeTruthy();
-    expect(screen.getByText('From:')).toBeTruthy();
-    await typeTo('ann');
-    expect(screen.getByRole('heading', { name: 'Contacts' })).toBeTruthy();
-    expect(screen.queryByText('From:')).toBeNull();
-    expect(pickerRows()).toEqual([
-      'Ann Lee, mobile 1 (555) 123-4567',
-      'Manning Ltd, work 1 (312) 555-0190',
-    ]);
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await settle();
-    expect(pickerRows()).toEqual([]);
-    expect(screen.getByRole('heading', { name: 'New Message' })).toBeTruthy();
-    expect(toField().props.value).toBe('ann');
-  });
+  test.each<[string, (root: AppRoot) => void]>([
+    ['its back arrow', () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back', (root) => act(() => void root.back())],
+  ])(
+    'typing searches the contacts under a "Contacts" title; %s hides the list',
+    async (_, back) => {
+      const { root } = await show();
+      expect(screen.getByRole('heading', { name: 'New Message' })).toBeTruthy();
+      expect(screen.getByText('From:')).toBeTruthy();
+      await typeTo('ann');
+      expect(screen.getByRole('heading', { name: 'Contacts' })).toBeTruthy();
+      expect(screen.queryByText('From:')).toBeNull();
+      expect(pickerRows()).toEqual([
+        'Ann Lee, mobile 1 (555) 123-4567',
+        'Manning Ltd, work 1 (312) 555-0190',
+      ]);
+      back(root);
+      await settle();
+      expect(pickerRows()).toEqual([]);
+      expect(screen.getByRole('heading', { name: 'New Message' })).toBeTruthy();
+      expect(toField().props.value).toBe('ann');
+      expect(root.getState().navigation).toEqual([LIST, { kind: 'compose' }]);
+    },
+  );
 
   test('ten digits are laid out and leaving makes them the recipient with the country digit', async () => {
     const { sendMessage } = await show();
@@ -215,7 +229,7 @@ describe('choosing the recipient', () => {
     await typeTo('man');
     const focus = focusCalls();
     focus.mockClear();
-    fireEvent.press(screen.getByRole('button', { name: 'Manning Ltd, work 1 (312) 555-0190' }));
+    fireEvent.press(screen.getByText('work 1 (312) 555-0190'));
     await settle(99);
     expect(focus).not.toHaveBeenCalled();
     await settle(1);

@@ -224,7 +224,6 @@ export function ContactChooserScreen(props: ContactChooserScreenProps) {
           renderItem={({ item }) => (
             <Pressable
               role="button"
-              accessibilityLabel={`${item.label ?? 'phone'} ${formatPhoneNumber(item.number)}`}
               onPress={() => onPick({ contact, selectedPhone: item })}
               style={({ pressed }) => [
                 styles.numberRow,
@@ -321,9 +320,9 @@ export function ContactChooserScreen(props: ContactChooserScreenProps) {
           </Text>
         )}
         renderItem={({ item }) => (
+          // Named by what it shows, the line of company and number under the name too.
           <Pressable
             role="button"
-            accessibilityLabel={nameOf(item)}
             onPress={() => choose(item)}
             style={({ pressed }) => [
               styles.contactRow,
@@ -358,7 +357,6 @@ function ImportRow({
   return (
     <Pressable
       role="button"
-      accessibilityLabel="Import from a vCard file"
       onPress={onPress}
       disabled={importing}
       style={({ pressed }) => [

@@ -1,4 +1,3 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { type ReactNode, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 import { formatPhoneNumber } from '../../data/formatting';
 import type { Contact, ContactSaving } from '../../platform/contacts';
 import { presentActionSheet } from '../theme/actionSheet';
+import { useActionSheet } from '../theme/ActionSheetRoot';
 import { NO_FOCUS_RING } from '../theme/focusRing';
 import { Icon } from '../theme/Icon';
 import type { IconName } from '../theme/icons';
@@ -139,8 +139,6 @@ export function ContactFormScreen(props: ContactFormScreenProps) {
     }
   };
 
-  const placeholder = look.secondaryText;
-
   return (
     <View style={[StyleSheet.absoluteFill, styles.screen, { backgroundColor: look.background }]}>
       <View style={{ paddingTop: insets.top }}>
@@ -190,11 +188,9 @@ export function ContactFormScreen(props: ContactFormScreenProps) {
           <ContactAvatar contact={preview} size={88} isDarkMode={isDarkMode} />
         </View>
 
-        <FieldRow icon="ios-person" look={look}>
+        <FieldRow icon="ios-person" caption="First name" look={look}>
           <FormInput
             accessibilityLabel="First name"
-            placeholder="First name"
-            placeholderTextColor={placeholder}
             value={fields.givenName}
             onChangeText={(givenName) => setFields((f) => ({ ...f, givenName }))}
             autoCapitalize="words"
@@ -202,22 +198,18 @@ export function ContactFormScreen(props: ContactFormScreenProps) {
             look={look}
           />
         </FieldRow>
-        <FieldRow look={look}>
+        <FieldRow caption="Last name" look={look}>
           <FormInput
             accessibilityLabel="Last name"
-            placeholder="Last name"
-            placeholderTextColor={placeholder}
             value={fields.familyName}
             onChangeText={(familyName) => setFields((f) => ({ ...f, familyName }))}
             autoCapitalize="words"
             look={look}
           />
         </FieldRow>
-        <FieldRow icon="ios-business" look={look}>
+        <FieldRow icon="ios-business" caption="Company" look={look}>
           <FormInput
             accessibilityLabel="Company"
-            placeholder="Company"
-            placeholderTextColor={placeholder}
             value={fields.company}
             onChangeText={(company) => setFields((f) => ({ ...f, company }))}
             look={look}
@@ -225,7 +217,12 @@ export function ContactFormScreen(props: ContactFormScreenProps) {
         </FieldRow>
 
         {fields.phones.map((phone, index) => (
-          <FieldRow key={phone.key} icon={index === 0 ? 'ios-call' : undefined} look={look}>
+          <FieldRow
+            key={phone.key}
+            icon={index === 0 ? 'ios-call' : undefined}
+            caption={`Phone ${index + 1}`}
+            look={look}
+          >
             <Pressable
               role="button"
               accessibilityLabel={`Phone ${index + 1} label, ${phone.label}`}
@@ -239,8 +236,6 @@ export function ContactFormScreen(props: ContactFormScreenProps) {
             </Pressable>
             <FormInput
               accessibilityLabel={`Phone ${index + 1}`}
-              placeholder="Phone"
-              placeholderTextColor={placeholder}
               value={phone.number}
               onChangeText={(number) => setPhone(phone.key, { number })}
               keyboardType="phone-pad"
@@ -300,21 +295,32 @@ function FormInput({
   );
 }
 
+/**
+ * One line of the form: an icon, and the field's controls under their caption, which says
+ * what the field holds whether it is empty or filled.
+ */
 function FieldRow({
   icon,
+  caption,
   look,
   children,
 }: {
   icon?: IconName;
+  caption?: string;
   look: ReturnType<typeof lookOf>;
   children: ReactNode;
 }) {
   return (
     <View style={styles.fieldRow}>
-      <View style={styles.fieldIcon}>
+      <View style={[styles.fieldIcon, caption ? styles.captionedIcon : null]}>
         {icon ? <Icon name={icon} size={22} color={look.secondaryText} /> : null}
       </View>
-      {children}
+      <View style={styles.fieldBody}>
+        {caption ? (
+          <Text style={[styles.caption, { color: look.secondaryText }]}>{caption}</Text>
+        ) : null}
+        <View style={styles.controls}>{children}</View>
+      </View>
     </View>
   );
 }
@@ -375,8 +381,26 @@ const styles = StyleSheet.create({
     width: 56,
     alignItems: 'center',
   },
+  // Level with the field under the caption.
+  captionedIcon: {
+    paddingTop: 18,
+  },
+  fieldBody: {
+    flex: 1,
+    minWidth: 0,
+  },
+  caption: {
+    fontSize: 13,
+    marginTop: 6,
+  },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   input: {
     flex: 1,
+    // A browser's text field is as wide as its default size at the least: let it give way.
+    minWidth: 0,
     fontSize: 17,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Dimensions, SectionList, StyleSheet } from 'react-native';
 
 import type { Contact } from '../../platform/contacts';
 import { Palette } from '../theme/Palette';
-import { ContactPicker, type ContactPickerProps, shownNumber } from './ContactPicker';
+import { ContactPicker, type ContactPickerProps, phoneLine, shownNumber } from './ContactPicker';
 
 // As the contacts service hands them over: named contacts' numbers in stored form.
 const CONTACTS: Contact[] = [
@@ -43,9 +44,14 @@ function show(props: Partial<ContactPickerProps> = {}) {
   return { ...view, rerender, onSelectContact, noResults };
 }
 
-/** What a person reads, row by row, top to bottom. */
+/** What a person reads, row by row, top to bottom: a row's lines parted by a comma. */
 function shownRows(): string[] {
-  return screen.queryAllByRole('button').map((row) => row.props.accessibilityLabel);
+  return screen.queryAllByRole('button').map((row) =>
+    within(row)
+      .queryAllByText(/./)
+      .map((line) => String(line.props.children))
+      .join(', '),
+  );
 }
 
 test('every number of every contact, in letter groups without headings', () => {
@@ -55,7 +61,7 @@ test('every number of every contact, in letter groups without headings', () => {
     'Manning Ltd, main 1 (718) 555-0115',
     'Mary Ann Smith, mobile 1 (555) 123-4567',
     'Mary Ann Smith, work 1 (212) 555-0100',
-    '+44 20 7946 0000, other +44 20 7946 0000',
+    'other +44 20 7946 0000',
   ]);
   expect(screen.queryByText('Zed')).toBeNull();
   for (const letter of ['A', 'L', 'M', 'Z']) expect(screen.queryByText(letter)).toBeNull();
@@ -89,6 +95,18 @@ test('noResults is told once for each text that matches nothing, and the picker 
   expect(noResults).toHaveBeenCalledTimes(1);
 
   rerender({ filterTerm: 'Annxy' });
+  expect(noResults).toHaveBeenCalledTimes(2);
+});
+
+test("noResults is told once for a text when the picker's effects run again with it", () => {
+  // React runs a component's effects a second time with its state kept, as it does when the
+  // component is hidden and shown again; StrictMode does so on every mount.
+  const noResults = jest.fn();
+  const props = { contacts: CONTACTS, onSelectContact: jest.fn(), noResults, keyboardHeight: 0 };
+  const view = render(<ContactPicker {...props} filterTerm="Annx" />, { wrapper: StrictMode });
+  expect(noResults).toHaveBeenCalledTimes(1);
+
+  view.rerender(<ContactPicker {...props} filterTerm="Annxy" />);
   expect(noResults).toHaveBeenCalledTimes(2);
 });
 
@@ -149,4 +167,14 @@ test.each([
   ['+44 20 7946 0000', '+44 20 7946 0000'],
 ])('the number %j reads %j', (number, shown) => {
   expect(shownNumber(number)).toBe(shown);
+});
+
+// The second line is the entry's label, a space and the number, whatever the label holds.
+test.each<[string | undefined, string, string]>([
+  ['mobile', '15551234567', 'mobile 1 (555) 123-4567'],
+  ['work', '+44 20 7946 0000', 'work +44 20 7946 0000'],
+  ['', '15551234567', ' 1 (555) 123-4567'],
+  [undefined, '15551234567', ' 1 (555) 123-4567'],
+])('label %j and number %j read %j', (label, number, line) => {
+  expect(phoneLine({ phoneNumber: { label, number } })).toBe(line);
 });

@@ -99,6 +99,14 @@ export function shownNumber(number: string | undefined): string {
   return northAmerican ? formatPhoneNumber(number) : number;
 }
 
+/**
+ * A row's second line: the phone entry's label, a space and its number, the number laid out
+ * when it is a North American one.
+ */
+export function phoneLine(row: Pick<ContactRow, 'phoneNumber'>): string {
+  return `${row.phoneNumber.label ?? ''} ${shownNumber(row.phoneNumber.number)}`;
+}
+
 function ContactRowView({
   row,
   isDarkMode,
@@ -109,12 +117,11 @@ function ContactRowView({
   onPress: (row: ContactRow) => void;
 }) {
   const look = lookOf(isDarkMode);
-  const number = shownNumber(row.phoneNumber.number);
-  const detail = row.phoneNumber.label ? `${row.phoneNumber.label} ${number}` : number;
+  const detail = phoneLine(row);
   return (
+    // Named by the two lines it shows.
     <Pressable
       role="button"
-      accessibilityLabel={`${row.name.trim() || number}, ${detail}`}
       onPress={() => onPress(row)}
       // Every row has its line, so the letter groups run on without a gap.
       style={({ pressed }) => [

@@ -7,6 +7,7 @@ import type { ContactScreenRequest, ContactScreens } from '../../platform/contac
 import type { DebugLog } from '../../platform/log';
 import { LoadFailedNotice, LoadingSign, onDemandScreen, screenCode } from '../onDemand';
 import { lookOf } from '../theme/look';
+import { ModalLayer } from '../theme/modal';
 import type { ContactScreenViewProps } from './ContactScreenView';
 import { HeaderBar } from './HeaderBar';
 
@@ -31,7 +32,16 @@ function Shown({
 }: ContactScreensHostProps & { screens: ContactScreens }) {
   const request = useSyncExternalStore(screens.subscribe, screens.current, screens.current);
   if (!request) return null;
-  return <ContactScreen key={request.id} request={request} isDarkMode={isDarkMode} log={log} />;
+  // Over the app's screens, which the root view covers while it shows.
+  return (
+    <ModalLayer
+      key={request.id}
+      label={title(request)}
+      style={[StyleSheet.absoluteFill, styles.layer]}
+    >
+      <ContactScreen request={request} isDarkMode={isDarkMode} log={log} />
+    </ModalLayer>
+  );
 }
 
 type HostedProps = ContactScreenViewProps & { log?: DebugLog };
@@ -94,6 +104,7 @@ const ContactScreen = onDemandScreen<HostedProps>({
 });
 
 const styles = StyleSheet.create({
+  layer: { zIndex: 20, elevation: 20 },
   // Over the app's screens, as the chooser and the form are.
   screen: { zIndex: 20, elevation: 20 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

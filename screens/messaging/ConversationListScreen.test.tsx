@@ -1,34 +1,21 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
-import { Conversations } from '../../core/conversation/OpenConversation';
-import * as formatting from '../../data/formatting';
-import { buildConversationList } from '../../data/conversationList';
-import { type MessageStore, openMessageStore } from '../../data/messageStore';
+import type { AppRoot } from '../../core/AppRoot';
 import {
-  type ConversationList,
-  conversationKey,
-  type Message,
-  type NumberList,
-} from '../../data/types';
-import { createPreferenceStore, type PreferenceStore } from '../../data/preferenceStore';
-import { createMemoryAlerts, type MemoryAlerts } from '../../platform/alert/memory';
-import { createMemoryAppState } from '../../platform/appState/memory';
-import { createMemoryClipboard } from '../../platform/clipboard/memory';
-import { createMemoryCredentialStore } from '../../platform/credentials/memory';
-import { createMemoryKeyboard } from '../../platform/keyboard/memory';
-import { createMemoryPushService } from '../../platform/push/memory';
-import { openMemoryDatabase } from '../../platform/database/memory';
-import { createMemoryDeviceInfo } from '../../platform/device/memory';
-import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
-import { createMemoryLog, type MemoryLog } from '../../platform/log/memory';
-import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+  createSignedInTestRoot,
+  disposeTestRoots,
+  type MemoryPlatform,
+} from '../../core/testing/memoryPlatform';
+import * as formatting from '../../data/formatting';
+import type { MessageStore } from '../../data/messageStore';
+import { conversationKey, type Message, type NumberList } from '../../data/types';
+import type { SettingsScreenProps } from '../account/SettingsScreen';
+import { renderWithRoot } from '../testing/renderWithRoot';
 import { ConversationListScreen, type ConversationListScreenProps } from './ConversationListScreen';
 // The app fetches the conversation screen's code on demand. Loaded with this file, its first
 // fetch in a test is quick: transforming the chat view's modules can outlast a test's time.
 import './ConversationScreen';
-import type { HostedSettingsProps } from './hostedProps';
 
 const USER = 'alice';
 const OWN = '12125550100';
@@ -59,20 +46,20 @@ function received(
 }
 
 interface Rig {
+  root: AppRoot;
   store: MessageStore;
-  alerts: MemoryAlerts;
-  log: MemoryLog;
+  alerts: MemoryPlatform['alerts'];
+  log: MemoryPlatform['log'];
   ops: {
-    getNewMessages: jest.Mock;
-    loadMessages: jest.Mock;
-    setFocusedConversationKey: jest.Mock;
-    clearFocusedConversation: jest.Mock;
-    areThereNewSMSNumbers: jest.Mock;
-    changeSMSNumbers: jest.Mock;
+    loadMessages: jest.SpyInstance;
+    setFocusedConversationKey: jest.SpyInstance;
+    clearFocusedConversation: jest.SpyInstance;
+    areThereNewSMSNumbers: jest.SpyInstance;
+    changeSMSNumbers: jest.SpyInstance;
   };
-  preferences: PreferenceStore & {
-    getToFromDisplaySetting: jest.Mock;
-    setToFromDisplaySetting: jest.Mock;
+  preferences: {
+    getToFromDisplaySetting: jest.SpyInstance;
+    setToFromDisplaySetting: jest.SpyInstance;
   };
 }
 
@@ -82,114 +69,58 @@ interface Setup {
   focused?: string;
   contactsHash?: Record<string, string>;
   showOwnNumber?: boolean;
-  getNewMessages?: jest.Mock;
+  getNewMessages?: (pushData?: unknown, history?: boolean) => Promise<Message[] | undefined>;
   props?: Partial<ConversationListScreenProps>;
 }
 
 /**
- * The screen as the controller hosts it: the list is rebuilt from a real store on
- * `loadMessages`, and the focused key follows `setFocusedConversationKey`.
+ * The screen under a real controller over memory ports and the real store; the server's part
+ * (fetching, the numbers) is played by stand-ins.
  */
 async function mount(setup: Setup = {}): Promise<Rig> {
-  const db = openMemoryDatabase();
-  const store = openMessageStore(db);
-  await store.writeMessages(setup.messages ?? []);
-  const alerts = createMemoryAlerts();
-  const log = createMemoryLog();
-  const device = createMemoryDeviceInfo();
-  const preferences = {
-    ...createPreferenceStore({
-      keyValue: createMemoryKeyValueStore(),
-      credentials: createMemoryCredentialStore(),
-      log,
-    }),
-    getToFromDisplaySetting: jest.fn(async () => setup.showOwnNumber ?? false),
-    setToFromDisplaySetting: jest.fn(async () => undefined),
-  };
-  // As the controller rebuilds it: unchanged entries keep their objects.
-  let current = buildConversationList(await store.conversationsOfAccount(USER));
-  const build = async (): Promise<ConversationList> => {
-    current = buildConversationList(await store.conversationsOfAccount(USER), current);
-    return current;
-  };
-  let controller:
-    | {
-        setList: (l: ConversationList) => void;
-        setFocused: (k?: string) => void;
-        setNumbers: (change: (n: NumberList | undefined) => NumberList | undefined) => void;
-      }
-    | undefined;
-
-  const ops = {
-    getNewMessages: setup.getNewMessages ?? jest.fn(async () => []),
-    loadMessages: jest.fn(async () => {
-      const list = await build();
-      controller?.setList(list);
-    }),
-    setFocusedConversationKey: jest.fn(async (key: string) => controller?.setFocused(key)),
-    clearFocusedConversation: jest.fn(async () => controller?.setFocused(undefined)),
-    areThereNewSMSNumbers: jest.fn(async () => undefined),
-    // As the controller does: the changed list comes back down as a new input.
-    changeSMSNumbers: jest.fn(async (did: string, account: boolean, device: boolean) =>
-      controller?.setNumbers((n) => new Map(n).set(did, { account, device })),
-    ),
-  };
-
-  // The controller's conversation objects over the same store; no test here sends.
-  const conversations = new Conversations({
-    messageStore: store,
-    platform: { alerts, log },
-    getState: () => ({ username: USER, conversationList: current }),
-    subscribe: () => () => {},
-    sendMessage: async () => false,
-    loadMessages: ops.loadMessages,
-    logFailure: (what) => log.log(`${what} failed`),
+  const { root, platform } = createSignedInTestRoot(undefined, {
+    username: USER,
+    numberList: 'numberList' in setup ? setup.numberList : ENABLED,
+    contactsHash: setup.contactsHash,
   });
+  await root.messageStore.writeMessages(setup.messages ?? []);
+  await root.loadMessages();
+  if (setup.focused) await root.setState({ focusedConversationKey: setup.focused });
 
-  function Host() {
-    const [list, setList] = useState(current);
-    const [focused, setFocused] = useState(setup.focused);
-    const [numbers, setNumbers] = useState('numberList' in setup ? setup.numberList : ENABLED);
-    useEffect(() => {
-      controller = { setList, setFocused, setNumbers };
-    }, []);
-    return (
-      <ConversationListScreen
-        username={USER}
-        numberList={numbers}
-        conversationList={list}
-        contactsHash={setup.contactsHash}
-        focusedConversationKey={focused}
-        isDarkMode={false}
-        messageStore={store}
-        preferences={preferences}
-        alerts={alerts}
-        appState={createMemoryAppState()}
-        device={device}
-        log={log}
-        push={createMemoryPushService()}
-        keyboard={createMemoryKeyboard()}
-        clipboard={createMemoryClipboard()}
-        openContact={async () => undefined}
-        selectContact={async () => undefined}
-        changeDefaultNumber={jest.fn()}
-        openConversation={(key) => conversations.get(key)}
-        refreshContactList={jest.fn()}
-        logout={jest.fn()}
-        getBalance={jest.fn(async () => undefined)}
-        {...ops}
-        {...setup.props}
-      />
-    );
-  }
-  render(
-    <ActionSheetRoot useNativeDriver={false}>
-      <Host />
-    </ActionSheetRoot>,
-  );
+  jest.spyOn(root, 'getNewMessages').mockImplementation(setup.getNewMessages ?? (async () => []));
+  const ops = {
+    loadMessages: jest.spyOn(root, 'loadMessages'),
+    setFocusedConversationKey: jest.spyOn(root, 'setFocusedConversationKey'),
+    clearFocusedConversation: jest.spyOn(root, 'clearFocusedConversation'),
+    areThereNewSMSNumbers: jest.spyOn(root, 'areThereNewSMSNumbers').mockResolvedValue(),
+    // As the controller does: the changed list comes back down as new state.
+    changeSMSNumbers: jest
+      .spyOn(root, 'changeSMSNumbers')
+      .mockImplementation(async (did, account, device) => {
+        if (did === undefined || account === undefined || device === undefined) return;
+        const numberList = new Map(root.getState().numberList).set(did, { account, device });
+        await root.setState({ numberList });
+      }),
+  };
+  const preferences = {
+    getToFromDisplaySetting: jest
+      .spyOn(root.preferences, 'getToFromDisplaySetting')
+      .mockResolvedValue(setup.showOwnNumber ?? false),
+    setToFromDisplaySetting: jest
+      .spyOn(root.preferences, 'setToFromDisplaySetting')
+      .mockResolvedValue(),
+  };
+  renderWithRoot(root, <ConversationListScreen {...setup.props} />);
   // The first showing starts as the screen mounts: what it does at once stays inside act.
   await act(async () => {});
-  return { store, alerts, log, ops, preferences };
+  return {
+    root,
+    store: root.messageStore,
+    alerts: platform.alerts,
+    log: platform.log,
+    ops,
+    preferences,
+  };
 }
 
 /** Lets the store's answers and the screen's updates run, then moves the clock by `ms`. */
@@ -231,6 +162,7 @@ beforeEach(() => {
   nextId = 1;
 });
 afterEach(() => {
+  disposeTestRoots();
   jest.useRealTimers();
 });
 
@@ -250,7 +182,7 @@ describe('first showing', () => {
     let finishFirst: (() => void) | undefined;
     const getNewMessages = jest.fn(
       (_push?: unknown, history?: boolean) =>
-        new Promise<unknown[]>((resolve) => {
+        new Promise<Message[]>((resolve) => {
           if (history) resolve([]);
           else finishFirst = () => resolve([]);
         }),
@@ -275,12 +207,17 @@ describe('first showing', () => {
     let finishFirst: (() => void) | undefined;
     const getNewMessages = jest.fn(
       (_push?: unknown, history?: boolean) =>
-        new Promise<unknown[]>((resolve) => {
+        new Promise<Message[]>((resolve) => {
           if (history) resolve([]);
           else finishFirst = () => resolve([]);
         }),
     );
-    await mount({ messages: THREE(), getNewMessages, props: { fetchedSoFar: 12_000 } });
+    const { root } = await mount({ messages: THREE(), getNewMessages });
+    await settle();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+
+    // The first full reply is stored and drawn; more follow.
+    await act(() => root.setState({ fetchedSoFar: 12_000 }));
     await settle();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('Fetching messages… 12,000')).toBeTruthy();
@@ -288,8 +225,10 @@ describe('first showing', () => {
 
     fireEvent.press(screen.getByLabelText('Edit'));
     await settle();
+    await act(() => root.setState({ fetchedSoFar: undefined }));
     finishFirst?.();
     await settle(500);
+    expect(screen.queryByText(/Fetching messages/)).toBeNull();
     expect(screen.getByText('Done')).toBeTruthy();
   });
 
@@ -320,6 +259,35 @@ describe('the list', () => {
       '1 (212) 555-0147',
       '1 (718) 555-0115',
       '1 (646) 555-0199',
+    ]);
+  });
+
+  test('rows follow the dates of their last messages, not the order the messages came in', async () => {
+    const DEE = '14155550123';
+    const names = ['1 (212) 555-0147', '1 (646) 555-0199', '1 (718) 555-0115', '1 (415) 555-0123'];
+    // Written newest, oldest, middle: the order they came in, their ids and their keys each
+    // give another order than their dates.
+    const rig = await shown({
+      messages: [
+        received(AVA, '2024-03-01 12:00:00', 'Newest'),
+        received(BEN, '2024-01-01 12:00:00', 'Oldest'),
+        received(CY, '2024-02-01 12:00:00', 'Middle'),
+      ],
+    });
+    expect(rowNames(names)).toEqual(['1 (212) 555-0147', '1 (718) 555-0115', '1 (646) 555-0199']);
+
+    // Then an old message of the history comes in last, and a new text to the oldest one.
+    await rig.store.writeMessages([
+      received(DEE, '2023-12-01 12:00:00', 'From the history', { read: true }),
+      received(BEN, '2024-04-01 12:00:00', 'Now the newest'),
+    ]);
+    await act(() => rig.root.loadMessages());
+    await settle();
+    expect(rowNames(names)).toEqual([
+      '1 (646) 555-0199',
+      '1 (212) 555-0147',
+      '1 (718) 555-0115',
+      '1 (415) 555-0123',
     ]);
   });
 
@@ -366,7 +334,7 @@ describe('the list', () => {
     const rig = await shown({ messages: THREE() });
     const drawn = jest.spyOn(formatting, 'getFuzzyDateTime');
     await rig.store.writeMessages([received(BEN, '2024-01-02 08:00:00', 'Are you there?')]);
-    await act(() => rig.ops.loadMessages());
+    await act(() => rig.root.loadMessages());
     await settle();
 
     expect(screen.getByText('Are you there?')).toBeTruthy();
@@ -413,6 +381,21 @@ describe('selection mode', () => {
     fireEvent.press(screen.getByText('Done'));
     await settle();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
+  });
+
+  test('a row in selection mode is a checkbox, checked while selected', async () => {
+    await selecting();
+    const row = (checked: boolean) =>
+      screen.queryByRole('checkbox', { name: /1 \(212\) 555-0147/, checked });
+    expect(row(false)).toBeTruthy();
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    expect(row(true)).toBeTruthy();
+    expect(row(false)).toBeNull();
+    // Outside selection mode the rows open conversations: buttons without a checked state.
+    fireEvent.press(screen.getByText('Done'));
+    await settle();
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
   });
 
   test('"Read"/"Read All" and Delete follow the selection, also when a key is unselected again', async () => {
@@ -648,7 +631,7 @@ describe('opening and closing', () => {
       onBack,
       changeToFromDisplaySetting,
       toFromDisplaySetting,
-    }: HostedSettingsProps) {
+    }: SettingsScreenProps) {
       return (
         <>
           <Text onPress={onBack}>Close settings</Text>
@@ -665,5 +648,62 @@ describe('opening and closing', () => {
     fireEvent.press(screen.getByText('Close settings'));
     await settle();
     expect(screen.getAllByText('My SMS Number: 1 (212) 555-0100')).toHaveLength(3);
+  });
+});
+
+describe('the system back', () => {
+  const pressBack = (rig: Rig) => act(() => void rig.root.back());
+
+  test('ends selection mode, and nothing stays selected for the next', async () => {
+    const rig = await shown({ messages: THREE() });
+    fireEvent.press(screen.getByLabelText('Edit'));
+    await settle();
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    expect(screen.getByText('Read')).toBeTruthy();
+
+    pressBack(rig);
+    await settle();
+    expect(screen.getByLabelText('Settings')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Edit'));
+    await settle();
+    expect(screen.getByText('Read All')).toBeTruthy();
+  });
+
+  test('closes the picker over the list, which hides the list while it shows', async () => {
+    const rig = await shown({ messages: THREE(), numberList: new Map() });
+    fireEvent.press(
+      screen.getByText('Please enable numbers on this device to send/receive messages'),
+    );
+    await settle(300);
+    expect(screen.queryByText('Running late')).toBeNull();
+    pressBack(rig);
+    await settle();
+    expect(screen.queryByText('Select Active Numbers')).toBeNull();
+    expect(screen.getByText('Running late')).toBeTruthy();
+  });
+
+  test('closes a conversation as its Back arrow does, once, and then leaves the list to the system', async () => {
+    const rig = await shown({ messages: THREE() });
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    pressBack(rig);
+    await settle(100);
+    expect(rig.ops.clearFocusedConversation).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Messages')).toBeTruthy();
+    expect(rig.root.back()).toBe(false);
+  });
+
+  test.each([
+    ['compose', 'Compose', 'New Message'],
+    ['the settings', 'Settings', 'Settings'],
+  ])('closes %s', async (_, button, title) => {
+    const rig = await shown({ messages: THREE() });
+    fireEvent.press(screen.getByLabelText(button));
+    await settle();
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    pressBack(rig);
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Messages' })).toBeTruthy();
   });
 });

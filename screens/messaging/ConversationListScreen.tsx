@@ -2,42 +2,32 @@ import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef } fro
 import { StyleSheet, Text, View } from 'react-native';
 import { SwipeListView } from 'react-native-swipe-list-view';
 
+import type { AppRootState } from '../../core/AppRoot';
+import { contains } from '../../core/navigation';
 import { isIphoneX } from '../../data/formatting';
+import type { ConversationEntry, ConversationList } from '../../data/types';
 import { useStateAsync } from '../useStateAsync';
-import type { MessageStore } from '../../data/messageStore';
-import type { ConversationEntry } from '../../data/types';
-import type { PreferenceStore } from '../../data/preferenceStore';
-import type { Alerts } from '../../platform/alert';
-import type { AppStateEvents } from '../../platform/appState';
-import type { DeviceInfo } from '../../platform/device';
-import type { DebugLog } from '../../platform/log';
 import { NumberPicker } from '../account/NumberPicker';
-import { SettingsScreen } from '../account/SettingsScreen';
+import { SettingsScreen, type SettingsScreenProps } from '../account/SettingsScreen';
+import { useNavigation, useRoot, useRootState, useSession } from '../rootContext';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
-import { useLatest } from '../useLatest';
+import { Covered } from '../theme/modal';
+import { EMPTY_CONVERSATION, type HostedConversationProps } from './conversationInputs';
 import { DELETE_BUTTON_WIDTH } from './ConversationRow';
 import { ConversationView as OnDemandConversationView } from './conversationView';
 import { HeaderBar } from './HeaderBar';
-import {
-  type ConversationPorts,
-  conversationScreenInputs,
-  type HandedOnInputs,
-  type HostedConversationProps,
-  type HostedSettingsProps,
-  type Op,
-  type SettingsPorts,
-  settingsScreenInputs,
-} from './hostedProps';
 import { FetchingLine } from './list/FetchingLine';
 import { EnableNumbersBanner, ListSpinner, SelectionFooter } from './list/ListParts';
 import {
+  ACTIVE_NUMBERS,
   anySelected,
   chooseView,
   INITIAL_LIST_STATE,
   type ListState,
   type ListStateHandle,
   NO_CONVERSATIONS_TEXT,
+  SELECTION,
 } from './list/listState';
 import { useFirstShowing } from './list/useFirstShowing';
 import { useHostedViews } from './list/useHostedViews';
@@ -47,84 +37,74 @@ import { useListStoreWrites } from './list/useListStoreWrites';
 import { useScrollPosition } from './list/useScrollPosition';
 import { useSelection } from './list/useSelection';
 
-export interface ConversationListScreenProps extends HandedOnInputs, ConversationPorts {
-  /** The screen marks conversations read and deletes them here directly. */
-  messageStore: MessageStore;
-  /** The display setting here; the balance and the remembered accounts in the settings. */
-  preferences: Pick<PreferenceStore, 'getToFromDisplaySetting' | 'setToFromDisplaySetting'> &
-    SettingsPorts['preferences'] &
-    ConversationPorts['preferences'];
-  alerts: Alerts;
-  /** Handed on to the settings, which refresh the balance only in the foreground. */
-  appState: AppStateEvents;
-  device: DeviceInfo;
-  log: DebugLog;
-
-  /** While a long history is fetched: the records taken in so far. */
-  fetchedSoFar?: number;
-
-  setFocusedConversationKey: Op<[key: string]>;
-  clearFocusedConversation: Op;
-  loadMessages: Op;
-  getNewMessages: Op<[pushData?: unknown, history?: boolean]>;
-
+export interface ConversationListScreenProps {
   /**
    * The screen shown in place of the list for a conversation; tests may pass a stand-in. One
    * whose code comes on demand has `prefetch`, which the list calls once it is shown.
    */
   ConversationView?: ComponentType<HostedConversationProps> & { prefetch?: () => void };
   /** The screen shown in place of the list for the settings; tests may pass a stand-in. */
-  SettingsView?: ComponentType<HostedSettingsProps>;
+  SettingsView?: ComponentType<SettingsScreenProps>;
+}
+
+/** The root's fields the list shows besides the session's. */
+function listOf(state: AppRootState) {
+  return {
+    conversationList: state.conversationList,
+    fetchedSoFar: state.fetchedSoFar,
+    focusedConversationKey: state.focusedConversationKey,
+  };
+}
+
+/** The focused conversation's entry, or an empty one (compose, or a key without an entry). */
+function entryOf(list: ConversationList, key: string | undefined): ConversationEntry {
+  return key !== undefined && Object.prototype.hasOwnProperty.call(list, key)
+    ? list[key]
+    : EMPTY_CONVERSATION;
 }
 
 /**
  * The main screen of a signed-in session: the conversations newest first, and in their place
- * the conversation screen or the settings when one of them is open. Its behaviour lives in the
- * hooks of ./list; this file is the layout.
+ * the conversation screen or the settings when one of them is open. It takes the root's state
+ * and operations from the root's context; its behaviour lives in the hooks of ./list, and this
+ * file is the layout.
  */
-export const ConversationListScreen = memo(function ConversationListScreen(
-  props: ConversationListScreenProps,
-) {
-  const {
-    conversationList,
-    contactsHash,
-    focusedConversationKey,
-    isDarkMode,
-    numberList,
-    defaultNumber,
-    device,
-    ConversationView = OnDemandConversationView,
-    SettingsView = SettingsScreen,
-  } = props;
+export const ConversationListScreen = memo(function ConversationListScreen({
+  ConversationView = OnDemandConversationView,
+  SettingsView = SettingsScreen,
+}: ConversationListScreenProps) {
+  const root = useRoot();
+  const { contactsHash, isDarkMode, numberList, defaultNumber } = useSession();
+  const { conversationList, fetchedSoFar, focusedConversationKey } = useRootState(listOf);
+  const navigation = useNavigation();
+  const { device } = root.platform;
   const look = lookOf(isDarkMode);
   const insets = useScreenInsets();
 
   const [state, setState, getState] = useStateAsync<ListState>(INITIAL_LIST_STATE);
   const list: ListStateHandle = useMemo(() => ({ getState, setState }), [getState, setState]);
-  // Operations run across awaits and timers; they must see the inputs of then, not of the
-  // render that started them.
-  const propsRef = useLatest(props);
-  const current = useCallback(() => propsRef.current, [propsRef]);
-  const currentLog = useCallback(() => propsRef.current.log, [propsRef]);
+  const currentLog = useCallback(() => root.platform.log, [root]);
   const mounted = useMounted();
+  const selecting = contains(navigation, SELECTION);
+  const view = chooseView(state.loading, navigation);
 
   const swipeList = useRef<SwipeListView<ListItem>>(null);
   const closeOpenRows = useCallback(() => swipeList.current?.closeAllOpenRows(), []);
   const scroll = useScrollPosition();
-  const selection = useSelection(list, closeOpenRows);
-  const views = useHostedViews({ current, list, scroll, mounted });
+  const selection = useSelection(root, selecting, list, closeOpenRows);
+  const views = useHostedViews({ root, list, scroll, mounted });
   const writes = useListStoreWrites({
-    current,
+    root,
     selectedKeys: selection.selectedKeys,
     leaveSelection: selection.leaveSelection,
   });
   useFirstShowing({
-    current,
+    root,
     list,
     resetScroll: scroll.reset,
     openConversation: views.openConversation,
     mounted,
-    fetching: props.fetchedSoFar !== undefined,
+    fetching: fetchedSoFar !== undefined,
   });
   useInputChanges({
     focusedConversationKey,
@@ -135,12 +115,17 @@ export const ConversationListScreen = memo(function ConversationListScreen(
     log: currentLog,
   });
 
+  // Where the list was left is where it comes back, however its place was taken.
+  useEffect(() => {
+    if (view !== 'list' && view !== 'loading') void setState({ listOffset: scroll.offset() });
+  }, [view, setState, scroll]);
+
   const onRowPress = useCallback(
     (key: string) => {
-      if (getState().selecting) selection.selectConversation(key);
-      else void propsRef.current.setFocusedConversationKey(key);
+      if (contains(root.getState().navigation, SELECTION)) selection.selectConversation(key);
+      else void root.setFocusedConversationKey(key);
     },
-    [getState, propsRef, selection],
+    [root, selection],
   );
   const { deleteConversation } = writes;
   const onDelete = useCallback(
@@ -150,7 +135,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(
   const rows = useListRows({
     conversationList,
     selectedConversations: state.selectedConversations,
-    selecting: state.selecting,
+    selecting,
     showOwnNumber: state.toFromDisplaySetting,
     contactsHash,
     look,
@@ -158,7 +143,6 @@ export const ConversationListScreen = memo(function ConversationListScreen(
     onDelete,
   });
 
-  const view = chooseView(state, focusedConversationKey);
   // The conversation screen's code (with the chat view's, the largest part of the app) is
   // fetched when the list is first touched: a visit that never opens a conversation never
   // downloads it, and the tap that opens one finds it on its way.
@@ -170,29 +154,26 @@ export const ConversationListScreen = memo(function ConversationListScreen(
     case 'conversation':
       return (
         <ConversationView
-          {...conversationScreenInputs(props, {
-            compose: state.compose,
-            onBack: views.closeConversation,
-          })}
+          onBack={views.closeConversation}
+          compose={navigation[1]?.kind === 'compose'}
+          messages={entryOf(conversationList, focusedConversationKey)}
         />
       );
     case 'settings':
       return (
         <SettingsView
-          {...settingsScreenInputs(props, {
-            onBack: views.closeSettings,
-            changeToFromDisplaySetting: views.changeToFromDisplaySetting,
-            toFromDisplaySetting: state.toFromDisplaySetting,
-            allNumbersAreDisabled: state.allNumbersAreDisabled,
-          })}
+          onBack={views.closeSettings}
+          changeToFromDisplaySetting={views.changeToFromDisplaySetting}
+          toFromDisplaySetting={state.toFromDisplaySetting}
+          allNumbersAreDisabled={state.allNumbersAreDisabled}
         />
       );
     case 'list':
       break;
   }
 
-  const { selecting, selectedConversations } = state;
-  const somethingSelected = anySelected(selectedConversations);
+  const somethingSelected = anySelected(state.selectedConversations);
+  const activateNumber = contains(navigation, ACTIVE_NUMBERS);
 
   return (
     <View
@@ -200,74 +181,78 @@ export const ConversationListScreen = memo(function ConversationListScreen(
       onTouchStart={prefetchConversation}
       onPointerDown={prefetchConversation}
     >
-      {selecting ? (
-        <HeaderBar
-          pageTitle="Messages"
-          onDone={selection.cancelSelectingConversations}
-          isDarkMode={isDarkMode}
-          device={device}
-        />
-      ) : (
-        <HeaderBar
-          pageTitle="Messages"
-          onSettings={views.openSettings}
-          onCompose={views.composeMessage}
-          onEdit={rows.items.length > 0 && selection.selectConversations}
-          isDarkMode={isDarkMode}
-          device={device}
-        />
-      )}
-      {state.allNumbersAreDisabled ? <EnableNumbersBanner onPress={views.enableNumbers} /> : null}
-      <FetchingLine count={props.fetchedSoFar} look={look} />
-      <SwipeListView<ListItem>
-        ref={swipeList}
-        testID="conversation-list"
-        // The library hands over its inner FlatList, whatever its typings say.
-        listViewRef={scroll.listViewRef}
-        style={styles.fill}
-        data={rows.items}
-        keyExtractor={(row: ListItem) => row.key}
-        renderItem={rows.renderItem}
-        renderHiddenItem={rows.renderHiddenItem}
-        getItemLayout={rows.getItemLayout}
-        shouldItemUpdate={rows.shouldItemUpdate}
-        rightOpenValue={-DELETE_BUTTON_WIDTH}
-        disableRightSwipe
-        disableLeftSwipe={selecting}
-        closeOnRowOpen
-        closeOnRowBeginSwipe
-        useNativeDriver={false}
-        initialNumToRender={50}
-        contentOffset={{ x: 0, y: state.listOffset }}
-        onContentSizeChange={() => scroll.restoreOffset(getState().listOffset)}
-        onScroll={scroll.handleScroll}
-        scrollEventThrottle={16}
-        ListEmptyComponent={
-          <Text style={[styles.empty, { color: look.secondaryText }]}>{NO_CONVERSATIONS_TEXT}</Text>
-        }
-        contentContainerStyle={!selecting ? { paddingBottom: insets.bottom } : undefined}
-      />
-      {selecting ? (
-        <SelectionFooter
-          somethingSelected={somethingSelected}
-          onRead={() =>
-            void (somethingSelected
-              ? writes.markSelectedConversationsAsRead()
-              : writes.markAllConversationsAsRead())
+      <Covered when={activateNumber}>
+        {selecting ? (
+          <HeaderBar
+            pageTitle="Messages"
+            onDone={selection.cancelSelectingConversations}
+            isDarkMode={isDarkMode}
+            device={device}
+          />
+        ) : (
+          <HeaderBar
+            pageTitle="Messages"
+            onSettings={views.openSettings}
+            onCompose={views.composeMessage}
+            onEdit={rows.items.length > 0 && selection.selectConversations}
+            isDarkMode={isDarkMode}
+            device={device}
+          />
+        )}
+        {state.allNumbersAreDisabled ? <EnableNumbersBanner onPress={views.enableNumbers} /> : null}
+        <FetchingLine count={fetchedSoFar} look={look} />
+        <SwipeListView<ListItem>
+          ref={swipeList}
+          testID="conversation-list"
+          // The library hands over its inner FlatList, whatever its typings say.
+          listViewRef={scroll.listViewRef}
+          style={styles.fill}
+          data={rows.items}
+          keyExtractor={(row: ListItem) => row.key}
+          renderItem={rows.renderItem}
+          renderHiddenItem={rows.renderHiddenItem}
+          getItemLayout={rows.getItemLayout}
+          shouldItemUpdate={rows.shouldItemUpdate}
+          rightOpenValue={-DELETE_BUTTON_WIDTH}
+          disableRightSwipe
+          disableLeftSwipe={selecting}
+          closeOnRowOpen
+          closeOnRowBeginSwipe
+          useNativeDriver={false}
+          initialNumToRender={50}
+          contentOffset={{ x: 0, y: state.listOffset }}
+          onContentSizeChange={() => scroll.restoreOffset(getState().listOffset)}
+          onScroll={scroll.handleScroll}
+          scrollEventThrottle={16}
+          ListEmptyComponent={
+            <Text style={[styles.empty, { color: look.secondaryText }]}>
+              {NO_CONVERSATIONS_TEXT}
+            </Text>
           }
-          onDelete={() => void writes.deleteSelectedConversations()}
-          height={(isIphoneX(device) ? 70 : 50) + insets.bottom}
-          bottomInset={insets.bottom}
-          look={look}
+          contentContainerStyle={!selecting ? { paddingBottom: insets.bottom } : undefined}
         />
-      ) : null}
-      {state.activateNumber ? (
+        {selecting ? (
+          <SelectionFooter
+            somethingSelected={somethingSelected}
+            onRead={() =>
+              void (somethingSelected
+                ? writes.markSelectedConversationsAsRead()
+                : writes.markAllConversationsAsRead())
+            }
+            onDelete={() => void writes.deleteSelectedConversations()}
+            height={(isIphoneX(device) ? 70 : 50) + insets.bottom}
+            bottomInset={insets.bottom}
+            look={look}
+          />
+        ) : null}
+      </Covered>
+      {activateNumber ? (
         <NumberPicker
           pageTitle="Select Active Numbers"
           numberList={numberList}
           defaultNumber={defaultNumber}
           singleSelect={false}
-          changeSMSNumbers={props.changeSMSNumbers}
+          changeSMSNumbers={root.changeSMSNumbers}
           onDone={views.closeNumberPicker}
           isDarkMode={isDarkMode}
           visible

@@ -17,9 +17,14 @@ export function rowHeight(showOwnNumber: boolean): number {
   return showOwnNumber ? ROW_HEIGHT_WITH_OWN_NUMBER : ROW_HEIGHT;
 }
 export const DELETE_BUTTON_WIDTH = 75;
+/** Stands before a draft, which a row shows in place of the last message. */
+export const DRAFT_PREFIX = 'Draft: ';
 const NAME_MAX = 27;
 
-/** The row's title: the contact's name, cut to fit, or the peer's number. */
+/**
+ * The row's title: the contact's name, cut to fit, or the peer's number. The entry's
+ * `peerLabel` follows it where another row shows the same name.
+ */
 export function peerName(
   entry: ConversationEntry,
   contactsHash: Record<string, string> | undefined,
@@ -68,9 +73,10 @@ export const ConversationRow = memo(function ConversationRow({
   const unread = !selecting && !entry.read;
   return (
     <Pressable
-      role="button"
-      accessibilityState={selecting ? { selected } : undefined}
-      aria-selected={selecting ? selected : undefined}
+      // In selection mode a tap ticks the row: a checkbox, checked while selected.
+      role={selecting ? 'checkbox' : 'button'}
+      accessibilityState={selecting ? { checked: selected } : undefined}
+      aria-checked={selecting ? selected : undefined}
       onPress={() => onPress(rowKey)}
       style={({ pressed }) => [
         styles.row,
@@ -92,9 +98,16 @@ export const ConversationRow = memo(function ConversationRow({
       </View>
       <View style={[styles.body, { borderBottomColor: look.separator }]}>
         <View style={styles.topLine}>
-          <Text numberOfLines={1} style={[styles.name, { color: look.text }]}>
-            {name}
-          </Text>
+          <View style={styles.title}>
+            <Text numberOfLines={1} style={[styles.name, { color: look.text }]}>
+              {name}
+            </Text>
+            {entry.peerLabel !== undefined ? (
+              <Text numberOfLines={1} style={[styles.peerLabel, { color: look.secondaryText }]}>
+                {entry.peerLabel}
+              </Text>
+            ) : null}
+          </View>
           <Text style={[styles.date, { color: look.secondaryText }]}>
             {`${getFuzzyDateTime(entry.lastDate)} `}
           </Text>
@@ -110,7 +123,14 @@ export const ConversationRow = memo(function ConversationRow({
           ellipsizeMode="tail"
           style={[styles.message, { color: look.secondaryText }]}
         >
-          {`${entry.lastMessage}\n`}
+          {entry.draft ? (
+            <>
+              <Text style={{ color: look.accent }}>{DRAFT_PREFIX}</Text>
+              {`${entry.draft.text}\n`}
+            </>
+          ) : (
+            `${entry.lastMessage}\n`
+          )}
         </Text>
       </View>
     </Pressable>
@@ -172,11 +192,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  name: {
+  title: {
     flex: 1,
+    flexDirection: 'row',
+    alignItems: 'baseline',
+  },
+  name: {
+    flexShrink: 1,
     fontSize: 17,
     lineHeight: 22,
     fontWeight: '700',
+  },
+  // Tells two numbers of one contact apart: it stays whole, the name gives way.
+  peerLabel: {
+    flexShrink: 0,
+    maxWidth: '50%',
+    marginLeft: 6,
+    fontSize: 15,
+    lineHeight: 22,
   },
   date: {
     fontSize: 14,

@@ -2,9 +2,8 @@
 // host hands the screen the controller's entry of the conversation, as the conversation list
 // does; only the server's answer to a send is played by the test.
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createElement, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
 import type { AppRoot } from '../../core/AppRoot';
 import { createTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
@@ -17,9 +16,10 @@ import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyboard } from '../../platform/keyboard/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
-import { ActionSheetRoot } from '../theme/ActionSheetRoot';
+import { LIST } from '../../core/navigation';
+import { renderWithRoot } from '../testing/renderWithRoot';
 import { ConversationScreen, type ConversationScreenProps } from './ConversationScreen';
-import { EMPTY_CONVERSATION } from './hostedProps';
+import { conversationScreenKey, EMPTY_CONVERSATION } from './conversationInputs';
 
 // Counts the chat view's drawings; the chat view itself is the library's, unchanged.
 const mockChatDraws = { count: 0 };
@@ -104,7 +104,13 @@ async function show(
   answer: string | false = 'server-1',
 ): Promise<Rig> {
   const { root } = createTestRoot(undefined);
-  await root.setState({ username: USER, authKey: 'k', loading: false });
+  // The screen's number pickers lie on the root's stack, over the conversation.
+  await root.setState({
+    username: USER,
+    authKey: 'k',
+    loading: false,
+    navigation: [LIST, { kind: 'conversation', key: KEY }],
+  });
   const store = root.messageStore;
   await root.saveMessages(records);
   const ports = memoryPorts();
@@ -120,7 +126,11 @@ async function show(
     const [extra, changeExtra] = useState<Partial<Inputs>>(inputs);
     setKey = changeKey;
     setInputs = (patch) => changeExtra((before) => ({ ...before, ...patch }));
+    const entry = conversationList[key] ?? EMPTY_CONVERSATION;
+    const compose = extra.compose ?? false;
+    // Keyed by its conversation, as the list hosts it: another peer is another screen.
     return createElement(ConversationScreen, {
+      key: conversationScreenKey({ compose, messages: entry }),
       username: USER,
       onBack: () => {},
       compose: false,
@@ -136,24 +146,14 @@ async function show(
       isInactive: false,
       ...ports,
       ...extra,
-      messages: conversationList[key] ?? EMPTY_CONVERSATION,
+      messages: entry,
       openConversation: root.openConversation,
     });
   }
 
-  render(
-    <ActionSheetRoot useNativeDriver={false}>
-      <View style={{ flex: 1 }}>
-        <Host />
-      </View>
-    </ActionSheetRoot>,
-  );
+  renderWithRoot(root, <Host />);
   await settle();
-  // The chat view draws its messages once it knows its size.
-  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
-  });
-  await settle();
+  await laidOut();
   return {
     root,
     store,
@@ -173,8 +173,17 @@ async function show(
       await root.saveMessages([record(90, { id: `to-${peer}`, to: peer, author: peer })]);
       await act(async () => setKey(conversationKey(OWN, peer)));
       await settle();
+      await laidOut();
     },
   };
+}
+
+/** The chat view draws its messages once it knows its size. */
+async function laidOut() {
+  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+  });
+  await settle();
 }
 
 async function longPress(text: string) {
@@ -368,6 +377,27 @@ describe('sending', () => {
     },
   );
 
+  test('the system back closes the picker and leaves the conversation, which it hid', async () => {
+    const rig = await show([record(2)], { numberList: undefined });
+    fireEvent.press(
+      screen.getByText(
+        'Please enable 1 (212) 555-0101 on your device to text in this conversation',
+      ),
+    );
+    await settle();
+    expect(screen.getByLabelText('Select Active Numbers').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+    });
+    expect(screen.queryByPlaceholderText('Text message')).toBeNull();
+
+    act(() => void rig.root.back());
+    await settle();
+    expect(screen.queryByText('Select Active Numbers')).toBeNull();
+    expect(screen.getByPlaceholderText('Text message')).toBeTruthy();
+    expect(rig.root.getState().navigation).toEqual([LIST, { kind: 'conversation', key: KEY }]);
+  });
+
   test('an enabled number shows no notice and sends', async () => {
     await show([record(2)]);
     expect(screen.queryByText(/Please enable/)).toBeNull();
@@ -378,8 +408,14 @@ describe('sending', () => {
 
 describe('drawing again', () => {
   const messages = [record(1), record(2)];
+  const OTHER = '16175550180';
   test.each<[string, (rig: Rig) => Promise<void>, boolean]>([
-    ['a contact name', (rig) => rig.update({ contactsHash: { [PEER]: 'Ann Lee' } }), false],
+    // The contacts are read again as a whole: a new map that names the peer as before.
+    [
+      'a contact name of another number',
+      (rig) => rig.update({ contactsHash: { [OTHER]: 'Bo' } }),
+      false,
+    ],
     ['the default number', (rig) => rig.update({ defaultNumber: '12125550102' }), false],
     [
       'the keyboard',
@@ -399,17 +435,17 @@ describe('drawing again', () => {
       (rig) => rig.update({ numberList: new Map(ENABLED) }),
       false,
     ],
-    ['contacts of the same count', (rig) => rig.update({ contacts: [] }), false],
+    ['another count of contacts', (rig) => rig.update({ contacts: [{ givenName: 'Ann' }] }), false],
+    ['the app going to the background', (rig) => rig.update({ isInactive: true }), false],
     [
       'a number list of other content',
       (rig) => rig.update({ numberList: new Map([[OWN, { account: true, device: false }]]) }),
       true,
     ],
     ['the dark look', (rig) => rig.update({ isDarkMode: true }), true],
-    ['the app going to the background', (rig) => rig.update({ isInactive: true }), true],
-    ['another count of contacts', (rig) => rig.update({ contacts: [{ givenName: 'Ann' }] }), true],
+    ['a name for the peer', (rig) => rig.update({ contactsHash: { [PEER]: 'Ann Lee' } }), true],
     ['a new message', (rig) => rig.store_([record(5)]), true],
-  ])('%s: drawn again, %s', async (_case, change, drawn) => {
+  ])('%s: the chat view drawn again, %s', async (_case, change, drawn) => {
     const rig = await show(messages);
     const before = mockChatDraws.count;
     await change(rig);
@@ -417,19 +453,23 @@ describe('drawing again', () => {
     else expect(mockChatDraws.count).toBe(before);
   });
 
-  test('a contact name that did not draw shows at the next drawing', async () => {
+  test("a new name of the peer shows at once in the title and on the peer's messages", async () => {
     const rig = await show(messages);
+    expect(screen.queryAllByText('AL')).toHaveLength(0);
     await rig.update({ contactsHash: { [PEER]: 'Ann Lee' } });
-    expect(screen.getByRole('heading').props.children).toBe('(555) 123-4567');
-    await rig.update({ isDarkMode: true });
     expect(screen.getByRole('heading').props.children).toBe('Ann Lee\n1 (555) 123-4567');
+    expect(screen.queryAllByText('AL')).toHaveLength(1);
   });
 
-  test('in compose mode every change draws', async () => {
+  test("in compose mode a contact's new name shows on the chosen recipient at once", async () => {
     const rig = await show([], { compose: true });
-    const before = mockChatDraws.count;
-    await rig.update({ contactsHash: { [PEER]: 'Ann Lee' } });
-    expect(mockChatDraws.count).toBeGreaterThan(before);
+    fireEvent.changeText(screen.getByLabelText('To'), '6175550180');
+    await settle();
+    fireEvent(screen.getByLabelText('To'), 'blur');
+    await settle();
+    expect(screen.getByText('1 (617) 555-0180')).toBeTruthy();
+    await rig.update({ contactsHash: { [OTHER]: 'Bo Ek' } });
+    expect(screen.getByText('Bo Ek')).toBeTruthy();
   });
 });
 
@@ -445,11 +485,13 @@ describe('the tray', () => {
     expect(rig.ports.push.tray.map((n) => n.id)).toEqual(['201']);
   });
 
-  test('is left alone while the app is in the background', async () => {
+  test('is left alone while the app is in the background, and cleaned as it comes back', async () => {
     const rig = await show([record(2)], { isInactive: true });
     rig.ports.push.tray = [ours];
     await rig.store_([record(4)]);
     expect(rig.ports.push.tray.map((n) => n.id)).toEqual(['200']);
+    await rig.update({ isInactive: false });
+    expect(rig.ports.push.tray).toEqual([]);
   });
 });
 
@@ -475,7 +517,7 @@ describe('the contact action', () => {
     expect(screen.getByText('Edit Contact')).toBeTruthy();
   });
 
-  test('another conversation shown in the same screen forgets the saved name and the keyboard', async () => {
+  test('another conversation is another screen: the saved name is forgotten, the keyboard put away', async () => {
     const rig = await show([record(2)]);
     rig.ports.openContact.mockResolvedValueOnce({
       givenName: 'Ann',
@@ -500,5 +542,43 @@ describe('the contact action', () => {
     expect(rig.ports.openContact).toHaveBeenCalledWith(PEER, 'Ann Lee');
     expect(rig.refreshContactList).not.toHaveBeenCalled();
     expect(screen.getByRole('heading').props.children).toBe('Ann Lee\n1 (555) 123-4567');
+  });
+});
+
+describe('long texts', () => {
+  const counter = () => screen.queryByTestId('sms-counter')?.props.children;
+  const tooLongLine = () => screen.queryByText(/^Too long to send/);
+
+  test.each([
+    { texts: 'one part of the GSM alphabet', text: 'a'.repeat(160), shown: undefined },
+    { texts: 'two parts of the GSM alphabet', text: 'a'.repeat(161), shown: '145 / 2' },
+    { texts: 'extension characters, two places each', text: '€'.repeat(81), shown: '143 / 2' },
+    { texts: 'one part of Unicode', text: 'ж'.repeat(70), shown: undefined },
+    { texts: 'two parts of Unicode', text: 'ж'.repeat(71), shown: '63 / 2' },
+    { texts: 'the longest text sent', text: 'a'.repeat(1600), shown: '83 / 11' },
+  ])('$texts: counter $shown, the send control on', async ({ text, shown }) => {
+    await show([record(2)]);
+    await type(text);
+    expect(counter()).toBe(shown);
+    expect(tooLongLine()).toBeNull();
+    expect(sendControl().props.accessibilityState).toEqual({ disabled: false });
+  });
+
+  test('above 1,600 characters the send control is off and a line says why, until it is shortened', async () => {
+    const rig = await show([record(2)]);
+    await type('a'.repeat(1601));
+    expect(sendControl().props.accessibilityState).toEqual({ disabled: true });
+    expect(tooLongLine()?.props.children).toBe(
+      'Too long to send: a message may have at most 1,600 characters, this one has 1,601.',
+    );
+    fireEvent.press(sendControl());
+    await settle();
+    expect(rig.sendMessage).not.toHaveBeenCalled();
+
+    await type('a'.repeat(1600));
+    expect(tooLongLine()).toBeNull();
+    fireEvent.press(sendControl());
+    await settle();
+    expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'a'.repeat(1600), true);
   });
 });

@@ -1,15 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { memo } from 'react';
-import { BackHandler, DeviceEventEmitter, View } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HeaderBar, type HeaderBarProps } from './HeaderBar';
-
-/** What a system back press does: runs the handlers newest first, or reaches the system. */
-function pressSystemBack() {
-  act(() => {
-    DeviceEventEmitter.emit('hardwareBackPress');
-  });
-}
 
 const noop = () => {};
 
@@ -96,92 +87,5 @@ describe('HeaderBar title and details panel', () => {
     fireEvent.press(screen.getByText('(212) 555-0147'));
     fireEvent.press(screen.getByText(label));
     expect(onPressContact).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('HeaderBar and the system back button', () => {
-  test.each<[string, keyof HeaderBarProps, HeaderBarProps]>([
-    [
-      'back before cancel and done',
-      'onBack',
-      { onBack: jest.fn(), onCancel: jest.fn(), onDone: jest.fn() },
-    ],
-    ['cancel before done', 'onCancel', { onCancel: jest.fn(), onDone: jest.fn() }],
-    ['done alone', 'onDone', { onDone: jest.fn(), onSettings: jest.fn() }],
-  ])('runs %s', (_, expected, props) => {
-    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(noop);
-    render(<HeaderBar {...props} />);
-    pressSystemBack();
-    const calls = Object.fromEntries(
-      Object.entries(props).map(([name, action]) => [
-        name,
-        (action as jest.Mock).mock.calls.length,
-      ]),
-    );
-    const wanted = Object.fromEntries(
-      Object.keys(props).map((name) => [name, name === expected ? 1 : 0]),
-    );
-    expect(calls).toEqual(wanted);
-    expect(exit).not.toHaveBeenCalled();
-    exit.mockRestore();
-  });
-
-  test('with no back, cancel or done the press goes on to the system', () => {
-    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(noop);
-    const onSettings = jest.fn();
-    render(<HeaderBar onSettings={onSettings} onEdit={noop} onCompose={noop} />);
-    pressSystemBack();
-    expect(exit).toHaveBeenCalledTimes(1);
-    expect(onSettings).not.toHaveBeenCalled();
-    exit.mockRestore();
-  });
-
-  test('with two bars only the newer one acts, also after the older one re-renders', () => {
-    const screenBack = jest.fn();
-    const pickerDone = jest.fn();
-    // The picker's bar keeps its props while the screen under it re-renders with new closures.
-    const PickerBar = memo(function PickerBar() {
-      return <HeaderBar pageTitle="Select Active Numbers" onDone={pickerDone} />;
-    });
-    function Both({ picker, title }: { picker: boolean; title: string }) {
-      return (
-        <View>
-          <HeaderBar pageTitle={title} onBack={() => screenBack()} />
-          {picker ? <PickerBar /> : null}
-        </View>
-      );
-    }
-    const { rerender } = render(<Both picker={false} title="Settings" />);
-    rerender(<Both picker title="Settings" />);
-    rerender(<Both picker title="Settings again" />);
-    pressSystemBack();
-    expect(pickerDone).toHaveBeenCalledTimes(1);
-    expect(screenBack).not.toHaveBeenCalled();
-
-    rerender(<Both picker={false} title="Settings again" />);
-    pressSystemBack();
-    expect(screenBack).toHaveBeenCalledTimes(1);
-    expect(pickerDone).toHaveBeenCalledTimes(1);
-  });
-
-  test('the press runs the action of the latest props', () => {
-    const first = jest.fn();
-    const second = jest.fn();
-    const { rerender } = render(<HeaderBar onBack={first} />);
-    rerender(<HeaderBar onBack={second} />);
-    pressSystemBack();
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
-  });
-
-  test('a removed bar no longer answers', () => {
-    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(noop);
-    const onBack = jest.fn();
-    const { unmount } = render(<HeaderBar onBack={onBack} />);
-    unmount();
-    pressSystemBack();
-    expect(onBack).not.toHaveBeenCalled();
-    expect(exit).toHaveBeenCalledTimes(1);
-    exit.mockRestore();
   });
 });

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatPhoneNumber, isIphoneSE } from '../../data/formatting';
 import type { DeviceInfo } from '../../platform/device';
@@ -8,7 +8,6 @@ import { Icon } from '../theme/Icon';
 import type { IconName } from '../theme/icons';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
-import { useLatest } from '../useLatest';
 
 /** A button's action; a screen switches a button off by passing false (or nothing). */
 export type BarAction = (() => void) | false | null | undefined;
@@ -48,11 +47,6 @@ function isPresent(action: BarAction): action is () => void {
   return typeof action === 'function';
 }
 
-/** The action the system back button runs: the first of back, cancel and done that is present. */
-export function backPressAction(props: HeaderBarProps): (() => void) | undefined {
-  return [props.onBack, props.onCancel, props.onDone].find(isPresent);
-}
-
 function leftButton(
   props: HeaderBarProps,
 ): { icon: IconName; label: string; run: () => void } | undefined {
@@ -75,7 +69,15 @@ function rightButton(props: HeaderBarProps): RightButton | undefined {
   return undefined;
 }
 
-/** The title bar at the top of every screen; it also answers the system back button while shown. */
+/** A title read aloud: a name over a number is one line, the two parted by a comma. */
+function spokenTitle(pageTitle: string | undefined): string {
+  return (pageTitle ?? '').replace(/\s*\n\s*/g, ', ');
+}
+
+/**
+ * The title bar at the top of every screen. The system's back closes what the bar's back,
+ * cancel or done button closes: both go to the same entry of the app's stack.
+ */
 export function HeaderBar(props: HeaderBarProps) {
   const {
     pageTitle,
@@ -91,24 +93,13 @@ export function HeaderBar(props: HeaderBarProps) {
   const insets = useScreenInsets();
   const look = lookOf(isDarkMode);
 
-  // Registered once for the bar's whole life, reading the newest props when pressed: registering
-  // again on every change would move an older bar in front of a newer one.
-  const propsRef = useLatest(props);
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const action = backPressAction(propsRef.current);
-      if (!action) return false;
-      action();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [propsRef]);
-
   const left = leftButton(props);
   const right = rightButton(props);
   const compose = isPresent(props.onCompose) ? props.onCompose : undefined;
   const contactAction = isPresent(onPressContact) ? onPressContact : undefined;
   const small = smallerTitle || (device !== undefined && isIphoneSE(device));
+  const contactVerb = newContact || isContact ? 'Edit' : 'Add';
+  const contactLabel = `${contactVerb} Contact`;
 
   const title = (
     <Text
@@ -155,6 +146,8 @@ export function HeaderBar(props: HeaderBarProps) {
           {contactAction ? (
             <Pressable
               role="button"
+              // Its own name: the chevron beside the title is a picture, not part of it.
+              accessibilityLabel={spokenTitle(pageTitle)}
               aria-expanded={expandedDetails}
               accessibilityState={{ expanded: expandedDetails }}
               onPress={() => setExpandedDetails((open) => !open)}
@@ -174,7 +167,13 @@ export function HeaderBar(props: HeaderBarProps) {
         </View>
         <View style={[styles.side, styles.rightSide]}>
           {right?.kind === 'text' ? (
-            <Pressable role="button" hitSlop={10} onPress={right.run} style={styles.textButton}>
+            <Pressable
+              role="button"
+              accessibilityLabel={right.text}
+              hitSlop={10}
+              onPress={right.run}
+              style={styles.textButton}
+            >
               <Text style={[styles.buttonText, { color: look.accent }]}>{right.text}</Text>
             </Pressable>
           ) : null}
@@ -204,14 +203,19 @@ export function HeaderBar(props: HeaderBarProps) {
       </View>
       {expandedDetails && contactAction ? (
         <View style={[styles.details, { borderBottomColor: look.separator }]}>
-          <Pressable role="button" onPress={contactAction} style={styles.contactButton}>
+          <Pressable
+            role="button"
+            accessibilityLabel={contactLabel}
+            onPress={contactAction}
+            style={styles.contactButton}
+          >
             <Icon
               name={isContact ? 'ios-contact' : 'ios-person-add'}
               size={34}
               color={look.accent}
             />
             <Text style={[styles.contactLabel, { color: look.accent }]}>
-              {newContact || isContact ? 'Edit' : 'Add'}
+              {contactVerb}
               {' Contact'}
             </Text>
           </Pressable>

@@ -1,6 +1,7 @@
-// The conversation screen as the list hosts it: its code (with the chat view's, the largest
-// part of the app) is fetched once the list is shown or when a conversation opens, whichever
-// comes first. Until it is in, the screen's header stands over a busy sign.
+// The conversation screen as the list hosts it, with the root's state and operations: its code
+// (with the chat view's, the largest part of the app) is fetched once the list is shown or when
+// a conversation opens, whichever comes first. Until it is in, the screen's header stands over a
+// busy sign.
 
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,17 +10,22 @@ import { describeError } from '../../platform/log/describeError';
 import { LoadFailedNotice, LoadingSign, onDemandScreen, screenCode } from '../onDemand';
 import { lookOf } from '../theme/look';
 import { conversationTitle } from './conversation/rules';
+import {
+  type ConversationScreenProps,
+  conversationScreenKey,
+  type HostedConversationProps,
+  useConversationScreenInputs,
+} from './conversationInputs';
 import { HeaderBar } from './HeaderBar';
-import type { HostedConversationProps } from './hostedProps';
 
 export const CONVERSATION_LOAD_FAILED = 'The conversation could not be opened.';
 
-export const conversationScreenCode = screenCode<HostedConversationProps>(() =>
+export const conversationScreenCode = screenCode<ConversationScreenProps>(() =>
   import('./ConversationScreen').then((m) => m.ConversationScreen),
 );
 
 /** The screen's header as the screen draws it, over `children`. */
-function Frame(props: HostedConversationProps & { children: ReactNode }) {
+function Frame(props: ConversationScreenProps & { children: ReactNode }) {
   const { compose, isDarkMode, messages, contactsHash, onBack } = props;
   const look = lookOf(isDarkMode);
   return (
@@ -40,7 +46,7 @@ function Frame(props: HostedConversationProps & { children: ReactNode }) {
   );
 }
 
-function Loading(props: HostedConversationProps) {
+function Loading(props: ConversationScreenProps) {
   return (
     <Frame {...props}>
       <LoadingSign />
@@ -48,7 +54,7 @@ function Loading(props: HostedConversationProps) {
   );
 }
 
-function Failed(props: HostedConversationProps & { retry: () => void }) {
+function Failed(props: ConversationScreenProps & { retry: () => void }) {
   return (
     <Frame {...props}>
       <LoadFailedNotice
@@ -60,12 +66,26 @@ function Failed(props: HostedConversationProps & { retry: () => void }) {
   );
 }
 
-export const ConversationView = onDemandScreen<HostedConversationProps>({
+const OnDemandConversationScreen = onDemandScreen<ConversationScreenProps>({
   code: conversationScreenCode,
   Loading,
   Failed,
   onFailure: (error, props) =>
     props.log.log(`conversation screen not loaded: ${describeError(error)}`),
+});
+
+function HostedConversation(own: HostedConversationProps) {
+  return (
+    <OnDemandConversationScreen
+      key={conversationScreenKey(own)}
+      {...useConversationScreenInputs(own)}
+    />
+  );
+}
+
+/** The conversation screen in the list's place; `prefetch` fetches its code ahead. */
+export const ConversationView = Object.assign(HostedConversation, {
+  prefetch: OnDemandConversationScreen.prefetch,
 });
 
 const styles = StyleSheet.create({

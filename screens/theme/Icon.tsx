@@ -1,5 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { StyleProp, TextStyle } from 'react-native';
+import { type StyleProp, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import glyphs from './iconFont.json';
 import { type IconName, ICONS } from './icons';
@@ -16,16 +16,27 @@ export interface IconProps {
   label?: string;
 }
 
+/**
+ * An icon of the app's font. Its glyph is a private character that means nothing read aloud,
+ * and a browser reads it into the name of the control around it: the glyph is always hidden
+ * from assistive technology, and a labelled icon is a picture of that name around it.
+ */
 export function Icon({ name, size, color, style, label }: IconProps) {
-  return (
+  const glyph = (
     <IconFont
       name={ICONS[name]}
       size={size}
       color={color}
-      style={style}
-      accessibilityLabel={label}
-      accessible={label !== undefined}
-      importantForAccessibility={label === undefined ? 'no' : 'yes'}
+      style={label === undefined ? style : undefined}
+      accessible={false}
+      importantForAccessibility="no"
+      aria-hidden
     />
+  );
+  if (label === undefined) return glyph;
+  return (
+    <View role="img" accessible accessibilityLabel={label} style={style as StyleProp<ViewStyle>}>
+      {glyph}
+    </View>
   );
 }

@@ -20,7 +20,7 @@ describe('the sliding sheet', () => {
   ])('%s', async (_, reduceMotion, inPlace) => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
     render(
-      <SlideUpSheet backgroundColor="#fff" testID="sheet">
+      <SlideUpSheet backgroundColor="#fff" label="Sheet" testID="sheet">
         <Text>Inside</Text>
       </SlideUpSheet>,
     );

@@ -2,21 +2,25 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../platformTraits';
+import { ModalLayer } from './modal';
 
 export const SLIDE_IN_MS = 260;
 
 export interface SlideUpSheetProps {
   children: ReactNode;
   backgroundColor: string;
+  /** What assistive technology calls the sheet: its title. */
+  label: string;
   testID?: string;
 }
 
 /**
  * A sheet that covers the whole screen and slides in from the bottom when it is mounted, or is
  * there at once when the person has asked the system for reduced motion. It lies inside the
- * app's own area, so on the web it stays in the phone column.
+ * app's own area, so on the web it stays in the phone column; it owns the focus while it shows
+ * (its host covers what lies beneath).
  */
-export function SlideUpSheet({ children, backgroundColor, testID }: SlideUpSheetProps) {
+export function SlideUpSheet({ children, backgroundColor, label, testID }: SlideUpSheetProps) {
   const { height } = useWindowDimensions();
   const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -48,12 +52,15 @@ export function SlideUpSheet({ children, backgroundColor, testID }: SlideUpSheet
         { backgroundColor, transform: [{ translateY }] },
       ]}
     >
-      {children}
+      <ModalLayer label={label} style={styles.fill}>
+        {children}
+      </ModalLayer>
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   sheet: {
     zIndex: 10,
     elevation: 10,

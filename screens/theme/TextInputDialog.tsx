@@ -1,18 +1,11 @@
-import { useEffect, useState } from 'react';
-import {
-  BackHandler,
-  KeyboardAvoidingView,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platformTraits';
 import { useLatest } from '../useLatest';
 import { NO_FOCUS_RING } from './focusRing';
 import { lookOf } from './look';
+import { ModalLayer } from './modal';
 import { Palette } from './Palette';
 
 export interface TextInputDialogProps {
@@ -34,23 +27,14 @@ const DARK_CARD = Palette.darkModeButtonBackground;
 
 /**
  * A card with a title, a message and one text field over the dimmed screen. It is drawn inside
- * the screen that shows it (on the web, inside the phone column), and while it is shown the
- * system back button cancels it.
+ * the screen that shows it (on the web, inside the phone column), which covers what lies beneath
+ * it; the screen's host closes it on the system's back.
  */
 export function TextInputDialog(props: TextInputDialogProps) {
   const { title, message, confirmLabel, cancelLabel = 'Cancel', placeholder, isDarkMode } = props;
   const [text, setText] = useState('');
   const look = lookOf(isDarkMode);
   const latest = useLatest(props);
-
-  // Registered after the bar of the screen below, so the press reaches the dialog first.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      latest.current.onCancel();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [latest]);
 
   const empty = text === '';
   const confirm = () => {
@@ -61,11 +45,14 @@ export function TextInputDialog(props: TextInputDialogProps) {
   const messageColor = isDarkMode ? '#ffffff' : '#424242';
 
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]}>
-      {/* Behind the card: a tap outside it cancels, as on a system dialog. */}
+    <ModalLayer label={title} style={[StyleSheet.absoluteFill, styles.layer]}>
+      {/* Behind the card: a tap outside it cancels, as on a system dialog. Only for the
+          pointer: the keyboard and screen readers have the dialog's own Cancel. */}
       <Pressable
-        accessibilityLabel="Dismiss"
+        aria-hidden
         importantForAccessibility="no"
+        focusable={false}
+        tabIndex={-1}
         onPress={() => latest.current.onCancel()}
         style={[StyleSheet.absoluteFill, styles.dim]}
       />
@@ -75,9 +62,6 @@ export function TextInputDialog(props: TextInputDialogProps) {
         pointerEvents="box-none"
       >
         <View
-          role="dialog"
-          aria-modal
-          aria-label={title}
           style={[
             styles.card,
             { backgroundColor: isDarkMode ? DARK_CARD : '#ffffff' },
@@ -123,6 +107,7 @@ export function TextInputDialog(props: TextInputDialogProps) {
               role="button"
               aria-disabled={empty}
               accessibilityState={{ disabled: empty }}
+              disabled={empty}
               onPress={confirm}
               style={({ pressed }) => [styles.button, pressed && !empty && styles.pressed]}
             >
@@ -133,7 +118,7 @@ export function TextInputDialog(props: TextInputDialogProps) {
           </View>
         </View>
       </KeyboardAvoidingView>
-    </View>
+    </ModalLayer>
   );
 }
 

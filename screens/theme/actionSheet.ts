@@ -1,38 +1,67 @@
-import type { ActionSheetOptions } from '@expo/react-native-action-sheet';
 import { StyleSheet } from 'react-native';
 
-/** The dark look of every action sheet: dark grey options, darker lines, white text. */
-export const darkActionSheetLook: Partial<ActionSheetOptions> = {
-  userInterfaceStyle: 'dark',
-  containerStyle: { backgroundColor: '#424242' },
-  showSeparators: true,
-  separatorStyle: { backgroundColor: '#2d2d2d', height: StyleSheet.hairlineWidth * 2 },
-  textStyle: { color: '#ffffff' },
-  titleTextStyle: { color: '#bdbdbd' },
-  messageTextStyle: { color: '#bdbdbd' },
-  cancelButtonTintColor: '#ffffff',
-  destructiveColor: '#ff6b6b',
-};
-
-const lightActionSheetLook: Partial<ActionSheetOptions> = {
-  userInterfaceStyle: 'light',
-  showSeparators: true,
-};
+import { Palette } from './Palette';
 
 export interface SheetRequest {
-  /** Option texts; the caller's indexes refer to this order. */
+  /** Option texts, drawn top to bottom in this order; the caller's indexes refer to it. */
   options: string[];
   cancelButtonIndex: number;
   destructiveButtonIndex?: number;
   title?: string;
 }
 
-type ShowSheet = (options: ActionSheetOptions, callback: (i?: number) => void) => void;
+/** A sheet as the root draws it: the request and the look it is drawn in. */
+export interface SheetOptions extends SheetRequest {
+  isDarkMode?: boolean;
+}
+
+/** Shows a sheet; the callback gets the chosen index, the cancel index when it is dismissed. */
+export type ShowSheet = (options: SheetOptions, callback: (index?: number) => void) => void;
+
+/** The sheet's colours in one look. */
+export interface SheetLook {
+  /** Behind the sheet: black, this opaque. */
+  dim: number;
+  options: string;
+  /** The thin lines between options, and the band that sets the cancel button apart. */
+  line: string;
+  band: string;
+  text: string;
+  title: string;
+  destructive: string;
+}
+
+/** Heights of the sheet's parts, in units: the same in both looks. */
+export const SHEET_GEOMETRY = {
+  option: 50,
+  cancel: 60,
+  band: 8,
+  line: StyleSheet.hairlineWidth * 2,
+} as const;
+
+export const DARK_SHEET: SheetLook = {
+  dim: 0.4,
+  options: Palette.darkModeButtonBackground,
+  line: '#2d2d2d',
+  band: '#2d2d2d',
+  text: '#ffffff',
+  title: '#bdbdbd',
+  destructive: '#ff9e9e',
+};
+
+export const LIGHT_SHEET: SheetLook = {
+  dim: 0.4,
+  options: '#ffffff',
+  line: '#dddddd',
+  band: '#e4e4e6',
+  text: '#1f1f1f',
+  title: '#5f5f5f',
+  destructive: '#c62828',
+};
 
 /**
- * Shows a sheet in the app's look and answers with the index of the chosen option in the
- * caller's order, or undefined when the sheet was dismissed. The cancel option is drawn last,
- * at the bottom where the thumb expects it, whatever its index in `options`.
+ * Shows a sheet in the app's look, its options in the caller's order, and answers with the
+ * index of the chosen option, or undefined when there was none.
  */
 export function presentActionSheet(
   show: ShowSheet,
@@ -40,21 +69,5 @@ export function presentActionSheet(
   isDarkMode: boolean | undefined,
   onChoice: (index: number | undefined) => void,
 ): void {
-  const { options, cancelButtonIndex, destructiveButtonIndex, title } = request;
-  const order = options.map((_, i) => i).filter((i) => i !== cancelButtonIndex);
-  if (cancelButtonIndex >= 0 && cancelButtonIndex < options.length) order.push(cancelButtonIndex);
-  const shown = order.map((i) => options[i]);
-  const destructive =
-    destructiveButtonIndex === undefined ? undefined : order.indexOf(destructiveButtonIndex);
-  show(
-    {
-      ...(isDarkMode ? darkActionSheetLook : lightActionSheetLook),
-      options: shown,
-      title,
-      cancelButtonIndex: order.indexOf(cancelButtonIndex),
-      destructiveButtonIndex:
-        destructive !== undefined && destructive >= 0 ? destructive : undefined,
-    },
-    (i) => onChoice(i === undefined ? undefined : order[i]),
-  );
+  show({ ...request, isDarkMode }, (index) => onChoice(index));
 }

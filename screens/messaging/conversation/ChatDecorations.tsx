@@ -1,22 +1,30 @@
 // How the conversation's messages and input bar are drawn beyond the chat view's standard
 // look: the app's bubble colours and sizes, the marks of an undelivered message, the send
-// control and the spinner under the newest message while a send starts.
+// control with its length counter, and the spinner under the newest message while a send
+// starts.
 
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Bubble, type BubbleProps, type SendProps } from 'react-native-gifted-chat';
+import { Bubble, type BubbleProps, type SendProps, Time } from 'react-native-gifted-chat';
 import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { Icon } from '../../theme/Icon';
 import type { Look } from '../../theme/look';
 import { Palette } from '../../theme/Palette';
-import type { ChatMessage } from './rules';
+import {
+  isTooLong,
+  MAX_MESSAGE_LENGTH,
+  smsCounterLabel,
+  smsParts,
+} from '../../../core/conversation/smsParts';
+import { bubbleLabel, type ChatMessage } from './rules';
 
 export const NOT_DELIVERED = 'Not Delivered!';
 /** The spinner beside the marks of a failed message while it is resent. */
 export const RESENDING = 'Resending';
-const ERROR_RED = '#e53935';
 const DARK_PEER_BUBBLE = '#4a4a4a';
+// The peer's time label, readable on the peer's bubble in each look.
+const PEER_TIME = { light: '#5e5e5e', dark: '#d0d0d0' };
 
 const BUBBLE_TEXT = 17;
 
@@ -36,9 +44,13 @@ export function MessageBubble({
   const failed = message.delivered === false;
   const resending = failed && underWay(message._id);
   const peerText = look.isDark ? '#ffffff' : '#000000';
+  const label = bubbleLabel(message, resending ? 'resending' : failed ? 'failed' : 'delivered');
   const drawn = (
     <Bubble
       {...bubble}
+      // One name for the message, in the order a person takes it in; a message in a chat
+      // log, not a control whose name must repeat what it shows.
+      touchableProps={{ ...bubble.touchableProps, accessibilityLabel: label, role: 'article' }}
       // Beside an avatar or a mark the bubble must give way, so a long text wraps in it.
       containerStyle={{ left: styles.shrink, right: styles.shrink }}
       wrapperStyle={{
@@ -49,6 +61,18 @@ export function MessageBubble({
         right: [styles.text, { color: '#ffffff' }],
         left: [styles.text, { color: peerText }],
       }}
+      renderTime={(time) => (
+        <Time
+          {...time}
+          timeTextStyle={{
+            ...time.timeTextStyle,
+            left: [
+              time.timeTextStyle?.left,
+              { color: look.isDark ? PEER_TIME.dark : PEER_TIME.light },
+            ],
+          }}
+        />
+      )}
     />
   );
   if (!failed) return drawn;
@@ -66,18 +90,22 @@ export function MessageBubble({
         <Icon
           name="error-outline"
           size={35}
-          color={ERROR_RED}
+          color={look.danger}
           style={styles.mark}
           label={NOT_DELIVERED}
         />
         <View style={styles.shrink}>{drawn}</View>
       </View>
-      <Text style={[styles.status, { color: ERROR_RED }]}>{NOT_DELIVERED}</Text>
+      <Text style={[styles.status, { color: look.danger }]}>{NOT_DELIVERED}</Text>
     </View>
   );
 }
 
-/** The chat view's send control: inert without text, or while sending is not possible. */
+/**
+ * The chat view's send control: inert without text, for a text too long to send, or while
+ * sending is not possible. Once the text takes more than one SMS part, the room left in the
+ * last part and the count of parts stand beside it ("120 / 2").
+ */
 export function SendControl({
   send,
   disabled,
@@ -88,19 +116,48 @@ export function SendControl({
   look: Look;
 }) {
   const text = send.text?.trim() ?? '';
-  const inert = disabled || text === '';
+  const tooLong = isTooLong(text);
+  const inert = disabled || text === '' || tooLong;
+  const parts = smsParts(text);
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel="Send"
-      accessibilityState={{ disabled: inert }}
-      aria-disabled={inert}
-      disabled={inert}
-      onPress={() => send.onSend?.({ text }, true)}
-      style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
-    >
-      <Text style={[styles.send, { color: inert ? look.disabledText : look.accent }]}>Send</Text>
-    </Pressable>
+    <View style={styles.sendRow}>
+      {parts.parts > 1 ? (
+        <Text
+          testID="sms-counter"
+          accessibilityLabel={`${parts.remaining} characters left in part ${parts.parts}`}
+          style={[styles.counter, { color: tooLong ? look.danger : look.secondaryText }]}
+        >
+          {smsCounterLabel(parts)}
+        </Text>
+      ) : null}
+      <Pressable
+        role="button"
+        accessibilityLabel="Send"
+        accessibilityState={{ disabled: inert }}
+        aria-disabled={inert}
+        disabled={inert}
+        onPress={() => send.onSend?.({ text }, true)}
+        style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+      >
+        <Text style={[styles.send, { color: inert ? look.disabledText : look.accent }]}>Send</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Why the send control is off for a text the service would refuse. */
+export function tooLongNotice(length: number): string {
+  const most = MAX_MESSAGE_LENGTH.toLocaleString('en-US');
+  return `Too long to send: a message may have at most ${most} characters, this one has ${length.toLocaleString('en-US')}.`;
+}
+
+/** Above the input bar's foot while the text is too long to send: why Send is off. */
+export function TooLongLine({ text, look }: { text: string; look: Look }) {
+  if (!isTooLong(text)) return null;
+  return (
+    <Text role="alert" style={[styles.tooLong, { color: look.danger }]}>
+      {tooLongNotice(text.length)}
+    </Text>
   );
 }
 
@@ -143,6 +200,9 @@ const styles = StyleSheet.create({
   mark: { marginRight: 6, width: 35 },
   spinner: { marginRight: 4 },
   status: { fontSize: 12, fontWeight: '600', marginTop: 3, marginRight: 2 },
+  sendRow: { flexDirection: 'row', alignItems: 'center' },
+  counter: { fontSize: 12, marginLeft: 4 },
+  tooLong: { fontSize: 13, paddingHorizontal: 14, paddingBottom: 6 },
   sendButton: { justifyContent: 'center', paddingHorizontal: 14, minHeight: 52 },
   pressed: { opacity: 0.5 },
   send: { fontSize: 17, fontWeight: '600' },

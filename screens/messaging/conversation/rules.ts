@@ -40,18 +40,15 @@ function present(text: string | undefined): text is string {
 }
 
 /**
- * The chat messages of the records, newest first (the chat view draws the first at the
- * bottom). Own messages get the user 1, the peer's the peer number and, when the contacts
- * know the peer, its name. Records of equal dates keep the order they came in.
+ * A record as the chat view takes it. Own messages get the user 1, the peer's the peer number
+ * and, when the contacts know the peer, its name.
  */
-export function formatMessages(
-  records: readonly Message[] | undefined,
+export function chatMessageOf(
+  record: Message,
   entry: Pick<ConversationEntry, 'fromNumber' | 'destinationNumber'>,
-  contactsHash: Record<string, string> | undefined,
-): ChatMessage[] {
-  if (records === undefined || records.length === 0) return [];
-  const peerName = contactNameOf(contactsHash, entry.destinationNumber);
-  const chat = records.map((record): ChatMessage => ({
+  peerName: string | undefined,
+): ChatMessage {
+  return {
     _id: record.id,
     text: record.message,
     delivered: record.delivered,
@@ -60,7 +57,21 @@ export function formatMessages(
       _id: record.author === entry.fromNumber ? OWN_USER_ID : entry.destinationNumber,
       name: record.author === record.to ? peerName : undefined,
     },
-  }));
+  };
+}
+
+/**
+ * The chat messages of the records, newest first (the chat view draws the first at the
+ * bottom). Records of equal dates keep the order they came in.
+ */
+export function formatMessages(
+  records: readonly Message[] | undefined,
+  entry: Pick<ConversationEntry, 'fromNumber' | 'destinationNumber'>,
+  contactsHash: Record<string, string> | undefined,
+): ChatMessage[] {
+  if (records === undefined || records.length === 0) return [];
+  const peerName = contactNameOf(contactsHash, entry.destinationNumber);
+  const chat = records.map((record) => chatMessageOf(record, entry, peerName));
   return chat.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
 
@@ -111,6 +122,35 @@ export function isSendDisabled(
     !a.textingAllowed ||
     a.sending
   );
+}
+
+/** A bubble's time as the chat view writes it under the text: "4:34 PM", local time. */
+export function bubbleTime(date: Date): string {
+  const hours = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Where a message stands, as its bubble shows it. */
+export type BubbleState = 'delivered' | 'failed' | 'resending';
+
+/**
+ * What a screen reader says for a bubble: who wrote it ("You", the peer's contact name or
+ * number), its time, its text and, for a send that failed, that it was not delivered (and is
+ * being resent, while it is).
+ */
+export function bubbleLabel(
+  message: Pick<ChatMessage, 'text' | 'createdAt' | 'user'>,
+  state: BubbleState,
+): string {
+  const { user } = message;
+  const sender =
+    user._id === OWN_USER_ID ? 'You' : user.name || formatPhoneNumber(String(user._id));
+  const parts = [sender, bubbleTime(message.createdAt), message.text];
+  // A resend under way keeps its marks until it has gone through.
+  if (state !== 'delivered') parts.push('not delivered');
+  if (state === 'resending') parts.push('resending');
+  return parts.join(', ');
 }
 
 export type LongPressOption = 'Resend Message' | 'Copy Text' | 'Cancel';

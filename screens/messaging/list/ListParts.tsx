@@ -9,7 +9,6 @@ import { Palette } from '../../theme/Palette';
 import { BANNER_TEXT } from './listState';
 
 const MAROON = '#800000';
-const DELETE_RED = '#e53935';
 
 export function ListSpinner({ look }: { look: Look }) {
   return (
@@ -75,7 +74,10 @@ export function SelectionFooter({
         style={styles.footerButton}
       >
         <Text
-          style={[styles.footerText, { color: somethingSelected ? DELETE_RED : look.disabledText }]}
+          style={[
+            styles.footerText,
+            { color: somethingSelected ? look.danger : look.disabledText },
+          ]}
         >
           Delete
         </Text>

@@ -1,19 +1,23 @@
 // The conversation list's own state and the pure rules over it.
 
+import type { NavEntry, NavStack } from '../../../core/navigation';
 import type { AsyncSetState } from '../../useStateAsync';
 import type { ConversationEntry, ConversationList, NumberList } from '../../../data/types';
+
+/**
+ * What the list's view shows in its place (compose, the conversation, the settings), selection
+ * mode and the number picker over it are entries of the app's stack, not state of the list's.
+ */
+export const SELECTION: NavEntry = { kind: 'selection' };
+export const COMPOSE: NavEntry = { kind: 'compose' };
+export const SETTINGS: NavEntry = { kind: 'settings' };
+export const ACTIVE_NUMBERS: NavEntry = { kind: 'numberPicker', purpose: 'activeNumbers' };
 
 export interface ListState {
   /** The spinner shows, until 500 ms after the first fetches. */
   loading: boolean;
-  /** The conversation screen shows in compose mode. */
-  compose: boolean;
-  settings: boolean;
-  selecting: boolean;
   /** A key is selected when its flag is true; unselecting stores false and keeps the key. */
   selectedConversations: Record<string, boolean>;
-  /** The number picker for enabling numbers lies over the list. */
-  activateNumber: boolean;
   /** Each row also shows the own number ("My SMS Number: "). */
   toFromDisplaySetting: boolean;
   allNumbersAreDisabled: boolean;
@@ -23,11 +27,7 @@ export interface ListState {
 
 export const INITIAL_LIST_STATE: ListState = {
   loading: true,
-  compose: false,
-  settings: false,
-  selecting: false,
   selectedConversations: {},
-  activateNumber: false,
   toFromDisplaySetting: false,
   allNumbersAreDisabled: false,
   listOffset: 0,
@@ -39,7 +39,7 @@ export interface ListStateHandle {
   setState: AsyncSetState<ListState>;
 }
 
-export const LEAVE_SELECTION: Partial<ListState> = { selecting: false, selectedConversations: {} };
+export const NOTHING_SELECTED: Partial<ListState> = { selectedConversations: {} };
 
 export const FIRST_SHOW_DELAY_MS = 500;
 export const SCROLL_TO_TOP_DELAY_MS = 100;
@@ -49,10 +49,11 @@ export const BANNER_TEXT = 'Please enable numbers on this device to send/receive
 /** The one view the screen shows, in this order of precedence. */
 export type ListView = 'loading' | 'conversation' | 'settings' | 'list';
 
-export function chooseView(state: ListState, focusedConversationKey: string | undefined): ListView {
-  if (state.loading) return 'loading';
-  if (focusedConversationKey !== undefined || state.compose) return 'conversation';
-  if (state.settings) return 'settings';
+export function chooseView(loading: boolean, navigation: NavStack): ListView {
+  if (loading) return 'loading';
+  const over = navigation[1]?.kind;
+  if (over === 'conversation' || over === 'compose') return 'conversation';
+  if (over === 'settings') return 'settings';
   return 'list';
 }
 

@@ -4,25 +4,17 @@
 
 import { type RefObject, useEffect } from 'react';
 
+import type { AppRoot } from '../../../core/AppRoot';
 import { describeError } from '../../../platform/log/describeError';
-import type { PreferenceStore } from '../../../data/preferenceStore';
-import type { NumberList } from '../../../data/types';
-import type { DebugLog } from '../../../platform/log';
 import {
   checkIfAllNumbersAreDisabled,
   FIRST_SHOW_DELAY_MS,
   type ListStateHandle,
+  SELECTION,
 } from './listState';
 
 export interface FirstShowingInputs {
-  current: () => {
-    username: string;
-    numberList?: NumberList;
-    focusedConversationKey?: string;
-    getNewMessages: (pushData?: unknown, history?: boolean) => unknown;
-    preferences: Pick<PreferenceStore, 'getToFromDisplaySetting'>;
-    log: DebugLog;
-  };
+  root: AppRoot;
   list: ListStateHandle;
   /** Sets `scrollPosition` to 0, where the first showing starts. */
   resetScroll: () => void;
@@ -33,7 +25,7 @@ export interface FirstShowingInputs {
 }
 
 export function useFirstShowing({
-  current,
+  root,
   list: { getState, setState },
   resetScroll,
   openConversation,
@@ -43,31 +35,31 @@ export function useFirstShowing({
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const logFailure = (what: string, e: unknown) =>
-      current().log.log(`conversation list: ${what} failed: ${describeError(e)}`);
+      root.platform.log.log(`conversation list: ${what} failed: ${describeError(e)}`);
     const run = async () => {
       resetScroll();
       // A fetch or read that fails must not keep the spinner up for good: the list then shows
       // what the store holds, with the display setting off.
       let toFromDisplaySetting = false;
       try {
-        await current().getNewMessages();
+        await root.getNewMessages();
         if (!mounted.current) return;
-        await current().getNewMessages(undefined, true);
+        await root.getNewMessages(undefined, true);
         if (!mounted.current) return;
-        const { preferences, username } = current();
-        toFromDisplaySetting = await preferences.getToFromDisplaySetting(username);
+        toFromDisplaySetting = await root.preferences.getToFromDisplaySetting(
+          root.getState().username ?? '',
+        );
       } catch (e) {
         logFailure('first showing', e);
       }
       if (!mounted.current) return;
       // The list may have shown during a long fetch: a selection begun meanwhile stays.
-      const shownAlready = !getState().loading;
+      if (getState().loading) root.close(SELECTION);
       await setState({
         toFromDisplaySetting,
-        ...(shownAlready ? {} : { selecting: false }),
-        allNumbersAreDisabled: checkIfAllNumbersAreDisabled(current().numberList),
+        allNumbersAreDisabled: checkIfAllNumbersAreDisabled(root.getState().numberList),
       });
-      const focused = current().focusedConversationKey;
+      const focused = root.getState().focusedConversationKey;
       if (focused !== undefined) void openConversation(focused);
       timer = setTimeout(() => {
         if (mounted.current) void setState({ loading: false });
@@ -77,23 +69,24 @@ export function useFirstShowing({
     return () => {
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [current, getState, setState, resetScroll, openConversation, mounted]);
+  }, [root, getState, setState, resetScroll, openConversation, mounted]);
 
   useEffect(() => {
     if (!fetching || !getState().loading) return;
-    const { preferences, username, numberList, log } = current();
     void (async () => {
-      const toFromDisplaySetting = await preferences
-        .getToFromDisplaySetting(username)
+      const toFromDisplaySetting = await root.preferences
+        .getToFromDisplaySetting(root.getState().username ?? '')
         .catch(() => false);
       if (!mounted.current || !getState().loading) return;
       await setState({
         toFromDisplaySetting,
-        allNumbersAreDisabled: checkIfAllNumbersAreDisabled(numberList),
+        allNumbersAreDisabled: checkIfAllNumbersAreDisabled(root.getState().numberList),
         loading: false,
       });
     })().catch((e: unknown) =>
-      log.log(`conversation list: showing during a long fetch failed: ${describeError(e)}`),
+      root.platform.log.log(
+        `conversation list: showing during a long fetch failed: ${describeError(e)}`,
+      ),
     );
-  }, [fetching, current, getState, setState, mounted]);
+  }, [fetching, root, getState, setState, mounted]);
 }

@@ -1,27 +1,23 @@
-// Opening and closing what shows in place of the list (the conversation, the settings) and
-// over it (the number picker).
+// Opening and closing what shows in place of the list (the conversation, compose, the settings)
+// and over it (the number picker): entries of the app's stack, opened and closed through the
+// root.
 
 import { type RefObject, useMemo } from 'react';
 
-import type { PreferenceStore } from '../../../data/preferenceStore';
-import type { Alerts } from '../../../platform/alert';
-import type { DebugLog } from '../../../platform/log';
+import type { AppRoot } from '../../../core/AppRoot';
 import { askToEnableNumbers } from '../../account/noEnabledNumbers';
-import type { ListStateHandle } from './listState';
+import {
+  ACTIVE_NUMBERS,
+  COMPOSE,
+  type ListStateHandle,
+  NOTHING_SELECTED,
+  SELECTION,
+  SETTINGS,
+} from './listState';
 import type { ScrollPosition } from './useScrollPosition';
 
 export interface HostedViewsInputs {
-  /** The screen's inputs of now. */
-  current: () => {
-    username: string;
-    focusedConversationKey?: string;
-    setFocusedConversationKey: (key: string) => unknown;
-    clearFocusedConversation: () => unknown;
-    areThereNewSMSNumbers: () => unknown;
-    preferences: Pick<PreferenceStore, 'setToFromDisplaySetting'>;
-    alerts: Alerts;
-    log: DebugLog;
-  };
+  root: AppRoot;
   list: ListStateHandle;
   scroll: ScrollPosition;
   mounted: RefObject<boolean>;
@@ -30,7 +26,7 @@ export interface HostedViewsInputs {
 export interface HostedViews {
   /** Focuses `key` through the controller unless it is focused, then shows it alone. */
   openConversation(key: string): Promise<void>;
-  /** The conversation screen's back action. */
+  /** The conversation screen's back action (in compose mode, its "Cancel"). */
   closeConversation(): void;
   openSettings(): void;
   /** The settings screen's back action. */
@@ -45,56 +41,48 @@ export interface HostedViews {
   changeToFromDisplaySetting(value: boolean): void;
 }
 
-export function useHostedViews({ current, list, scroll, mounted }: HostedViewsInputs): HostedViews {
+export function useHostedViews({ root, list, scroll, mounted }: HostedViewsInputs): HostedViews {
   const { getState, setState } = list;
   return useMemo(() => {
     const enableNumbers = () => {
-      void current().areThereNewSMSNumbers();
-      void setState({ activateNumber: true });
+      void root.areThereNewSMSNumbers();
+      void root.open(ACTIVE_NUMBERS);
     };
     return {
       async openConversation(key) {
-        if (key !== current().focusedConversationKey)
-          await current().setFocusedConversationKey(key);
+        if (key !== root.getState().focusedConversationKey)
+          await root.setFocusedConversationKey(key);
         if (!mounted.current) return;
-        await setState({
-          compose: false,
-          selecting: false,
-          settings: false,
-          selectedConversations: {},
-          loading: false,
-          listOffset: scroll.offset(),
-        });
+        root.close(SELECTION);
+        await setState({ ...NOTHING_SELECTED, loading: false });
       },
       closeConversation() {
-        void current().clearFocusedConversation();
-        void setState({ compose: false });
+        const over = root.getState().navigation[1];
+        if (over?.kind === 'conversation' || over?.kind === 'compose') root.close(over);
       },
       openSettings() {
         scroll.reset();
-        void setState({ settings: true, listOffset: 0 });
+        void root.open(SETTINGS);
       },
       closeSettings() {
-        void setState({ settings: false });
+        root.close(SETTINGS);
       },
       composeMessage() {
         scroll.reset();
         if (!getState().allNumbersAreDisabled) {
-          void setState({ compose: true, listOffset: 0 });
+          void root.open(COMPOSE);
           return;
         }
-        const { alerts, log } = current();
-        askToEnableNumbers(alerts, log, enableNumbers);
+        askToEnableNumbers(root.platform.alerts, root.platform.log, enableNumbers);
       },
       enableNumbers,
       closeNumberPicker() {
-        void setState({ activateNumber: false });
+        root.close(ACTIVE_NUMBERS);
       },
       changeToFromDisplaySetting(value) {
-        const { preferences, username } = current();
-        void preferences.setToFromDisplaySetting(value, username);
+        void root.preferences.setToFromDisplaySetting(value, root.getState().username ?? '');
         void setState({ toFromDisplaySetting: value });
       },
     };
-  }, [current, getState, setState, scroll, mounted]);
+  }, [root, getState, setState, scroll, mounted]);
 }

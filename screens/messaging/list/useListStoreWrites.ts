@@ -3,8 +3,8 @@
 
 import { useMemo } from 'react';
 
+import type { AppRoot } from '../../../core/AppRoot';
 import {
-  type MessageStore,
   messagesOfConversation,
   unreadMessagesOfAccount,
   unreadMessagesOfConversation,
@@ -13,12 +13,8 @@ import type { ConversationEntry } from '../../../data/types';
 import { splitKey } from './listState';
 
 export interface ListStoreWritesInputs {
-  /** The inputs of now: the store, the signed-in account and the rebuild. */
-  current: () => {
-    messageStore: MessageStore;
-    username: string;
-    loadMessages: () => unknown;
-  };
+  /** The store, the signed-in account and the rebuild. */
+  root: AppRoot;
   /** The keys selected now. */
   selectedKeys: () => string[];
   /** Ends selection mode, once the list has been rebuilt. */
@@ -37,7 +33,7 @@ export interface ListStoreWrites {
 }
 
 export function useListStoreWrites({
-  current,
+  root,
   selectedKeys,
   leaveSelection,
 }: ListStoreWritesInputs): ListStoreWrites {
@@ -45,8 +41,12 @@ export function useListStoreWrites({
     // Each is one set-based write of the store; a failure is logged there, and the list is
     // rebuilt from what was stored either way.
     const rebuild = async () => {
-      await current().loadMessages();
+      await root.loadMessages();
     };
+    const current = () => ({
+      messageStore: root.messageStore,
+      username: root.getState().username ?? '',
+    });
 
     return {
       async markAllConversationsAsRead() {
@@ -82,5 +82,5 @@ export function useListStoreWrites({
         await leaveSelection();
       },
     };
-  }, [current, selectedKeys, leaveSelection]);
+  }, [root, selectedKeys, leaveSelection]);
 }

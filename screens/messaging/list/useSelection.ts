@@ -1,8 +1,10 @@
-// Selection mode: turning it on and off and selecting rows.
+// Selection mode: turning it on and off and selecting rows. The mode itself lies on the app's
+// stack, so back and Escape end it as "Done" does; what is selected is the list's own.
 
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
-import { LEAVE_SELECTION, type ListStateHandle, selectedKeys } from './listState';
+import type { AppRoot } from '../../../core/AppRoot';
+import { type ListStateHandle, NOTHING_SELECTED, SELECTION, selectedKeys } from './listState';
 
 export interface Selection {
   /** "Edit": selection mode on; `beforeStart` closes any row swiped open. */
@@ -18,17 +20,25 @@ export interface Selection {
 }
 
 export function useSelection(
+  root: AppRoot,
+  selecting: boolean,
   { getState, setState }: ListStateHandle,
   beforeStart: () => void,
 ): Selection {
+  // However selection mode ends, nothing stays selected.
+  useEffect(() => {
+    if (!selecting && Object.keys(getState().selectedConversations).length > 0)
+      void setState(NOTHING_SELECTED);
+  }, [selecting, getState, setState]);
+
   return useMemo(
     () => ({
       selectConversations() {
         beforeStart();
-        void setState({ selecting: true });
+        void root.open(SELECTION);
       },
       cancelSelectingConversations() {
-        void setState(LEAVE_SELECTION);
+        root.close(SELECTION);
       },
       selectConversation(key) {
         void setState((current) => ({
@@ -39,8 +49,11 @@ export function useSelection(
         }));
       },
       selectedKeys: () => selectedKeys(getState().selectedConversations),
-      leaveSelection: () => setState(LEAVE_SELECTION),
+      leaveSelection() {
+        root.close(SELECTION);
+        return setState(NOTHING_SELECTED);
+      },
     }),
-    [getState, setState, beforeStart],
+    [root, getState, setState, beforeStart],
   );
 }

@@ -1,0 +1,325 @@
+import {
+  addressOf,
+  closeTop,
+  historicOf,
+  historyMoves,
+  historyState,
+  isCovered,
+  LIST,
+  LIST_ONLY,
+  type NavEntry,
+  type NavStack,
+  navigationPatch,
+  open,
+  readHistoryState,
+  replay,
+  stackOfAddress,
+} from './navigation';
+
+const KEY = '12125550101|13125550199';
+const conversation: NavEntry = { kind: 'conversation', key: KEY };
+const compose: NavEntry = { kind: 'compose' };
+const settings: NavEntry = { kind: 'settings' };
+const accounts: NavEntry = { kind: 'accounts' };
+const addAccount: NavEntry = { kind: 'addAccount' };
+const tutorial: NavEntry = { kind: 'tutorial' };
+const selection: NavEntry = { kind: 'selection' };
+const contactList: NavEntry = { kind: 'contactList' };
+const contactScreen: NavEntry = { kind: 'contactScreen', id: 3 };
+const picker = (purpose: 'activeNumbers' | 'defaultNumber' | 'sendingNumber'): NavEntry => ({
+  kind: 'numberPicker',
+  purpose,
+});
+
+const CONVERSATION_ADDRESS = '/conversations/12125550101/13125550199';
+
+describe('each screen and overlay', () => {
+  // What shows; what back (Android's, Escape, the browser's) leaves; the address shown; what a
+  // reload of that address opens.
+  test.each<[string, NavStack, NavStack, string, NavStack]>([
+    ['the list', LIST_ONLY, LIST_ONLY, '/', LIST_ONLY],
+    ['selection mode', [LIST, selection], LIST_ONLY, '/', LIST_ONLY],
+    ['the number picker over the list', [LIST, picker('activeNumbers')], LIST_ONLY, '/', LIST_ONLY],
+    [
+      'the number picker over selection mode',
+      [LIST, selection, picker('activeNumbers')],
+      [LIST, selection],
+      '/',
+      LIST_ONLY,
+    ],
+    ['a conversation', [LIST, conversation], LIST_ONLY, CONVERSATION_ADDRESS, [LIST, conversation]],
+    [
+      'the number picker over a conversation',
+      [LIST, conversation, picker('activeNumbers')],
+      [LIST, conversation],
+      CONVERSATION_ADDRESS,
+      [LIST, conversation],
+    ],
+    [
+      'the contact form over a conversation',
+      [LIST, conversation, contactScreen],
+      [LIST, conversation],
+      CONVERSATION_ADDRESS,
+      [LIST, conversation],
+    ],
+    ['compose', [LIST, compose], LIST_ONLY, '/new', [LIST, compose]],
+    [
+      'the contact list of compose',
+      [LIST, compose, contactList],
+      [LIST, compose],
+      '/new',
+      [LIST, compose],
+    ],
+    [
+      'the sending number picker',
+      [LIST, compose, picker('sendingNumber')],
+      [LIST, compose],
+      '/new',
+      [LIST, compose],
+    ],
+    [
+      'the contact chooser over compose',
+      [LIST, compose, contactScreen],
+      [LIST, compose],
+      '/new',
+      [LIST, compose],
+    ],
+    ['the settings', [LIST, settings], LIST_ONLY, '/settings', [LIST, settings]],
+    [
+      'the default number picker',
+      [LIST, settings, picker('defaultNumber')],
+      [LIST, settings],
+      '/settings',
+      [LIST, settings],
+    ],
+    [
+      'the active numbers picker of the settings',
+      [LIST, settings, picker('activeNumbers')],
+      [LIST, settings],
+      '/settings',
+      [LIST, settings],
+    ],
+    ['the tutorial', [LIST, settings, tutorial], [LIST, settings], '/settings', [LIST, settings]],
+    [
+      'the accounts screen',
+      [LIST, settings, accounts],
+      [LIST, settings],
+      '/settings/accounts',
+      [LIST, settings, accounts],
+    ],
+    [
+      'the add-account dialog',
+      [LIST, settings, accounts, addAccount],
+      [LIST, settings, accounts],
+      '/settings/accounts',
+      [LIST, settings, accounts],
+    ],
+  ])(
+    '%s: back leaves what lay under it; the address reopens its screen',
+    (_, stack, afterBack, address, reopened) => {
+      expect(closeTop(stack)).toEqual(afterBack);
+      expect(addressOf(stack)).toBe(address);
+      expect(stackOfAddress(address)).toEqual(reopened);
+    },
+  );
+});
+
+describe('opening', () => {
+  test.each<[string, NavStack, NavEntry, NavStack]>([
+    ['a conversation from the list', LIST_ONLY, conversation, [LIST, conversation]],
+    // A notification's conversation takes the place of whatever showed.
+    [
+      'a conversation from the accounts',
+      [LIST, settings, accounts],
+      conversation,
+      [LIST, conversation],
+    ],
+    ['a conversation from selection mode', [LIST, selection], conversation, [LIST, conversation]],
+    // A send from compose focuses its conversation in compose's place.
+    ['a conversation from compose', [LIST, compose], conversation, [LIST, conversation]],
+    [
+      'a conversation while the contact form floats on top',
+      [LIST, compose, contactScreen],
+      conversation,
+      [LIST, conversation, contactScreen],
+    ],
+    ['the open conversation again', [LIST, conversation], conversation, [LIST, conversation]],
+    ['the accounts without the settings', LIST_ONLY, accounts, LIST_ONLY],
+    ['the tutorial without the settings', [LIST, compose], tutorial, [LIST, compose]],
+    [
+      'the sending number picker outside compose',
+      [LIST, conversation],
+      picker('sendingNumber'),
+      [LIST, conversation],
+    ],
+    ['the contact list outside compose', [LIST, conversation], contactList, [LIST, conversation]],
+    ['selection mode over the settings', [LIST, settings], selection, [LIST, selection]],
+    ['the list', [LIST, settings], LIST, [LIST, settings]],
+  ])('%s', (_, stack, entry, expected) => {
+    expect(open(stack, entry)).toEqual(expected);
+  });
+
+  test('an entry that is on top already leaves the very same stack', () => {
+    const stack: NavStack = [LIST, settings, accounts];
+    expect(open(stack, accounts)).toBe(stack);
+  });
+});
+
+test.each<[string, NavStack, number, boolean]>([
+  ['the list under a conversation (shown in its place)', [LIST, conversation], 0, false],
+  [
+    'a conversation under its number picker',
+    [LIST, conversation, picker('activeNumbers')],
+    1,
+    true,
+  ],
+  ['the settings under the accounts', [LIST, settings, accounts], 1, true],
+  ['the accounts under the add dialog', [LIST, settings, accounts, addAccount], 2, true],
+  ['the add dialog on top', [LIST, settings, accounts, addAccount], 3, false],
+  ['compose under its contact list (typing goes on)', [LIST, compose, contactList], 1, false],
+  ['a conversation under the contact form', [LIST, conversation, contactScreen], 1, true],
+])('covered: %s', (_, stack, index, covered) => {
+  expect(isCovered(stack, index)).toBe(covered);
+});
+
+describe('the focused conversation and the stack', () => {
+  test.each<[string, NavStack, object, object]>([
+    [
+      'setting the stack sets the focus',
+      LIST_ONLY,
+      { navigation: [LIST, conversation] },
+      { navigation: [LIST, conversation], focusedConversationKey: KEY },
+    ],
+    [
+      'a stack without a conversation clears it',
+      [LIST, conversation],
+      { navigation: [LIST, settings] },
+      { navigation: [LIST, settings], focusedConversationKey: undefined },
+    ],
+    [
+      'setting the focus opens the conversation',
+      [LIST, settings],
+      { focusedConversationKey: KEY, loading: false },
+      { focusedConversationKey: KEY, loading: false, navigation: [LIST, conversation] },
+    ],
+    [
+      'clearing the focus closes it and what lay over it',
+      [LIST, conversation, picker('activeNumbers')],
+      { focusedConversationKey: undefined },
+      { focusedConversationKey: undefined, navigation: LIST_ONLY },
+    ],
+    [
+      'clearing a focus that is not there leaves compose',
+      [LIST, compose],
+      { focusedConversationKey: undefined },
+      { focusedConversationKey: undefined },
+    ],
+    ['a patch of other fields', [LIST, compose], { loading: false }, { loading: false }],
+  ])('%s', (_, navigation, patch, expected) => {
+    expect(navigationPatch({ navigation }, patch)).toEqual(expected);
+  });
+});
+
+describe('addresses from outside', () => {
+  test.each<[string, NavStack | undefined]>([
+    ['/settings/', [LIST, settings]],
+    [
+      '/conversations/12125550101/Amazon.com',
+      [LIST, { kind: 'conversation', key: '12125550101|Amazon.com' }],
+    ],
+    // The peer of an alphanumeric sender may hold what an address must escape.
+    [
+      `/conversations/12125550101/${encodeURIComponent('A/B |x')}`,
+      [LIST, { kind: 'conversation', key: '12125550101|A/B |x' }],
+    ],
+    ['/conversations/12125550101', undefined],
+    ['/conversations/12125550101/1/2', undefined],
+    ['/conversations/%E0%A4%A/1', undefined],
+    ['/settings/accounts/add', undefined],
+    ['/elsewhere', undefined],
+  ])('%s', (path, expected) => {
+    expect(stackOfAddress(path)).toEqual(expected);
+  });
+
+  test('a conversation key reads back from its own address', () => {
+    const key = '12125550101|A/B |x?#%';
+    expect(stackOfAddress(addressOf([LIST, { kind: 'conversation', key }]))).toEqual([
+      LIST,
+      { kind: 'conversation', key },
+    ]);
+  });
+
+  test.each<[string, unknown]>([
+    ['no state', null],
+    ["another page's state", { stack: [LIST] }],
+    ['a stack that does not start at the list', { orvantis: 1, stack: [settings] }],
+    ['an unknown entry', { orvantis: 1, stack: [LIST, { kind: 'elsewhere' }] }],
+    ['a picker of no purpose', { orvantis: 1, stack: [LIST, { kind: 'numberPicker' }] }],
+    ['a conversation without a key', { orvantis: 1, stack: [LIST, { kind: 'conversation' }] }],
+  ])('a history state with %s is none of the app', (_, state) => {
+    expect(readHistoryState(state)).toBeUndefined();
+  });
+
+  test('a history state keeps no transient entry and reads back', () => {
+    const state = historyState([LIST, compose, contactList]);
+    expect(state.stack).toEqual([LIST, compose]);
+    expect(readHistoryState(JSON.parse(JSON.stringify(state)))).toEqual([LIST, compose]);
+    expect(historicOf([LIST, selection])).toEqual(LIST_ONLY);
+  });
+
+  test('replaying keeps entries up to the first one that is not allowed or lies wrong', () => {
+    const gone = (entry: NavEntry) => entry.kind !== 'conversation';
+    expect(replay([LIST, conversation, picker('activeNumbers')], gone)).toEqual(LIST_ONLY);
+    expect(replay([LIST, settings, accounts, addAccount], () => true)).toEqual([
+      LIST,
+      settings,
+      accounts,
+      addAccount,
+    ]);
+    expect(replay([LIST, accounts, settings], () => true)).toEqual(LIST_ONLY);
+  });
+});
+
+describe('the browser history follows the stack', () => {
+  test.each<[string, NavStack, NavStack, ReturnType<typeof historyMoves>]>([
+    ['nothing changed', [LIST, settings], [LIST, settings], []],
+    ['one opened', LIST_ONLY, [LIST, settings], [{ move: 'push', stack: [LIST, settings] }]],
+    [
+      'a link opened over the list',
+      LIST_ONLY,
+      [LIST, settings, accounts],
+      [
+        { move: 'push', stack: [LIST, settings] },
+        { move: 'push', stack: [LIST, settings, accounts] },
+      ],
+    ],
+    ['one closed', [LIST, settings, accounts], [LIST, settings], [{ move: 'back', steps: 1 }]],
+    ['two closed', [LIST, settings, accounts], LIST_ONLY, [{ move: 'back', steps: 2 }]],
+    [
+      'compose became its conversation',
+      [LIST, compose],
+      [LIST, conversation],
+      [{ move: 'replace', stack: [LIST, conversation] }],
+    ],
+    [
+      'a notification opened a conversation over the accounts',
+      [LIST, settings, accounts, addAccount],
+      [LIST, conversation],
+      [
+        { move: 'back', steps: 2 },
+        { move: 'replace', stack: [LIST, conversation] },
+      ],
+    ],
+    [
+      'a conversation replaced the settings and a picker lies over it',
+      [LIST, settings],
+      [LIST, conversation, picker('activeNumbers')],
+      [
+        { move: 'replace', stack: [LIST, conversation] },
+        { move: 'push', stack: [LIST, conversation, picker('activeNumbers')] },
+      ],
+    ],
+  ])('%s', (_, from, to, moves) => {
+    expect(historyMoves(from, to)).toEqual(moves);
+  });
+});

@@ -1,0 +1,155 @@
+// The search of the conversation list, owned by the controller: what the user typed, and what
+// it found in two groups, the conversations with whom it names and the messages whose text
+// holds it. A screen follows it with `subscribe`/`getState` and calls its operations.
+//
+// Typing starts no search at once: a search runs when the text has rested for a moment, and an
+// answer to any earlier text is dropped when it comes.
+
+import type { MessageHit } from '../../data/messageSearch';
+import type { MessageStore, PageCursor } from '../../data/messageStore';
+import type { AppRootState } from '../AppRoot';
+import { createStore, type Store } from '../store';
+import { type ConversationMatch, matchConversations } from './conversationMatches';
+
+/** What the search needs of the controller; `AppRoot` is one. */
+export interface SearchHost {
+  readonly messageStore: MessageStore;
+  getState(): Pick<AppRootState, 'username' | 'conversationList' | 'contactsHash'>;
+  subscribe(listener: () => void): () => void;
+  /** Runs `run` after `ms` through the controller's timers; answers what cancels it. */
+  schedule(ms: number, run: () => void): () => void;
+  logFailure(what: string, e: unknown): void;
+}
+
+export interface SearchState {
+  /** The text as typed. */
+  query: string;
+  /** The text the results were found for; '' while there are none. */
+  searched: string;
+  /** The conversations whose contact or number matches, latest first. */
+  conversations: readonly ConversationMatch[];
+  /** The messages whose text matches, newest first, as far as they were read. */
+  messages: readonly MessageHit[];
+  /** More messages match than were read (`loadMore`). */
+  hasMore: boolean;
+  /** Results are being looked for: a new text's, or the next page of messages. */
+  loading: boolean;
+  /** Messages can be searched on this device: false where the database has no index. */
+  available: boolean;
+}
+
+/** How long the text must rest before it is searched for. */
+export const SEARCH_DELAY_MS = 250;
+
+const EMPTY = {
+  searched: '',
+  conversations: [],
+  messages: [],
+  hasMore: false,
+  loading: false,
+} satisfies Partial<SearchState>;
+
+export class Search {
+  private readonly host: SearchHost;
+  private readonly state: Store<SearchState>;
+  /** Counts the texts asked for: an answer for any but the latest is dropped. */
+  private generation = 0;
+  private cancelPending?: () => void;
+  /** Where the next page of messages starts, and whose account and text it is of. */
+  private next?: { after: PageCursor; account: string; text: string };
+  /** The generation whose next page is being read. */
+  private paging?: number;
+  private account: string | undefined;
+
+  constructor(host: SearchHost) {
+    this.host = host;
+    this.account = host.getState().username;
+    this.state = createStore<SearchState>({ query: '', available: true, ...EMPTY }, (e) =>
+      host.logFailure('search listener', e),
+    );
+    // Another account's results must not stay on show.
+    host.subscribe(() => {
+      const { username } = host.getState();
+      if (username === this.account) return;
+      this.account = username;
+      this.setQuery('');
+    });
+  }
+
+  getState = (): SearchState => this.state.getState();
+
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
+
+  /**
+   * The text typed, at each change. It is searched for once it has rested `SEARCH_DELAY_MS`;
+   * a text without a word (empty, spaces) clears the results at once.
+   */
+  setQuery = (text: string): void => {
+    if (text === this.getState().query) return;
+    this.cancelPending?.();
+    this.cancelPending = undefined;
+    const generation = ++this.generation;
+    this.next = undefined;
+    if (text.trim() === '') {
+      this.patch({ query: text, ...EMPTY });
+      return;
+    }
+    this.patch({ query: text });
+    this.cancelPending = this.host.schedule(SEARCH_DELAY_MS, () => {
+      this.cancelPending = undefined;
+      void this.search(generation, text);
+    });
+  };
+
+  /** Reads the next page of messages; does nothing while one is read or when none is left. */
+  loadMore = async (): Promise<void> => {
+    const generation = this.generation;
+    const next = this.next;
+    if (next === undefined || this.paging === generation) return;
+    this.paging = generation;
+    this.patch({ loading: true });
+    try {
+      const page = await this.host.messageStore.searchMessages(next.account, next.text, next.after);
+      if (generation !== this.generation) return;
+      this.next = page.more && { ...next, after: page.more };
+      this.patch({
+        messages: [...this.getState().messages, ...page.hits],
+        hasMore: page.more !== undefined,
+        loading: false,
+        available: page.available,
+      });
+    } catch (e) {
+      this.host.logFailure('reading more search results', e);
+      if (generation === this.generation) this.patch({ loading: false });
+    } finally {
+      if (this.paging === generation) this.paging = undefined;
+    }
+  };
+
+  private async search(generation: number, text: string): Promise<void> {
+    const account = this.host.getState().username;
+    if (account === undefined) return;
+    this.patch({ loading: true });
+    try {
+      const page = await this.host.messageStore.searchMessages(account, text);
+      if (generation !== this.generation) return;
+      const { conversationList, contactsHash } = this.host.getState();
+      this.next = page.more && { after: page.more, account, text };
+      this.patch({
+        searched: text,
+        conversations: matchConversations(conversationList, contactsHash, text),
+        messages: page.hits,
+        hasMore: page.more !== undefined,
+        loading: false,
+        available: page.available,
+      });
+    } catch (e) {
+      this.host.logFailure('searching', e);
+      if (generation === this.generation) this.patch({ loading: false });
+    }
+  }
+
+  private patch(patch: Partial<SearchState>): void {
+    void this.state.setState(patch);
+  }
+}

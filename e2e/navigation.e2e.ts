@@ -1,0 +1,178 @@
+// Moving through the app in the browser: the browser's Back and Forward through a conversation,
+// a reload on a conversation's address, Escape closing compose, a conversation, the accounts
+// screen and the account sheet one at a time, and an overlay (the contact form) that keeps the
+// Tab key and assistive technology from what lies behind it.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { enableOnDevice, logIn, passTutorial } from './app';
+import { browserHarness, browserSuite, still } from './harness';
+
+const harness = browserHarness();
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+// A conversation of demo's fixture, and its address: own number, then the peer's.
+const PEER_TITLE = '(617) 555-0180';
+const ADDRESS = '/conversations/12125550101/16175550180';
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+
+async function signedIn(viewport: { width: number; height: number }) {
+  const opened = await harness.open({ viewport });
+  await passTutorial(opened.page);
+  await logIn(opened.page, 'demo', 'sms-demo-1');
+  await list(opened.page).getByRole('button').first().waitFor();
+  return opened;
+}
+
+const list = (page: Page) => page.getByTestId('conversation-list');
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function openConversation(page: Page): Promise<void> {
+  await list(page)
+    .getByRole('button', { name: /\(617\) 555-0180/ })
+    .click();
+  await heading(page, PEER_TITLE).waitFor();
+}
+
+/** Escape as a person presses it: down, then up. */
+async function escape(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}
+
+browserSuite('moving through the app in the browser', () => {
+  test('Back leaves a conversation for the list, Forward returns, a reload opens it again', async () => {
+    const { page, errors } = await signedIn(PHONE);
+    assert.equal(path(page), '/');
+    await openConversation(page);
+    assert.equal(path(page), ADDRESS);
+
+    await page.goBack();
+    await heading(page, 'Messages').waitFor();
+    assert.equal(path(page), '/');
+    await heading(page, PEER_TITLE).waitFor({ state: 'detached' });
+
+    await page.goForward();
+    await heading(page, PEER_TITLE).waitFor();
+    assert.equal(path(page), ADDRESS);
+
+    // After start-up the address opens the same conversation; Back still leads to the list.
+    await page.reload();
+    await heading(page, PEER_TITLE).waitFor();
+    await page.getByPlaceholder('Text message').waitFor();
+    await page.goBack();
+    await heading(page, 'Messages').waitFor();
+    assert.equal(path(page), '/');
+    assert.deepEqual(errors, []);
+  });
+
+  test('an address the account has no conversation for opens the list', async () => {
+    const { page, errors } = await signedIn(PHONE);
+    await page.goto(new URL('/conversations/12125550101/19995550000', harness.server.url).href);
+    await heading(page, 'Messages').waitFor();
+    await list(page).getByRole('button').first().waitFor();
+    assert.equal(path(page), '/');
+    assert.deepEqual(errors, []);
+  });
+
+  test('Escape closes what is on top, one thing at a time', async () => {
+    const { page, errors } = await signedIn(DESKTOP);
+    await enableOnDevice(page, '1 (212) 555-0101');
+
+    await page.getByRole('button', { name: 'Compose' }).click();
+    await heading(page, 'New Message').waitFor();
+    assert.equal(path(page), '/new');
+    await escape(page);
+    await heading(page, 'Messages').waitFor();
+    assert.equal(path(page), '/');
+
+    await openConversation(page);
+    await escape(page);
+    await heading(page, 'Messages').waitFor();
+    assert.equal(path(page), '/');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Switch Accounts' }).click();
+    await heading(page, 'Select Account').waitFor();
+    assert.equal(path(page), '/settings/accounts');
+    await escape(page);
+    await heading(page, 'Select Account').waitFor({ state: 'detached' });
+    assert.equal(path(page), '/settings');
+
+    // The account sheet takes Escape for itself: the settings stay.
+    await page.getByRole('button', { name: 'Username: demo' }).click();
+    await still(page.getByText('Logout', { exact: true }));
+    await escape(page);
+    await page.getByText('Logout', { exact: true }).waitFor({ state: 'detached' });
+    await heading(page, 'Settings').waitFor();
+    assert.equal(path(page), '/settings');
+
+    await escape(page);
+    await heading(page, 'Messages').waitFor();
+    assert.equal(path(page), '/');
+    assert.deepEqual(errors, []);
+  });
+
+  test('the contact form keeps the Tab key and assistive technology from the conversation', async () => {
+    const { page, errors } = await signedIn(PHONE);
+    await openConversation(page);
+    await heading(page, PEER_TITLE).click();
+    const addContact = page.getByRole('button', { name: 'Add Contact' });
+    await addContact.click();
+    await page.getByLabel('First name').waitFor();
+    const form = page.locator('[aria-modal="true"][aria-label="New Contact"]');
+    await form.waitFor();
+
+    // However often Tab (or Shift+Tab) is pressed, the focus stays in the form, or passes to
+    // the browser's own controls past the page's end, but never reaches what lies behind.
+    const outside: string[] = [];
+    let inside = 0;
+    for (const key of [...Array<string>(30).fill('Tab'), ...Array<string>(10).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      const where = await page.evaluate(`(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return 'nowhere';
+        if (active.closest('[aria-modal="true"][aria-label="New Contact"]')) return 'inside';
+        return active.getAttribute('aria-label') || active.textContent || active.tagName;
+      })()`);
+      if (where === 'inside') inside++;
+      else if (where !== 'nowhere') outside.push(String(where));
+    }
+    assert.deepEqual(outside, []);
+    assert.ok(inside > 30, `the focus was in the form ${inside} times of 40`);
+    // What lies behind is out of Chromium's accessibility tree: the conversation's Back and Send.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    const exposed = nodes
+      .filter((node) => !node.ignored && node.role?.value === 'button')
+      .map((node) => node.name?.value);
+    assert.ok(exposed.includes('Save'), `the form's buttons: ${exposed.join(', ')}`);
+    assert.deepEqual(
+      exposed.filter((name) => name === 'Back' || name === 'Send'),
+      [],
+    );
+
+    await page.addScriptTag({ content: AXE });
+    const violations = (await page.evaluate(`axe
+      .run(document, { runOnly: { type: 'rule', values: ['aria-hidden-focus'] } })
+      .then((result) => result.violations.map((v) => v.nodes.map((n) => n.target.join(' '))))`)) as string[][];
+    assert.deepEqual(violations, []);
+
+    // Escape cancels the form, and the focus goes back to the button that opened it.
+    const opener = await addContact.elementHandle();
+    await page.getByLabel('First name').focus();
+    await escape(page);
+    await form.waitFor({ state: 'detached' });
+    await page.waitForFunction((element) => element === document.activeElement, opener);
+    await heading(page, PEER_TITLE).waitFor();
+    assert.equal(path(page), ADDRESS);
+    assert.deepEqual(errors, []);
+  });
+});
