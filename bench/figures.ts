@@ -14,6 +14,7 @@ import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
 import { newLoginWithHistory } from './newLogin.bench';
 import { pushToRow } from './push.bench';
 import { searchAtScale, searchIndexSize } from './search.bench';
+import { searchInBrowser } from './searchInBrowser.bench';
 
 export const figures: Figure[] = [
   listRebuildAfterPoll,
@@ -32,6 +33,7 @@ export const figures: Figure[] = [
   pushIntoScrolledBack,
   searchAtScale,
   searchIndexSize,
+  searchInBrowser,
   firstVisit,
   laterVisit,
   mainBundle,

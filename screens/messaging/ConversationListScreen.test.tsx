@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import type { AppRoot } from '../../core/AppRoot';
+import { CONFIRM_DELETE_TITLE, UNDO_MS } from '../../core/deletes';
 import {
   createSignedInTestRoot,
   disposeTestRoots,
@@ -438,41 +439,112 @@ describe('selection mode', () => {
     expect(screen.getAllByLabelText('Unread')).toHaveLength(1);
   });
 
-  test('Delete removes the selected conversations at once and ends selection mode', async () => {
+  test('Delete hides the selected conversations, ends selection mode and offers to take it back', async () => {
     const { store } = await selecting();
     fireEvent.press(screen.getByText('1 (646) 555-0199'));
     fireEvent.press(screen.getByText('1 (718) 555-0115'));
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
     await settle();
     fireEvent.press(screen.getByText('1 (718) 555-0115'));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await settle();
-    expect(await peers(store)).toEqual([AVA, CY].sort());
     expect(screen.queryByText('1 (646) 555-0199')).toBeNull();
+    expect(screen.queryByText('1 (212) 555-0147')).toBeNull();
     expect(screen.getByText('1 (718) 555-0115')).toBeTruthy();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('undo-bar')).getByText('2 conversations deleted'),
+    ).toBeTruthy();
+    // Nothing is removed from the store until the undo time has passed.
+    expect(await peers(store)).toEqual([AVA, BEN, CY].sort());
+    await settle(UNDO_MS);
+    expect(await peers(store)).toEqual([CY]);
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
   });
 });
 
+/** Swipes the row of `key` open, as the list reports it. */
+function uncover(key: string) {
+  fireEvent(screen.getByTestId('conversation-list'), 'rowOpen', key);
+}
+
 describe('deleting by swipe', () => {
-  test("the row's delete button removes that conversation of this account only", async () => {
+  test("the row's delete button hides that conversation of this account only, until the undo time has passed", async () => {
     const bobs = received(BEN, '2024-01-02 10:00:00', 'for bob', { account: 'bob' });
     const { store } = await shown({ messages: [...THREE(), bobs] });
-    // The rows' delete buttons lie under them in list order: Ava, Cy, Ben.
-    fireEvent.press(screen.getAllByLabelText('Delete')[2]);
+    uncover(conversationKey(OWN, BEN));
+    fireEvent.press(screen.getByLabelText('Delete'));
     await settle();
-    expect(await peers(store)).toEqual([AVA, CY].sort());
-    expect(await peers(store, 'bob')).toEqual([BEN]);
     expect(screen.queryByText('1 (646) 555-0199')).toBeNull();
     expect(screen.getByText('1 (212) 555-0147')).toBeTruthy();
+    expect(screen.getByText('Conversation deleted')).toBeTruthy();
+
+    await settle(UNDO_MS - 1);
+    expect(await peers(store)).toEqual([AVA, BEN, CY].sort());
+    await settle(1);
+    expect(await peers(store)).toEqual([AVA, CY].sort());
+    expect(await peers(store, 'bob')).toEqual([BEN]);
+    expect(screen.queryByText('Conversation deleted')).toBeNull();
   });
 
-  test('in selection mode the delete buttons are not built', async () => {
+  test('the delete buttons are out of reach until their row is open, and not built in selection mode', async () => {
     await shown({ messages: THREE() });
-    expect(screen.getAllByLabelText('Delete')).toHaveLength(3);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryAllByLabelText('Delete')).toHaveLength(0);
+    expect(screen.getAllByLabelText('Delete', hidden)).toHaveLength(3);
+    uncover(conversationKey(OWN, AVA));
+    expect(screen.getAllByLabelText('Delete')).toHaveLength(1);
+    fireEvent(screen.getByTestId('conversation-list'), 'rowClose', conversationKey(OWN, AVA));
+    expect(screen.queryAllByLabelText('Delete')).toHaveLength(0);
+
     fireEvent.press(screen.getByLabelText('Edit'));
     await settle();
-    expect(screen.queryAllByLabelText('Delete')).toHaveLength(0);
+    expect(screen.queryAllByLabelText('Delete', hidden)).toHaveLength(0);
+  });
+});
+
+describe("a row's own Delete", () => {
+  const avaRow = () => screen.getByRole('button', { name: /1 \(212\) 555-0147/ });
+  const askToDelete = () =>
+    fireEvent(avaRow(), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+
+  test('is offered to screen readers and asks first; Cancel keeps the conversation', async () => {
+    const { alerts, store } = await shown({ messages: THREE() });
+    expect(avaRow().props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
+
+    askToDelete();
+    expect(alerts.open().map((a) => a.title)).toEqual([CONFIRM_DELETE_TITLE]);
+    alerts.press('Cancel');
+    await settle(UNDO_MS);
+    expect(avaRow()).toBeTruthy();
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    expect(await peers(store)).toEqual([AVA, BEN, CY].sort());
+  });
+
+  test('confirmed, hides the row; Undo within the undo time brings it back for good', async () => {
+    const { alerts, store } = await shown({ messages: THREE() });
+    askToDelete();
+    alerts.press('Delete');
+    await settle();
+    expect(screen.queryByText('1 (212) 555-0147')).toBeNull();
+
+    await settle(UNDO_MS - 1);
+    fireEvent.press(within(screen.getByTestId('undo-bar')).getByRole('button', { name: 'Undo' }));
+    await settle();
+    expect(avaRow()).toBeTruthy();
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    await settle(UNDO_MS);
+    expect(await peers(store)).toEqual([AVA, BEN, CY].sort());
+    expect(avaRow()).toBeTruthy();
+  });
+
+  test('is not offered in selection mode, where a tap ticks the row', async () => {
+    await shown({ messages: THREE() });
+    fireEvent.press(screen.getByLabelText('Edit'));
+    await settle();
+    const row = screen.getByRole('checkbox', { name: /1 \(212\) 555-0147/ });
+    expect(row.props.accessibilityActions).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SwipeListView } from 'react-native-swipe-list-view';
 
@@ -8,15 +8,18 @@ import { isIphoneX } from '../../data/formatting';
 import type { ConversationEntry, ConversationList } from '../../data/types';
 import { useStateAsync } from '../useStateAsync';
 import { NumberPicker } from '../account/NumberPicker';
-import { SettingsScreen, type SettingsScreenProps } from '../account/SettingsScreen';
+import type { SettingsScreenProps } from '../account/SettingsScreen';
+import { SettingsView as OnDemandSettingsView } from '../account/settingsView';
 import { useNavigation, useRoot, useRootState, useSession } from '../rootContext';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { Covered } from '../theme/modal';
+import { createUncoveredRows } from '../theme/uncoveredRows';
 import { EMPTY_CONVERSATION, type HostedConversationProps } from './conversationInputs';
 import { DELETE_BUTTON_WIDTH } from './ConversationRow';
 import { ConversationView as OnDemandConversationView } from './conversationView';
 import { HeaderBar } from './HeaderBar';
+import { SearchScreen } from './SearchScreen';
 import { FetchingLine } from './list/FetchingLine';
 import { EnableNumbersBanner, ListSpinner, SelectionFooter } from './list/ListParts';
 import {
@@ -35,7 +38,9 @@ import { useInputChanges } from './list/useInputChanges';
 import { type ListItem, useListRows } from './list/useListRows';
 import { useListStoreWrites } from './list/useListStoreWrites';
 import { useScrollPosition } from './list/useScrollPosition';
+import { useSearchKeys } from './list/useSearchKeys';
 import { useSelection } from './list/useSelection';
+import { UndoBar } from './list/UndoBar';
 
 export interface ConversationListScreenProps {
   /**
@@ -44,7 +49,7 @@ export interface ConversationListScreenProps {
    */
   ConversationView?: ComponentType<HostedConversationProps> & { prefetch?: () => void };
   /** The screen shown in place of the list for the settings; tests may pass a stand-in. */
-  SettingsView?: ComponentType<SettingsScreenProps>;
+  SettingsView?: ComponentType<SettingsScreenProps> & { prefetch?: () => void };
 }
 
 /** The root's fields the list shows besides the session's. */
@@ -52,6 +57,7 @@ function listOf(state: AppRootState) {
   return {
     conversationList: state.conversationList,
     fetchedSoFar: state.fetchedSoFar,
+    undoable: state.pendingDelete?.keys.length ?? 0,
     focusedConversationKey: state.focusedConversationKey,
   };
 }
@@ -71,11 +77,11 @@ function entryOf(list: ConversationList, key: string | undefined): ConversationE
  */
 export const ConversationListScreen = memo(function ConversationListScreen({
   ConversationView = OnDemandConversationView,
-  SettingsView = SettingsScreen,
+  SettingsView = OnDemandSettingsView,
 }: ConversationListScreenProps) {
   const root = useRoot();
   const { contactsHash, isDarkMode, numberList, defaultNumber } = useSession();
-  const { conversationList, fetchedSoFar, focusedConversationKey } = useRootState(listOf);
+  const { conversationList, fetchedSoFar, focusedConversationKey, undoable } = useRootState(listOf);
   const navigation = useNavigation();
   const { device } = root.platform;
   const look = lookOf(isDarkMode);
@@ -89,6 +95,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
   const view = chooseView(state.loading, navigation);
 
   const swipeList = useRef<SwipeListView<ListItem>>(null);
+  const [uncovered] = useState(createUncoveredRows);
   const closeOpenRows = useCallback(() => swipeList.current?.closeAllOpenRows(), []);
   const scroll = useScrollPosition();
   const selection = useSelection(root, selecting, list, closeOpenRows);
@@ -132,6 +139,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     (entry: ConversationEntry) => void deleteConversation(entry),
     [deleteConversation],
   );
+  const onAskToDelete = useCallback((key: string) => root.askToDeleteConversation(key), [root]);
   const rows = useListRows({
     conversationList,
     selectedConversations: state.selectedConversations,
@@ -141,12 +149,22 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     look,
     onPress: onRowPress,
     onDelete,
+    onAskToDelete,
+    uncovered,
   });
 
-  // The conversation screen's code (with the chat view's, the largest part of the app) is
-  // fetched when the list is first touched: a visit that never opens a conversation never
-  // downloads it, and the tap that opens one finds it on its way.
+  const activateNumber = contains(navigation, ACTIVE_NUMBERS);
+  useSearchKeys(view === 'list' && !selecting && !activateNumber, views.openSearch);
+
+  // The conversation screen's code (with the chat view's, the largest part of the app) and the
+  // settings' are fetched when the list is first touched: a visit that never opens them never
+  // downloads them, and the tap that opens one finds it on its way.
   const prefetchConversation = ConversationView.prefetch;
+  const prefetchSettings = SettingsView.prefetch;
+  const prefetchScreens = useCallback(() => {
+    prefetchConversation?.();
+    prefetchSettings?.();
+  }, [prefetchConversation, prefetchSettings]);
 
   switch (view) {
     case 'loading':
@@ -168,18 +186,19 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           allNumbersAreDisabled={state.allNumbersAreDisabled}
         />
       );
+    case 'search':
+      return <SearchScreen onBack={views.closeSearch} />;
     case 'list':
       break;
   }
 
   const somethingSelected = anySelected(state.selectedConversations);
-  const activateNumber = contains(navigation, ACTIVE_NUMBERS);
 
   return (
     <View
       style={[styles.fill, { backgroundColor: look.background }]}
-      onTouchStart={prefetchConversation}
-      onPointerDown={prefetchConversation}
+      onTouchStart={prefetchScreens}
+      onPointerDown={prefetchScreens}
     >
       <Covered when={activateNumber}>
         {selecting ? (
@@ -193,6 +212,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           <HeaderBar
             pageTitle="Messages"
             onSettings={views.openSettings}
+            onSearch={views.openSearch}
             onCompose={views.composeMessage}
             onEdit={rows.items.length > 0 && selection.selectConversations}
             isDarkMode={isDarkMode}
@@ -218,6 +238,8 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           disableLeftSwipe={selecting}
           closeOnRowOpen
           closeOnRowBeginSwipe
+          onRowOpen={(key: string) => uncovered.set(key, true)}
+          onRowClose={(key: string) => uncovered.set(key, false)}
           useNativeDriver={false}
           initialNumToRender={50}
           contentOffset={{ x: 0, y: state.listOffset }}
@@ -229,8 +251,18 @@ export const ConversationListScreen = memo(function ConversationListScreen({
               {NO_CONVERSATIONS_TEXT}
             </Text>
           }
-          contentContainerStyle={!selecting ? { paddingBottom: insets.bottom } : undefined}
+          contentContainerStyle={
+            !selecting && undoable === 0 ? { paddingBottom: insets.bottom } : undefined
+          }
         />
+        {selecting ? null : (
+          <UndoBar
+            count={undoable}
+            onUndo={() => void root.undoDelete()}
+            conversationList={conversationList}
+            bottomInset={insets.bottom}
+          />
+        )}
         {selecting ? (
           <SelectionFooter
             somethingSelected={somethingSelected}

@@ -1,5 +1,6 @@
 import { type ConversationList, conversationKey } from '../../../data/types';
-import { sortConversations } from './listState';
+import type { NavEntry, NavStack } from '../../../core/navigation';
+import { chooseView, sortConversations } from './listState';
 
 const OWN = '12125550100';
 
@@ -48,5 +49,23 @@ describe('the conversation rows', () => {
     expect(sortConversations(listOf(rows)).map((row) => row.entry.destinationNumber)).toEqual(
       peers,
     );
+  });
+});
+
+describe("what shows in the list's place", () => {
+  const conversation: NavEntry = { kind: 'conversation', key: `${OWN}|13125550199` };
+  const search: NavEntry = { kind: 'search' };
+  const picker: NavEntry = { kind: 'numberPicker', purpose: 'activeNumbers' };
+  const list: NavEntry = { kind: 'list' };
+  test.each<[NavStack, ReturnType<typeof chooseView>]>([
+    [[list], 'list'],
+    [[list, search], 'search'],
+    [[list, search, conversation], 'conversation'],
+    [[list, search, conversation, picker], 'conversation'],
+    [[list, { kind: 'compose' }, { kind: 'contactList' }], 'conversation'],
+    [[list, { kind: 'settings' }, { kind: 'accounts' }], 'settings'],
+    [[list, { kind: 'selection' }, picker], 'list'],
+  ])('%j shows %s', (stack, view) => {
+    expect(chooseView(false, stack)).toBe(view);
   });
 });

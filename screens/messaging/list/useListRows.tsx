@@ -7,6 +7,7 @@ import { type ReactElement, useCallback, useMemo } from 'react';
 
 import type { ConversationEntry, ConversationList } from '../../../data/types';
 import type { Look } from '../../theme/look';
+import type { UncoveredRows } from '../../theme/uncoveredRows';
 import { ConversationRow, DeleteButton, rowHeight } from '../ConversationRow';
 import { type ListRow, sortConversations } from './listState';
 
@@ -32,7 +33,12 @@ export interface ListRowsInputs {
   contactsHash?: Record<string, string>;
   look: Look;
   onPress: (key: string) => void;
+  /** The swipe's button: deletes at once, with an undo. */
   onDelete: (entry: ConversationEntry) => void;
+  /** The row's own Delete (keys, context menu, screen reader): asks first. */
+  onAskToDelete: (key: string) => void;
+  /** Which rows are swiped open. */
+  uncovered: UncoveredRows;
 }
 
 export interface ListRows {
@@ -60,6 +66,8 @@ export function useListRows({
   look,
   onPress,
   onDelete,
+  onAskToDelete,
+  uncovered,
 }: ListRowsInputs): ListRows {
   const view = useMemo<RowView>(
     () => ({ selecting, showOwnNumber, contactsHash, look }),
@@ -88,14 +96,21 @@ export function useListRows({
         contactsHash={item.view.contactsHash}
         look={item.view.look}
         onPress={onPress}
+        onAskToDelete={onAskToDelete}
       />
     ),
-    [onPress],
+    [onPress, onAskToDelete],
   );
   const renderHiddenItem = useCallback(
     ({ item }: { item: ListItem }) =>
-      item.view.selecting ? null : <DeleteButton onPress={() => onDelete(item.entry)} />,
-    [onDelete],
+      item.view.selecting ? null : (
+        <DeleteButton
+          onPress={() => onDelete(item.entry)}
+          rowKey={item.key}
+          uncovered={uncovered}
+        />
+      ),
+    [onDelete, uncovered],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<ListItem> | null | undefined, index: number) => {
