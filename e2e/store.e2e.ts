@@ -34,7 +34,7 @@ const NOTICE = 'Orvantis SMS is open in another tab';
 const harness = browserHarness({ fixture: fixtureWithBusiness() });
 
 function newContext(): Promise<BrowserContext> {
-  return harness.newContext({ hasTouch: true, viewport: { width: 1000, height: 860 } });
+  return harness.newContext({ hasTouch: true, viewport: { width: 800, height: 860 } });
 }
 
 /** A page of `context` with the app signed in as demo, demo's first number on. */
