@@ -12,9 +12,12 @@ import {
   type NavStack,
   navigationPatch,
   open,
+  panesOf,
+  type Panes,
   readHistoryState,
   replay,
   stackOfAddress,
+  TWO_PANE_MIN_WIDTH,
 } from './navigation';
 
 const KEY = '12125550101|13125550199';
@@ -359,5 +362,105 @@ describe('the browser history follows the stack', () => {
     ],
   ])('%s', (_, from, to, moves) => {
     expect(historyMoves(from, to)).toEqual(moves);
+  });
+});
+
+describe('which panes a window shows', () => {
+  const NARROW = 390;
+  const WIDE = 1280;
+  const inConversation: NavStack = [LIST, conversation];
+  test.each<[string, NavStack, number, Panes]>([
+    [
+      'narrow, nothing open: the list',
+      LIST_ONLY,
+      NARROW,
+      { list: true, detail: undefined, current: undefined },
+    ],
+    [
+      'narrow, a conversation: it alone',
+      inConversation,
+      NARROW,
+      { list: false, detail: 'conversation', current: undefined },
+    ],
+    [
+      'narrow, compose: it alone',
+      [LIST, compose],
+      NARROW,
+      { list: false, detail: 'compose', current: undefined },
+    ],
+    [
+      'narrow, accounts over the settings: the settings host them',
+      [LIST, settings, accounts],
+      NARROW,
+      { list: false, detail: 'settings', current: undefined },
+    ],
+    [
+      'narrow, selection mode: the list',
+      [LIST, selection],
+      NARROW,
+      { list: true, detail: undefined, current: undefined },
+    ],
+    [
+      'narrow, a contact screen over the list: the list under it',
+      [LIST, contactScreen],
+      NARROW,
+      { list: true, detail: undefined, current: undefined },
+    ],
+    [
+      'just below the width: one pane',
+      inConversation,
+      TWO_PANE_MIN_WIDTH - 1,
+      { list: false, detail: 'conversation', current: undefined },
+    ],
+    [
+      'at the width: both, the row marked',
+      inConversation,
+      TWO_PANE_MIN_WIDTH,
+      { list: true, detail: 'conversation', current: KEY },
+    ],
+    [
+      'wide, nothing open: the placeholder beside the list',
+      LIST_ONLY,
+      WIDE,
+      { list: true, detail: 'placeholder', current: undefined },
+    ],
+    [
+      'wide, selection mode: the placeholder',
+      [LIST, selection],
+      WIDE,
+      { list: true, detail: 'placeholder', current: undefined },
+    ],
+    [
+      'wide, a picker over the conversation: still both',
+      [LIST, conversation, picker('activeNumbers')],
+      WIDE,
+      { list: true, detail: 'conversation', current: KEY },
+    ],
+    [
+      'wide, compose: beside the list, no row marked',
+      [LIST, compose, contactList],
+      WIDE,
+      { list: true, detail: 'compose', current: undefined },
+    ],
+    [
+      'wide, a search result: the conversation beside the list, its row marked',
+      [LIST, { kind: 'search' }, conversation],
+      WIDE,
+      { list: true, detail: 'conversation', current: KEY },
+    ],
+    [
+      'narrow, the search: in the list place',
+      [LIST, { kind: 'search' }],
+      NARROW,
+      { list: false, detail: 'search', current: undefined },
+    ],
+    [
+      'wide, the settings: beside the list',
+      [LIST, settings, tutorial],
+      WIDE,
+      { list: true, detail: 'settings', current: undefined },
+    ],
+  ])('%s', (_name, stack, width, panes) => {
+    expect(panesOf(stack, width)).toEqual(panes);
   });
 });

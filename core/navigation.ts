@@ -390,3 +390,35 @@ export function historyMoves(from: NavStack, to: NavStack): HistoryMove[] {
     moves.push({ move: 'push', stack: to.slice(0, depth) });
   return moves;
 }
+
+// Panes: what a window shows of the stack.
+
+/** From this window width on, the list and what is open beside it show side by side. */
+export const TWO_PANE_MIN_WIDTH = 900;
+
+/** What shows in place of the list, or beside it in a wide window. */
+export type DetailPane = 'conversation' | 'compose' | 'settings' | 'search';
+
+const DETAIL_PANES: readonly NavKind[] = ['conversation', 'compose', 'settings', 'search'];
+
+export interface Panes {
+  /** Whether the list shows. */
+  list: boolean;
+  /** What shows beside the list or in its place; 'placeholder' beside a list with nothing open. */
+  detail: DetailPane | 'placeholder' | undefined;
+  /** The conversation whose row is marked as the one open beside the list. */
+  current: string | undefined;
+}
+
+/**
+ * Which panes show for `stack` in a window `width` wide: in a narrow one the list, or what lies
+ * over it in its place; in a wide one the list always, with what lies over it (or a
+ * placeholder) beside it.
+ */
+export function panesOf(stack: NavStack, width: number): Panes {
+  const shown = screenOf(stack);
+  const detail = DETAIL_PANES.includes(shown) ? (shown as DetailPane) : undefined;
+  if (width < TWO_PANE_MIN_WIDTH) return { list: detail === undefined, detail, current: undefined };
+  const current = detail === 'conversation' ? focusedKeyOf(stack) : undefined;
+  return { list: true, detail: detail ?? 'placeholder', current };
+}

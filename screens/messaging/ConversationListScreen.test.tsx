@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { useEffect } from 'react';
+import { Dimensions, FlatList, Text } from 'react-native';
 
 import type { AppRoot } from '../../core/AppRoot';
 import { CONFIRM_DELETE_TITLE, UNDO_MS } from '../../core/deletes';
@@ -9,11 +10,18 @@ import {
   type MemoryPlatform,
 } from '../../core/testing/memoryPlatform';
 import * as formatting from '../../data/formatting';
+import { createMemoryPushService } from '../../platform/push/memory';
 import type { MessageStore } from '../../data/messageStore';
 import { conversationKey, type Message, type NumberList } from '../../data/types';
 import type { SettingsScreenProps } from '../account/SettingsScreen';
 import { renderWithRoot } from '../testing/renderWithRoot';
-import { ConversationListScreen, type ConversationListScreenProps } from './ConversationListScreen';
+import {
+  ConversationListScreen,
+  type ConversationListScreenProps,
+  NOTHING_OPEN_TEXT,
+} from './ConversationListScreen';
+import type { HostedConversationProps } from './conversationInputs';
+import { NOT_NOW, NOTIFICATION_OFFER_TEXT, TURN_ON } from './list/NotificationOffer';
 // The app fetches the conversation screen's code on demand. Loaded with this file, its first
 // fetch in a test is quick: transforming the chat view's modules can outlast a test's time.
 import './ConversationScreen';
@@ -72,6 +80,7 @@ interface Setup {
   showOwnNumber?: boolean;
   getNewMessages?: (pushData?: unknown, history?: boolean) => Promise<Message[] | undefined>;
   props?: Partial<ConversationListScreenProps>;
+  overrides?: Partial<MemoryPlatform>;
 }
 
 /**
@@ -79,11 +88,15 @@ interface Setup {
  * (fetching, the numbers) is played by stand-ins.
  */
 async function mount(setup: Setup = {}): Promise<Rig> {
-  const { root, platform } = createSignedInTestRoot(undefined, {
-    username: USER,
-    numberList: 'numberList' in setup ? setup.numberList : ENABLED,
-    contactsHash: setup.contactsHash,
-  });
+  const { root, platform } = createSignedInTestRoot(
+    undefined,
+    {
+      username: USER,
+      numberList: 'numberList' in setup ? setup.numberList : ENABLED,
+      contactsHash: setup.contactsHash,
+    },
+    setup.overrides,
+  );
   await root.messageStore.writeMessages(setup.messages ?? []);
   await root.loadMessages();
   if (setup.focused) await root.setState({ focusedConversationKey: setup.focused });
@@ -202,6 +215,35 @@ describe('first showing', () => {
     await settle(1);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('Messages')).toBeTruthy();
+  });
+
+  test('a long fetch under way shows the list stored so far under its line, and its end keeps a selection begun meanwhile', async () => {
+    let finishFirst: (() => void) | undefined;
+    const getNewMessages = jest.fn(
+      (_push?: unknown, history?: boolean) =>
+        new Promise<Message[]>((resolve) => {
+          if (history) resolve([]);
+          else finishFirst = () => resolve([]);
+        }),
+    );
+    const { root } = await mount({ messages: THREE(), getNewMessages });
+    await settle();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+
+    // The first full reply is stored and drawn; more follow.
+    await act(() => root.setState({ fetchedSoFar: 12_000 }));
+    await settle();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Fetching messages… 12,000')).toBeTruthy();
+    expect(screen.getByText('Running late')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Edit'));
+    await settle();
+    await act(() => root.setState({ fetchedSoFar: undefined }));
+    finishFirst?.();
+    await settle(500);
+    expect(screen.queryByText(/Fetching messages/)).toBeNull();
+    expect(screen.getByText('Done')).toBeTruthy();
   });
 
   test('a first fetch that fails still ends the spinner, with the stored conversations', async () => {
@@ -691,6 +733,103 @@ describe('opening and closing', () => {
     fireEvent.press(screen.getByText('Close settings'));
     await settle();
     expect(screen.getAllByText('My SMS Number: 1 (212) 555-0100')).toHaveLength(3);
+  });
+});
+
+describe('the offer of notifications', () => {
+  test.each<[string, boolean, number]>([
+    ['"Turn on" asks the browser', true, 1],
+    ['"Not now" asks nothing', false, 0],
+  ])('the strip shows over the list; %s, and it goes', async (_name, turnOn, requests) => {
+    const push = createMemoryPushService({ askedPermission: 'granted' });
+    await shown({ messages: THREE(), overrides: { push } });
+    expect(screen.getByText(NOTIFICATION_OFFER_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByText(turnOn ? TURN_ON : NOT_NOW));
+    await settle();
+    expect(push.permission!.requests).toBe(requests);
+    expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull();
+  });
+
+  test('where the platform asks for itself there is no strip', async () => {
+    await shown({ messages: THREE() });
+    expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull();
+  });
+});
+
+describe('side by side in a wide window', () => {
+  const phone = Dimensions.get('window');
+  const widthOf = (width: number) =>
+    act(() => Dimensions.set({ window: { ...phone, width }, screen: { ...phone, width } }));
+  afterEach(() => widthOf(phone.width));
+
+  /** Each screen mounted, by the peer it was mounted for. */
+  let mounts: string[] = [];
+  function Conversation({ messages, onBack }: HostedConversationProps) {
+    const peer = messages.destinationNumber;
+    useEffect(() => {
+      mounts.push(peer);
+    }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    return <Text onPress={onBack}>{`Talking with ${peer}`}</Text>;
+  }
+  beforeEach(() => {
+    mounts = [];
+  });
+  const wide = { twoPanes: true, ConversationView: Conversation };
+  const currentRows = () =>
+    screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props['aria-current'] === 'true',
+    );
+
+  test('a row opens its conversation beside the list, marked current, and Back leaves the placeholder', async () => {
+    await widthOf(1280);
+    await shown({ messages: THREE(), props: wide });
+    expect(screen.getByText(NOTHING_OPEN_TEXT)).toBeTruthy();
+    expect(currentRows()).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    expect(screen.getByText(`Talking with ${BEN}`)).toBeTruthy();
+    expect(screen.getByText('1 (212) 555-0147')).toBeTruthy();
+    expect(currentRows()).toHaveLength(1);
+    expect(within(currentRows()[0]).getByText('1 (646) 555-0199')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    expect(screen.getByText(`Talking with ${AVA}`)).toBeTruthy();
+    expect(within(currentRows()[0]).getByText('1 (212) 555-0147')).toBeTruthy();
+    expect(mounts).toEqual([BEN, AVA]);
+
+    fireEvent.press(screen.getByText(`Talking with ${AVA}`));
+    await settle(100);
+    expect(screen.getByText(NOTHING_OPEN_TEXT)).toBeTruthy();
+    expect(currentRows()).toHaveLength(0);
+  });
+
+  test('crossing the width keeps the open conversation, and its screen', async () => {
+    await widthOf(1280);
+    await shown({ messages: THREE(), props: wide });
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+
+    await widthOf(390);
+    await settle();
+    expect(screen.getByText(`Talking with ${BEN}`)).toBeTruthy();
+    expect(screen.queryByTestId('conversation-list')).toBeNull();
+
+    await widthOf(1280);
+    await settle();
+    expect(screen.getByTestId('conversation-list')).toBeTruthy();
+    expect(screen.getByText(`Talking with ${BEN}`)).toBeTruthy();
+    expect(mounts).toEqual([BEN]);
+  });
+
+  test('a narrow window keeps one pane even where two may show', async () => {
+    await widthOf(390);
+    await shown({ messages: THREE(), props: wide });
+    expect(screen.queryByText(NOTHING_OPEN_TEXT)).toBeNull();
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    expect(screen.queryByTestId('conversation-list')).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { contactNameOf } from '../../data/contactNames';
 import { formatPhoneNumber, getFuzzyDateTime, truncateString } from '../../data/formatting';
@@ -56,6 +56,8 @@ export interface ConversationRowProps {
   rowKey: string;
   selecting: boolean;
   selected: boolean;
+  /** The conversation shown beside the list: the row is marked, and is the current one. */
+  current?: boolean;
   showOwnNumber: boolean;
   contactsHash?: Record<string, string>;
   look: Look;
@@ -72,6 +74,7 @@ export const ConversationRow = memo(function ConversationRow({
   rowKey,
   selecting,
   selected,
+  current = false,
   showOwnNumber,
   contactsHash,
   look,
@@ -80,10 +83,12 @@ export const ConversationRow = memo(function ConversationRow({
 }: ConversationRowProps) {
   const name = peerName(entry, contactsHash);
   const unread = !selecting && !entry.read;
+  const currentMark = { 'aria-current': current ? 'true' : undefined } as ViewProps;
   const actions =
     !selecting && onAskToDelete !== undefined ? rowDeleteProps(() => onAskToDelete(rowKey)) : {};
   return (
     <Pressable
+      {...currentMark}
       {...actions}
       // In selection mode a tap ticks the row: a checkbox, checked while selected.
       role={selecting ? 'checkbox' : 'button'}
@@ -94,7 +99,7 @@ export const ConversationRow = memo(function ConversationRow({
         styles.row,
         {
           height: rowHeight(showOwnNumber),
-          backgroundColor: selected || pressed ? look.selectedRow : look.background,
+          backgroundColor: selected || current || pressed ? look.selectedRow : look.background,
         },
       ]}
     >

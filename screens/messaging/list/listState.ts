@@ -58,6 +58,30 @@ export function chooseView(loading: boolean, navigation: NavStack): ListView {
   return 'list';
 }
 
+/** What the conversation screen was last mounted for, and under which key. */
+export interface ScreenKey {
+  kind: 'conversation' | 'compose' | undefined;
+  key: string;
+}
+
+export const NO_SCREEN_KEY: ScreenKey = { kind: undefined, key: '' };
+
+/**
+ * The key to mount the conversation screen under when `over` lies over the list: a new one for
+ * each conversation opened, so a new peer is a new screen, but the same when compose becomes
+ * the conversation it has just written to. `last` itself when nothing changes.
+ */
+export function nextScreenKey(last: ScreenKey, over: NavEntry | undefined): ScreenKey {
+  if (over?.kind === 'conversation') {
+    if (last.kind === 'conversation' && last.key === over.key) return last;
+    return { kind: 'conversation', key: last.kind === 'compose' ? last.key : over.key };
+  }
+  if (over?.kind === 'compose') {
+    return last.kind === 'compose' ? last : { kind: 'compose', key: `compose:${last.key}` };
+  }
+  return last.kind === undefined ? last : { kind: undefined, key: last.key };
+}
+
 /** True unless some number of the list is enabled on this device; absent or empty gives true. */
 export function checkIfAllNumbersAreDisabled(numberList: NumberList | undefined): boolean {
   if (numberList === undefined) return true;

@@ -22,12 +22,16 @@ export interface RowView {
 /** One row as the list holds it: the same object for as long as nothing it shows changes. */
 export interface ListItem extends ListRow {
   selected: boolean;
+  /** Its conversation shows beside the list. */
+  current: boolean;
   view: RowView;
 }
 
 export interface ListRowsInputs {
   conversationList: ConversationList;
   selectedConversations: Record<string, boolean>;
+  /** The conversation shown beside the list, whose row is marked. */
+  currentKey?: string;
   selecting: boolean;
   showOwnNumber: boolean;
   contactsHash?: Record<string, string>;
@@ -60,6 +64,7 @@ const itemChanged = (current: ListItem, next: ListItem) => current !== next;
 export function useListRows({
   conversationList,
   selectedConversations,
+  currentKey,
   selecting,
   showOwnNumber,
   contactsHash,
@@ -77,13 +82,20 @@ export function useListRows({
     () =>
       sortConversations(conversationList).map(({ key, entry }): ListItem => {
         const selected = selectedConversations[key] === true;
+        const current = key === currentKey;
         const known = ITEM_OF_ENTRY.get(entry);
-        if (known?.key === key && known.selected === selected && known.view === view) return known;
-        const item = { key, entry, selected, view };
+        if (
+          known?.key === key &&
+          known.selected === selected &&
+          known.current === current &&
+          known.view === view
+        )
+          return known;
+        const item = { key, entry, selected, current, view };
         ITEM_OF_ENTRY.set(entry, item);
         return item;
       }),
-    [conversationList, selectedConversations, view],
+    [conversationList, selectedConversations, currentKey, view],
   );
   const renderItem = useCallback(
     ({ item }: { item: ListItem }) => (
@@ -92,6 +104,7 @@ export function useListRows({
         rowKey={item.key}
         selecting={item.view.selecting}
         selected={item.selected}
+        current={item.current}
         showOwnNumber={item.view.showOwnNumber}
         contactsHash={item.view.contactsHash}
         look={item.view.look}
