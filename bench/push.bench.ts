@@ -9,6 +9,8 @@
 // developer tools, so the app needs no door of its own for the benchmark.
 import type { Page } from 'playwright-core';
 
+import { readAppState } from '../e2e/appState';
+
 import {
   DEMO,
   benchServer,
@@ -21,43 +23,10 @@ import {
 import type { Figure } from './harness';
 
 // Plain JavaScript, not a function of this file: the TypeScript runner would add helpers of its
-// own to a function's text, and the page has none of them.
+// own to a function's text, and the page has none of them. AppRoot's store is found through
+// the developer tools' hook the browser tests read it by (`readAppState`).
 const IN_PAGE = `(() => {
-  const roots = new Set();
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    isDisabled: false,
-    supportsFiber: true,
-    renderers: new Map(),
-    inject(renderer) {
-      const id = this.renderers.size + 1;
-      this.renderers.set(id, renderer);
-      return id;
-    },
-    onCommitFiberRoot(id, root) { roots.add(root); },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    checkDCE() {},
-  };
-  const isStateStore = (value) =>
-    value !== null && typeof value === 'object' &&
-    typeof value.getState === 'function' && typeof value.setState === 'function' &&
-    typeof value.subscribe === 'function' && 'conversationList' in Object(value.getState());
-  const findAppRoot = () => {
-    for (const root of roots) {
-      const fibers = [root.current];
-      while (fibers.length > 0) {
-        const fiber = fibers.pop();
-        const props = fiber.memoizedProps;
-        if (props !== null && typeof props === 'object') {
-          const found = Object.values(props).find(isStateStore);
-          if (found) return found;
-        }
-        if (fiber.child) fibers.push(fiber.child);
-        if (fiber.sibling) fibers.push(fiber.sibling);
-      }
-    }
-    return undefined;
-  };
+  const findAppRoot = () => window.__appRootStore();
   // Resolves with the time of the first frame after text is in the conversation list.
   const drawn = (text) => new Promise((resolve, reject) => {
     const inList = () =>
@@ -156,6 +125,7 @@ export const pushToRow: Figure = {
   async setUp(bench): Promise<Prepared> {
     const server = await benchServer(bench);
     const visitor = await newVisitor(bench, { onDisk: true });
+    await readAppState(visitor);
     await visitor.addInitScript(IN_PAGE);
     const page = await visitor.newPage();
     const failures: string[] = [];

@@ -16,7 +16,12 @@ export interface AppStateView {
 
 // Plain JavaScript, not a function of this file: the TypeScript runner would add helpers of its
 // own to a function's text, and the page has none of them.
-const IN_PAGE = `(() => {
+/**
+ * Installs the hook React offers its developer tools, and `window.__appRootStore()`: AppRoot's
+ * state store (getState, setState, subscribe), found among the props of the drawn components.
+ * The benchmarks use it too.
+ */
+export const APP_ROOT_HOOK = `(() => {
   const roots = new Set();
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     isDisabled: false,
@@ -34,24 +39,29 @@ const IN_PAGE = `(() => {
   };
   const isStateStore = (value) =>
     value !== null && typeof value === 'object' &&
-    typeof value.getState === 'function' && typeof value.subscribe === 'function' &&
-    'conversationList' in Object(value.getState());
+    typeof value.getState === 'function' && typeof value.setState === 'function' &&
+    typeof value.subscribe === 'function' && 'conversationList' in Object(value.getState());
   let found;
-  window.__appState = () => {
-    if (!found) {
-      for (const root of roots) {
-        const fibers = [root.current];
-        while (!found && fibers.length > 0) {
-          const fiber = fibers.pop();
-          const props = fiber.memoizedProps;
-          if (props !== null && typeof props === 'object') found = Object.values(props).find(isStateStore);
-          if (fiber.child) fibers.push(fiber.child);
-          if (fiber.sibling) fibers.push(fiber.sibling);
-        }
+  window.__appRootStore = () => {
+    for (const root of found ? [] : roots) {
+      const fibers = [root.current];
+      while (!found && fibers.length > 0) {
+        const fiber = fibers.pop();
+        const props = fiber.memoizedProps;
+        if (props !== null && typeof props === 'object') found = Object.values(props).find(isStateStore);
+        if (fiber.child) fibers.push(fiber.child);
+        if (fiber.sibling) fibers.push(fiber.sibling);
       }
     }
-    if (!found) return null;
-    const state = found.getState();
+    return found;
+  };
+})();`;
+
+const APP_STATE_VIEW = `(() => {
+  window.__appState = () => {
+    const store = window.__appRootStore();
+    if (!store) return null;
+    const state = store.getState();
     return {
       loading: state.loading === true,
       pollingForNewMessages: state.pollingForNewMessages === true,
@@ -64,7 +74,8 @@ const IN_PAGE = `(() => {
 
 /** Lets the context's pages be read by `appState`; call before a page loads. */
 export async function readAppState(context: BrowserContext): Promise<void> {
-  await context.addInitScript(IN_PAGE);
+  await context.addInitScript(APP_ROOT_HOOK);
+  await context.addInitScript(APP_STATE_VIEW);
 }
 
 /** AppRoot's state now; undefined before the app has drawn its root. */
