@@ -20,6 +20,8 @@ import {
 import { bubbleLabel, type ChatMessage } from './rules';
 
 export const NOT_DELIVERED = 'Not Delivered!';
+/** Under a failed message: what a press on it offers. */
+export const RETRY_HINT = 'Tap to retry';
 /** The spinner beside the marks of a failed message while it is resent. */
 export const RESENDING = 'Resending';
 const DARK_PEER_BUBBLE = '#4a4a4a';
@@ -45,12 +47,32 @@ export function MessageBubble({
   const resending = failed && underWay(message._id);
   const peerText = look.isDark ? '#ffffff' : '#000000';
   const label = bubbleLabel(message, resending ? 'resending' : failed ? 'failed' : 'delivered');
+  // A failed message not under way is pressed to be resent: a tap, Enter or Space open the
+  // sheet a long press opens. Any message offers its sheet to the context-menu key, Shift+F10
+  // and a right-click, as a desktop does.
+  const retry = failed && !resending;
+  const openSheet = () => bubble.onLongPressMessage?.(undefined, message);
+  const touchableProps = {
+    ...bubble.touchableProps,
+    // One name for the message, in the order a person takes it in. A message in a chat log
+    // whose name need not repeat what it shows; a button when a press retries it.
+    accessibilityLabel: label,
+    role: retry ? ('button' as const) : ('article' as const),
+    ...(retry ? { onPress: openSheet } : null),
+    onKeyDown: (event: MenuKeyEvent) => {
+      if (!isMenuKey(event)) return;
+      event.preventDefault?.();
+      openSheet();
+    },
+    onContextMenu: (event: { preventDefault?: () => void }) => {
+      event.preventDefault?.();
+      openSheet();
+    },
+  };
   const drawn = (
     <Bubble
       {...bubble}
-      // One name for the message, in the order a person takes it in; a message in a chat
-      // log, not a control whose name must repeat what it shows.
-      touchableProps={{ ...bubble.touchableProps, accessibilityLabel: label, role: 'article' }}
+      touchableProps={touchableProps}
       // Beside an avatar or a mark the bubble must give way, so a long text wraps in it.
       containerStyle={{ left: styles.shrink, right: styles.shrink }}
       wrapperStyle={{
@@ -96,9 +118,31 @@ export function MessageBubble({
         />
         <View style={styles.shrink}>{drawn}</View>
       </View>
-      <Text style={[styles.status, { color: look.danger }]}>{NOT_DELIVERED}</Text>
+      <View style={styles.statusRow}>
+        <Text style={[styles.status, { color: look.danger }]}>{NOT_DELIVERED}</Text>
+        {retry ? (
+          <Text onPress={openSheet} style={[styles.status, styles.hint, { color: look.danger }]}>
+            {RETRY_HINT}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
+}
+
+/** A key as the browser reports it, with the modifier that makes F10 the menu key. */
+export interface MenuKeyEvent {
+  key?: string;
+  shiftKey?: boolean;
+  nativeEvent?: { key?: string; shiftKey?: boolean };
+  preventDefault?: () => void;
+}
+
+/** The keys that open a thing's menu: the context-menu key, or Shift+F10. */
+export function isMenuKey(event: MenuKeyEvent): boolean {
+  const key = event.key ?? event.nativeEvent?.key;
+  const shift = event.shiftKey ?? event.nativeEvent?.shiftKey ?? false;
+  return key === 'ContextMenu' || (key === 'F10' && shift);
 }
 
 /**
@@ -199,7 +243,9 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   mark: { marginRight: 6, width: 35 },
   spinner: { marginRight: 4 },
+  statusRow: { flexDirection: 'row', alignItems: 'baseline' },
   status: { fontSize: 12, fontWeight: '600', marginTop: 3, marginRight: 2 },
+  hint: { marginLeft: 6, textDecorationLine: 'underline' },
   sendRow: { flexDirection: 'row', alignItems: 'center' },
   counter: { fontSize: 12, marginLeft: 4 },
   tooLong: { fontSize: 13, paddingHorizontal: 14, paddingBottom: 6 },
