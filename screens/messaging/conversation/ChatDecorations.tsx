@@ -17,6 +17,7 @@ import {
   smsCounterLabel,
   smsParts,
 } from '../../../core/conversation/smsParts';
+import { isSendable } from './MessageField';
 import { bubbleLabel, type ChatMessage } from './rules';
 
 export const NOT_DELIVERED = 'Not Delivered!';
@@ -161,7 +162,7 @@ export function SendControl({
 }) {
   const text = send.text?.trim() ?? '';
   const tooLong = isTooLong(text);
-  const inert = disabled || text === '' || tooLong;
+  const inert = !isSendable(text, disabled);
   const parts = smsParts(text);
   return (
     <View style={styles.sendRow}>

@@ -25,6 +25,8 @@ import {
   SendingFooter,
   TooLongLine,
 } from './ChatDecorations';
+import { MessageField } from './MessageField';
+import { PHYSICAL_KEYBOARD } from './physicalKeyboard';
 import { MESSAGE_LINKS } from './messageLinks';
 import { type ChatMessage, OWN_USER_ID } from './rules';
 
@@ -98,6 +100,14 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
           backgroundColor: isDarkMode ? Palette.darkModeContainerBackground : look.background,
           borderTopColor: look.separator,
         }}
+        renderComposer={(composer) => (
+          <MessageField
+            composer={composer}
+            disabled={sendDisabled}
+            enterSends={PHYSICAL_KEYBOARD}
+            autoGrow={PHYSICAL_KEYBOARD}
+          />
+        )}
         renderAccessory={() => (
           <>
             <TooLongLine text={typedText(toolbar)} look={look} />
@@ -106,7 +116,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
         )}
       />
     ),
-    [isDarkMode, look, bottomInset],
+    [isDarkMode, look, bottomInset, sendDisabled],
   );
   const renderFooter = useCallback(() => (sending ? <SendingFooter /> : null), [sending]);
   const loadEarlierMessagesProps = useMemo(
