@@ -150,6 +150,8 @@ export function ComposeFields(props: ComposeFieldsProps) {
             <TextInput
               ref={toField}
               accessibilityLabel="To"
+              // Where typing goes as compose opens, and again once a recipient is taken away.
+              autoFocus
               value={filterTerm ?? ''}
               onChangeText={onChangeFilter}
               onBlur={onLeaveToField}

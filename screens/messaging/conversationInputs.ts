@@ -32,6 +32,11 @@ export interface HostedConversationProps {
 
 /** The conversation screen's inputs. */
 export interface ConversationScreenProps extends HostedConversationProps {
+  /**
+   * The message field takes the focus as the screen is made: the conversation follows a
+   * message just sent from compose mode, whose field had it.
+   */
+  focusMessageField?: boolean;
   username: string;
   defaultNumber?: string;
   /** May be absent until the server has answered. */
@@ -66,11 +71,14 @@ export interface ConversationScreenProps extends HostedConversationProps {
  * The key the host gives the screen: its conversation's, or compose mode's. A new peer is a new
  * screen, so that nothing of the one before carries over.
  */
+/** The key of compose mode's screen. */
+export const COMPOSE_KEY = 'compose';
+
 export function conversationScreenKey(
   own: Pick<HostedConversationProps, 'compose' | 'messages'>,
 ): string {
   const { fromNumber, destinationNumber } = own.messages;
-  if (own.compose || fromNumber === '' || destinationNumber === '') return 'compose';
+  if (own.compose || fromNumber === '' || destinationNumber === '') return COMPOSE_KEY;
   return conversationKey(fromNumber, destinationNumber);
 }
 
