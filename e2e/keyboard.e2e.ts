@@ -125,7 +125,9 @@ browserSuite('the app by keyboard alone', () => {
     assert.equal((await sent).status(), 500);
     await page.getByText('Tap to retry').waitFor();
     await page.getByText('Not Delivered!', { exact: true }).waitFor();
-    const failed = page.getByRole('button', { name: new RegExp(`${failing}, not delivered$`) });
+    const failed = page.getByRole('button', {
+      name: new RegExp(`^You, ${failing}, \\d{1,2}:\\d\\d [AP]M, not delivered$`),
+    });
     await tabTo(page, failed, 'the failed message');
     await page.keyboard.press('Enter');
     const sheet = page.getByRole('dialog');

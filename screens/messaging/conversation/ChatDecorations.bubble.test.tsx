@@ -55,7 +55,7 @@ describe('a bubble read aloud', () => {
       'a failed send',
       { delivered: false },
       false,
-      'You, 4:34 PM, Reminder: team call at 3 PM., not delivered',
+      'You, Reminder: team call at 3 PM., 4:34 PM, not delivered',
     ],
     [
       'a failed send being resent',
@@ -76,7 +76,7 @@ describe('a bubble read aloud', () => {
   });
 });
 
-const FAILED_LABEL = 'You, 4:34 PM, Reminder: team call at 3 PM., not delivered';
+const FAILED_LABEL = 'You, Reminder: team call at 3 PM., 4:34 PM, not delivered';
 const DELIVERED_LABEL = 'You, 4:34 PM, Reminder: team call at 3 PM.';
 
 describe('what a bubble does when pressed or asked for its menu', () => {
@@ -93,7 +93,12 @@ describe('what a bubble does when pressed or asked for its menu', () => {
 
   test.each<[string, Partial<ChatMessage>, boolean, string]>([
     ['a delivered message', {}, false, DELIVERED_LABEL],
-    ['a failed message being resent', { delivered: false }, true, `${FAILED_LABEL}, resending`],
+    [
+      'a failed message being resent',
+      { delivered: false },
+      true,
+      'You, 4:34 PM, Reminder: team call at 3 PM., not delivered, resending',
+    ],
   ])(
     '%s is no button, offers no retry, and a tap does nothing',
     async (_, fields, underWay, label) => {
