@@ -8,7 +8,7 @@ import { AppRegistry } from 'react-native';
 import appJson from './app.json';
 import { AppRoot } from './core/AppRoot';
 import { AppRootView } from './app/AppRootView';
-import { DEFAULT_FONT_SOURCE } from './app/defaultFontSource';
+import { loadDefaultFontFiles } from './app/defaultFontSource';
 import { loadDefaultFont } from './app/fonts';
 import { registerBackgroundPushTask } from './core/backgroundPush';
 import { configurePushHandler } from './core/push';
@@ -37,7 +37,7 @@ registerBackgroundPushTask(platform.push, pushHandler, platform.log, storesReady
 // Made once, as the code loads, so that pushes reach it from the start; its start-up waits
 // for the stores. The splash is drawn at once; only text waits for the font.
 const appRoot = new AppRoot(platform, settings, { ready: storesReady() });
-const fontReady = loadDefaultFont({ source: DEFAULT_FONT_SOURCE, log: platform.log });
+const fontReady = loadDefaultFont({ load: loadDefaultFontFiles, log: platform.log });
 
 function Root() {
   return createElement(AppRootView, { root: appRoot, fontReady });

@@ -48,7 +48,7 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
   return (
     <RootProvider root={root}>
       <SafeAreaProvider>
-        <PhoneFrame isDarkMode={state.isDarkMode}>
+        <PhoneFrame isDarkMode={state.isDarkMode} fillWide={screen === 'main'}>
           <Covered when={alertShown}>
             <ActionSheetRoot>
               <View style={styles.fill}>

@@ -1,2 +1,8 @@
-// The default font's file as Android loads it. The browser's build takes defaultFontSource.web.ts.
-export { Roboto_400Regular as DEFAULT_FONT_SOURCE } from '@expo-google-fonts/roboto/400Regular';
+// The default font as Android loads it: Roboto's TrueType file. The browser's build takes
+// defaultFontSource.web.ts.
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import * as Font from 'expo-font';
+
+export function loadDefaultFontFiles(family: string): Promise<void> {
+  return Font.loadAsync({ [family]: Roboto_400Regular });
+}

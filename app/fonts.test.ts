@@ -1,17 +1,15 @@
 import { loadDefaultFont } from './fonts';
 
-const SOURCE = { uri: 'roboto.ttf' };
-
 function recordingLog() {
   const lines: string[] = [];
   return { lines, log: { log: (line: string) => void lines.push(line) } };
 }
 
 describe('loading the default font', () => {
-  test('loads the file under the family name Roboto-Regular', async () => {
-    const loadAsync = jest.fn(async () => undefined);
-    expect(await loadDefaultFont({ source: SOURCE, loadAsync })).toBe(true);
-    expect(loadAsync).toHaveBeenCalledWith({ 'Roboto-Regular': SOURCE });
+  test('loads the files under the family name Roboto-Regular', async () => {
+    const load = jest.fn(async () => undefined);
+    expect(await loadDefaultFont({ load })).toBe(true);
+    expect(load).toHaveBeenCalledWith('Roboto-Regular');
   });
 
   test.each([
@@ -22,9 +20,9 @@ describe('loading the default font', () => {
         throw new Error('bad font file');
       },
     ],
-  ])('answers false and logs when loading %s', async (_name, loadAsync) => {
+  ])('answers false and logs when loading %s', async (_name, load) => {
     const { lines, log } = recordingLog();
-    expect(await loadDefaultFont({ source: SOURCE, loadAsync, log })).toBe(false);
+    expect(await loadDefaultFont({ load, log })).toBe(false);
     expect(lines).toEqual(['font Roboto-Regular failed to load: Error: bad font file']);
   });
 
@@ -33,8 +31,7 @@ describe('loading the default font', () => {
     try {
       const { lines, log } = recordingLog();
       const result = loadDefaultFont({
-        source: SOURCE,
-        loadAsync: () => new Promise<void>(() => {}),
+        load: () => new Promise<void>(() => {}),
         timeoutMs: 3000,
         log,
       });

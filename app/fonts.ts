@@ -1,5 +1,3 @@
-import * as Font from 'expo-font';
-
 import { describeError } from '../platform/log/describeError';
 import type { DebugLog } from '../platform/log';
 
@@ -14,23 +12,25 @@ export const TEXT_DEFAULTS = {
 export const TEXT_INPUT_DEFAULTS = { props: { allowFontScaling: false } };
 
 export interface FontLoadOptions {
-  /** The font file (the entry hands in the bundled Roboto asset). */
-  source: Font.FontSource;
-  loadAsync?: (fonts: Record<string, Font.FontSource>) => Promise<void>;
+  /**
+   * Loads the font's files under a family name, resolving once text can be drawn in it (the
+   * entry hands in the build's own, `loadDefaultFontFiles`).
+   */
+  load: (family: string) => Promise<void>;
   timeoutMs?: number;
   log?: DebugLog;
 }
 
 /** Loads the default font; answers whether it is ready. Never rejects and never hangs. */
 export async function loadDefaultFont(options: FontLoadOptions): Promise<boolean> {
-  const { source, loadAsync = Font.loadAsync, timeoutMs = FONT_LOAD_TIMEOUT_MS, log } = options;
+  const { load, timeoutMs = FONT_LOAD_TIMEOUT_MS, log } = options;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), timeoutMs);
   });
   try {
     const outcome = await Promise.race([
-      loadAsync({ [DEFAULT_FONT_FAMILY]: source }).then(() => 'loaded' as const),
+      load(DEFAULT_FONT_FAMILY).then(() => 'loaded' as const),
       timeout,
     ]);
     if (outcome === 'timeout')

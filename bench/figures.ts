@@ -13,6 +13,7 @@ import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
 import { pushToRow } from './push.bench';
 import { searchAtScale, searchIndexSize } from './search.bench';
+import { searchInBrowser } from './searchInBrowser.bench';
 
 export const figures: Figure[] = [
   listRebuildAfterPoll,
@@ -29,6 +30,7 @@ export const figures: Figure[] = [
   pushIntoScrolledBack,
   searchAtScale,
   searchIndexSize,
+  searchInBrowser,
   firstVisit,
   laterVisit,
   mainBundle,

@@ -12,7 +12,7 @@ import {
 import { createPreferenceStore, type PreferenceStore } from '../data/preferenceStore';
 import type { Balance, ConversationList, Message, NumberList } from '../data/types';
 import type { Platform } from '../platform';
-import type { AppStateName } from '../platform/appState';
+import { type AppStateName, CLOSING } from '../platform/appState';
 import type { Contact } from '../platform/contacts';
 import { redact } from '../platform/log/redact';
 import type { BackgroundEvent, IncomingNotification, RegistrationRecord } from '../platform/push';
@@ -26,6 +26,7 @@ import {
   isNetworkError,
 } from './api';
 import { handleInBackground } from './backgroundPush';
+import * as deletes from './deletes';
 import { loadConversationPage } from './conversationPages';
 import { Conversations, type OpenConversation } from './conversation/OpenConversation';
 import * as navigate from './navigate';
@@ -37,6 +38,8 @@ import {
   PushHandler,
   PushService,
   receivedNotification,
+  offerNotifications,
+  answerNotificationOffer,
   setBadge,
   setIphoneID,
 } from './push';
@@ -78,6 +81,10 @@ export interface AppRootState {
   showLogoutWarning?: boolean;
   /** Another instance (a browser tab) holds the message store: this one shows a notice. */
   openElsewhere?: boolean;
+  /** The list offers to turn on notifications, until the user answers; unset until it has looked. */
+  offerNotifications?: boolean;
+  /** Conversations deleted a moment ago, hidden from the list, whose delete "Undo" takes back. */
+  pendingDelete?: deletes.PendingDelete;
 }
 
 export type ScreenName = 'elsewhere' | 'splash' | 'tutorial' | 'main' | 'login';
@@ -423,16 +430,21 @@ export class AppRoot {
     this.guard('app state change', undefined, async () => {
       // Begun first: the system may end the app, or the page close, before anything else is
       // done. The change settles once the drafts are written.
-      const drafts = next === 'background' ? this.conversations.flushDrafts() : undefined;
+      const away = next === 'background' || next === CLOSING;
+      const drafts = away ? this.conversations.flushDrafts() : undefined;
+      // Leaving the app ends the time to take a delete back; a page that closes keeps the
+      // records instead, as the delete is held in memory alone.
+      const deleted = next === 'background' ? this.commitDeletes() : undefined;
       void this.setState({ isDarkMode: this.platform.appearance.colorScheme() === 'dark' });
       if (next === 'active' && this.getState().isInactive) this.platform.keyboard.dismiss();
-      await this.setState({ isInactive: next === 'background' });
+      await this.setState({ isInactive: away });
       const state = this.getState();
       if (state.authKey && next === 'active' && !state.pollingForNewMessages) {
         await this.getNewMessages();
         await this.getNewMessages(undefined, true);
       }
       await drafts;
+      await deleted;
     });
 
   finishTutorial = (): Promise<void> =>
@@ -517,6 +529,20 @@ export class AppRoot {
       loadConversationPage(this, key, before, limit),
     );
 
+  // Deleting conversations.
+
+  /** Hides the conversations and offers "Undo" for a moment; their records go after it. */
+  deleteConversations = (keys: readonly string[]): Promise<void> =>
+    this.guard('deleting conversations', undefined, () => deletes.deleteConversations(this, keys));
+  /** Brings back the conversations of the delete still offered. */
+  undoDelete = (): Promise<void> =>
+    this.guard('taking a delete back', undefined, () => deletes.undoDelete(this));
+  /** The delete still offered goes through now. */
+  commitDeletes = (): Promise<void> =>
+    this.guard('deleting conversations', undefined, () => deletes.commitDeletes(this));
+  /** A row's own Delete (a key, its context menu, a screen reader's action): asks first. */
+  askToDeleteConversation = (key: string): void => deletes.askToDeleteConversation(this, key);
+
   // Sending.
 
   /**
@@ -572,6 +598,13 @@ export class AppRoot {
     this.guard('notification action', undefined, () => notificationAction(this, notification));
   handleInBackground = (event: BackgroundEvent): Promise<void> =>
     this.guard(`background ${event.kind}`, undefined, () => handleInBackground(this, event));
+  /** Offers notifications where the app asks for them itself and nobody has answered yet. */
+  offerNotifications = (): Promise<void> =>
+    this.guard('offering notifications', undefined, () => offerNotifications(this));
+  answerNotificationOffer = (turnOn: boolean): Promise<void> =>
+    this.guard('answering the notification offer', undefined, () =>
+      answerNotificationOffer(this, turnOn),
+    );
   loadReviewPrompt = (): Promise<void> =>
     this.guard('review prompt', undefined, () => loadReviewPrompt(this));
 

@@ -299,3 +299,103 @@ describe('an address at start-up', () => {
     expect(s.history.index()).toBe(0);
   });
 });
+
+describe('a search result', () => {
+  /** Forty messages of one conversation, a minute apart; `m20` reads "parcel at the door". */
+  function history40(): Message[] {
+    return Array.from({ length: 40 }, (_, i) => ({
+      ...unread(`m${i}`),
+      date: `2024-03-07 15:${String(i).padStart(2, '0')}:00`,
+      message: i === 20 ? 'parcel at the door' : `note ${i}`,
+    }));
+  }
+
+  async function searched(s: Started, text: string): Promise<void> {
+    await s.root.open({ kind: 'search' });
+    s.root.search.setQuery(text);
+    await jest.advanceTimersByTimeAsync(250);
+    await waitForSearch(s);
+    await settle(s.history);
+  }
+
+  async function waitForSearch(s: Started): Promise<void> {
+    while (s.root.search.getState().searched === '' || s.root.search.getState().loading)
+      await jest.advanceTimersByTimeAsync(0);
+  }
+
+  async function windowIds(s: Started): Promise<string[]> {
+    const conversation = s.root.openConversation(KEY);
+    while (conversation.getState().loading || conversation.getState().messages.length === 0)
+      await jest.advanceTimersByTimeAsync(0);
+    return conversation.getState().messages.map((m) => m.id);
+  }
+
+  test('opens its conversation around the message; back returns to the results, then the list', async () => {
+    const s = await started([{ path: '/', state: null }], history40());
+    await s.root.loadMessages();
+    await searched(s, 'parc');
+    const [hit] = s.root.search.getState().messages;
+    expect(hit.message.id).toBe('m20');
+    expect(s.history.current().path).toBe('/search');
+
+    await s.root.open({ kind: 'conversation', key: hit.key, messageId: hit.message.id });
+    await settle(s.history);
+    expect(s.root.getState()).toMatchObject({
+      navigation: [LIST, { kind: 'search' }, { kind: 'conversation', key: KEY, messageId: 'm20' }],
+      focusedConversationKey: KEY,
+    });
+    expect(s.history.current().path).toBe(ADDRESS);
+    // A window around the message, not the newest page (m39 down to m10).
+    const ids = await windowIds(s);
+    expect(ids).toContain('m20');
+    expect(ids).not.toContain('m39');
+    expect(s.root.openConversation(KEY).getState().hasNewer).toBe(true);
+
+    s.history.pressBack();
+    await settle(s.history);
+    expect(s.root.getState()).toMatchObject({
+      navigation: [LIST, { kind: 'search' }],
+      focusedConversationKey: undefined,
+    });
+    expect(s.root.search.getState()).toMatchObject({ query: 'parc', searched: 'parc' });
+    expect(s.root.search.getState().messages.map((h) => h.message.id)).toEqual(['m20']);
+
+    expect(s.platform.backButton.press()).toBe(true);
+    await settle(s.history);
+    expect(s.root.getState().navigation).toEqual(LIST_ONLY);
+    expect(s.history.current().path).toBe('/');
+    // A search opened again starts empty.
+    expect(s.root.search.getState()).toMatchObject({ query: '', messages: [] });
+  });
+
+  test('Forward opens the result at its message again', async () => {
+    const s = await started([{ path: '/', state: null }], history40());
+    await s.root.loadMessages();
+    await searched(s, 'door');
+    await s.root.open({ kind: 'conversation', key: KEY, messageId: 'm20' });
+    await settle(s.history);
+    s.history.pressBack();
+    await settle(s.history);
+    // Another window in between: the newest page.
+    await s.root.openConversation(KEY).showNewest();
+
+    s.history.pressForward();
+    await settle(s.history);
+    expect(s.root.getState().navigation).toEqual([
+      LIST,
+      { kind: 'search' },
+      { kind: 'conversation', key: KEY, messageId: 'm20' },
+    ]);
+    const ids = await windowIds(s);
+    expect(ids).toContain('m20');
+    expect(ids).not.toContain('m39');
+  });
+
+  test('a result of a conversation the account no longer has opens nothing', async () => {
+    const s = await started([{ path: '/', state: null }], history40());
+    await s.root.loadMessages();
+    await s.root.open({ kind: 'search' });
+    await s.root.open({ kind: 'conversation', key: `${OWN}|19995550000`, messageId: 'm1' });
+    expect(s.root.getState().navigation).toEqual([LIST, { kind: 'search' }]);
+  });
+});

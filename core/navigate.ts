@@ -61,6 +61,10 @@ function bookOf(root: AppRoot): NavigationBook {
 
 /** Opens `entry` over what shows; a conversation by focusing it, which marks it read. */
 export async function open(root: AppRoot, entry: NavEntry): Promise<void> {
+  if (entry.kind === 'conversation' && entry.messageId !== undefined) {
+    await openAtMessage(root, entry.key, entry.messageId);
+    return;
+  }
   if (entry.kind === 'conversation') {
     await root.setFocusedConversationKey(entry.key);
     return;
@@ -68,6 +72,25 @@ export async function open(root: AppRoot, entry: NavEntry): Promise<void> {
   const { navigation } = root.getState();
   const next = openOn(navigation, entry);
   if (next !== navigation) await root.setState({ navigation: next });
+}
+
+/**
+ * Opens conversation `key` at its message `id` (a search result): the stack's entry names the
+ * message, and the conversation's window is read around it. Answers false, opening nothing,
+ * when the account has no such conversation.
+ */
+export async function openAtMessage(root: AppRoot, key: string, id: string): Promise<boolean> {
+  const { conversationList, navigation } = root.getState();
+  if (!Object.prototype.hasOwnProperty.call(conversationList, key)) return false;
+  const next = openOn(navigation, { kind: 'conversation', key, messageId: id });
+  if (indexOf(next, { kind: 'conversation', key, messageId: id }) < 0) return false;
+  // The window is asked for first, so that its screen never shows the newest page in between.
+  const found = root.openConversation(key).openAt(id);
+  if (next !== navigation) await root.setState({ navigation: next });
+  // Focusing what shows already marks it read and keeps the stack as it is.
+  await root.setFocusedConversationKey(key);
+  if (!(await found)) root.platform.log.log('search: the message found is no longer stored');
+  return true;
 }
 
 /**
@@ -85,6 +108,10 @@ export function close(root: AppRoot, entry: NavEntry): boolean {
       return true;
     case 'contactScreen':
       cancelContactScreen(root.platform.addressBook.screens, shown.id);
+      break;
+    case 'search':
+      // A search opened again starts empty; one that a result lies over keeps its results.
+      root.search.setQuery('');
       break;
     default:
       bookOf(root).closers.get(shown.kind)?.();

@@ -7,13 +7,17 @@ import {
   isCovered,
   LIST,
   LIST_ONLY,
+  messageTargetOf,
   type NavEntry,
   type NavStack,
   navigationPatch,
   open,
+  panesOf,
+  type Panes,
   readHistoryState,
   replay,
   stackOfAddress,
+  TWO_PANE_MIN_WIDTH,
 } from './navigation';
 
 const KEY = '12125550101|13125550199';
@@ -26,6 +30,8 @@ const tutorial: NavEntry = { kind: 'tutorial' };
 const selection: NavEntry = { kind: 'selection' };
 const contactList: NavEntry = { kind: 'contactList' };
 const contactScreen: NavEntry = { kind: 'contactScreen', id: 3 };
+const search: NavEntry = { kind: 'search' };
+const atMessage: NavEntry = { kind: 'conversation', key: KEY, messageId: 'm-17' };
 const picker = (purpose: 'activeNumbers' | 'defaultNumber' | 'sendingNumber'): NavEntry => ({
   kind: 'numberPicker',
   purpose,
@@ -59,6 +65,15 @@ describe('each screen and overlay', () => {
       'the contact form over a conversation',
       [LIST, conversation, contactScreen],
       [LIST, conversation],
+      CONVERSATION_ADDRESS,
+      [LIST, conversation],
+    ],
+    ['the search', [LIST, search], LIST_ONLY, '/search', [LIST, search]],
+    // A reload at the conversation's address keeps it; the history's state keeps the search.
+    [
+      'a search result',
+      [LIST, search, atMessage],
+      [LIST, search],
       CONVERSATION_ADDRESS,
       [LIST, conversation],
     ],
@@ -144,6 +159,16 @@ describe('opening', () => {
       [LIST, conversation, contactScreen],
     ],
     ['the open conversation again', [LIST, conversation], conversation, [LIST, conversation]],
+    ['a search result', [LIST, search], atMessage, [LIST, search, atMessage]],
+    // A notification's conversation lies over the search, which back comes to.
+    ['a conversation over the search', [LIST, search], conversation, [LIST, search, conversation]],
+    [
+      'a search result in place of another',
+      [LIST, search, conversation],
+      atMessage,
+      [LIST, search, atMessage],
+    ],
+    ['the settings from the search', [LIST, search], settings, [LIST, settings]],
     ['the accounts without the settings', LIST_ONLY, accounts, LIST_ONLY],
     ['the tutorial without the settings', [LIST, compose], tutorial, [LIST, compose]],
     [
@@ -256,6 +281,10 @@ describe('addresses from outside', () => {
     ['an unknown entry', { orvantis: 1, stack: [LIST, { kind: 'elsewhere' }] }],
     ['a picker of no purpose', { orvantis: 1, stack: [LIST, { kind: 'numberPicker' }] }],
     ['a conversation without a key', { orvantis: 1, stack: [LIST, { kind: 'conversation' }] }],
+    [
+      'a message that is no id',
+      { orvantis: 1, stack: [LIST, { kind: 'conversation', key: KEY, messageId: 7 }] },
+    ],
   ])('a history state with %s is none of the app', (_, state) => {
     expect(readHistoryState(state)).toBeUndefined();
   });
@@ -265,6 +294,18 @@ describe('addresses from outside', () => {
     expect(state.stack).toEqual([LIST, compose]);
     expect(readHistoryState(JSON.parse(JSON.stringify(state)))).toEqual([LIST, compose]);
     expect(historicOf([LIST, selection])).toEqual(LIST_ONLY);
+  });
+
+  test('a search result keeps its message and the search under it', () => {
+    const state = historyState([LIST, search, atMessage]);
+    const read = readHistoryState(JSON.parse(JSON.stringify(state)));
+    expect(read).toEqual([LIST, search, atMessage]);
+    expect(messageTargetOf(read ?? LIST_ONLY)).toBe('m-17');
+    expect(messageTargetOf([LIST, search, conversation])).toBeUndefined();
+    // Each result is an entry of its own, so Back and Forward tell them apart.
+    expect(historyMoves([LIST, search, atMessage], [LIST, search, conversation])).toEqual([
+      { move: 'replace', stack: [LIST, search, conversation] },
+    ]);
   });
 
   test('replaying keeps entries up to the first one that is not allowed or lies wrong', () => {
@@ -321,5 +362,105 @@ describe('the browser history follows the stack', () => {
     ],
   ])('%s', (_, from, to, moves) => {
     expect(historyMoves(from, to)).toEqual(moves);
+  });
+});
+
+describe('which panes a window shows', () => {
+  const NARROW = 390;
+  const WIDE = 1280;
+  const inConversation: NavStack = [LIST, conversation];
+  test.each<[string, NavStack, number, Panes]>([
+    [
+      'narrow, nothing open: the list',
+      LIST_ONLY,
+      NARROW,
+      { list: true, detail: undefined, current: undefined },
+    ],
+    [
+      'narrow, a conversation: it alone',
+      inConversation,
+      NARROW,
+      { list: false, detail: 'conversation', current: undefined },
+    ],
+    [
+      'narrow, compose: it alone',
+      [LIST, compose],
+      NARROW,
+      { list: false, detail: 'compose', current: undefined },
+    ],
+    [
+      'narrow, accounts over the settings: the settings host them',
+      [LIST, settings, accounts],
+      NARROW,
+      { list: false, detail: 'settings', current: undefined },
+    ],
+    [
+      'narrow, selection mode: the list',
+      [LIST, selection],
+      NARROW,
+      { list: true, detail: undefined, current: undefined },
+    ],
+    [
+      'narrow, a contact screen over the list: the list under it',
+      [LIST, contactScreen],
+      NARROW,
+      { list: true, detail: undefined, current: undefined },
+    ],
+    [
+      'just below the width: one pane',
+      inConversation,
+      TWO_PANE_MIN_WIDTH - 1,
+      { list: false, detail: 'conversation', current: undefined },
+    ],
+    [
+      'at the width: both, the row marked',
+      inConversation,
+      TWO_PANE_MIN_WIDTH,
+      { list: true, detail: 'conversation', current: KEY },
+    ],
+    [
+      'wide, nothing open: the placeholder beside the list',
+      LIST_ONLY,
+      WIDE,
+      { list: true, detail: 'placeholder', current: undefined },
+    ],
+    [
+      'wide, selection mode: the placeholder',
+      [LIST, selection],
+      WIDE,
+      { list: true, detail: 'placeholder', current: undefined },
+    ],
+    [
+      'wide, a picker over the conversation: still both',
+      [LIST, conversation, picker('activeNumbers')],
+      WIDE,
+      { list: true, detail: 'conversation', current: KEY },
+    ],
+    [
+      'wide, compose: beside the list, no row marked',
+      [LIST, compose, contactList],
+      WIDE,
+      { list: true, detail: 'compose', current: undefined },
+    ],
+    [
+      'wide, a search result: the conversation beside the list, its row marked',
+      [LIST, { kind: 'search' }, conversation],
+      WIDE,
+      { list: true, detail: 'conversation', current: KEY },
+    ],
+    [
+      'narrow, the search: in the list place',
+      [LIST, { kind: 'search' }],
+      NARROW,
+      { list: false, detail: 'search', current: undefined },
+    ],
+    [
+      'wide, the settings: beside the list',
+      [LIST, settings, tutorial],
+      WIDE,
+      { list: true, detail: 'settings', current: undefined },
+    ],
+  ])('%s', (_name, stack, width, panes) => {
+    expect(panesOf(stack, width)).toEqual(panes);
   });
 });

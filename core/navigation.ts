@@ -7,7 +7,12 @@ export type NumberPickerPurpose = 'activeNumbers' | 'defaultNumber' | 'sendingNu
 
 export type NavEntry =
   | { kind: 'list' }
-  | { kind: 'conversation'; key: string }
+  /**
+   * A conversation; `messageId` when it was opened at one of its messages (a search result),
+   * which its screen brings into view.
+   */
+  | { kind: 'conversation'; key: string; messageId?: string }
+  | { kind: 'search' }
   | { kind: 'compose' }
   | { kind: 'settings' }
   | { kind: 'accounts' }
@@ -44,7 +49,9 @@ const SCREEN: KindRule = { over: ['list'], modal: false, transient: false, float
 
 const RULES: Record<NavKind, KindRule> = {
   list: { over: [], modal: false, transient: false, floats: false },
-  conversation: SCREEN,
+  // A search result opens over the search, so that back returns to its results.
+  conversation: { over: ['list', 'search'], modal: false, transient: false, floats: false },
+  search: SCREEN,
   compose: SCREEN,
   settings: SCREEN,
   accounts: { over: ['settings'], modal: true, transient: false, floats: false },
@@ -77,7 +84,8 @@ export function isTransient(entry: NavEntry): boolean {
 
 export function sameEntry(a: NavEntry, b: NavEntry): boolean {
   if (a.kind !== b.kind) return false;
-  if (a.kind === 'conversation' && b.kind === 'conversation') return a.key === b.key;
+  if (a.kind === 'conversation' && b.kind === 'conversation')
+    return a.key === b.key && a.messageId === b.messageId;
   if (a.kind === 'numberPicker' && b.kind === 'numberPicker') return a.purpose === b.purpose;
   if (a.kind === 'contactScreen' && b.kind === 'contactScreen') return a.id === b.id;
   return true;
@@ -166,6 +174,21 @@ export function focusedKeyOf(stack: NavStack): string | undefined {
   return entry?.kind === 'conversation' ? entry.key : undefined;
 }
 
+/** The message the shown conversation was opened at (a search result), or undefined. */
+export function messageTargetOf(stack: NavStack): string | undefined {
+  const entry = stack[indexOfKind(stack, 'conversation')];
+  return entry?.kind === 'conversation' ? entry.messageId : undefined;
+}
+
+/** The screen shown in the list's place: the highest entry that is no overlay. */
+export function screenOf(stack: NavStack): NavKind {
+  for (let i = stack.length - 1; i > 0; i--) {
+    const { kind } = stack[i];
+    if (RULES[kind].over !== 'top' && !RULES[kind].modal && !RULES[kind].transient) return kind;
+  }
+  return 'list';
+}
+
 /** The stack that shows conversation `key`, or none when `key` is undefined. */
 export function withFocus(stack: NavStack, key: string | undefined): NavStack {
   if (key === undefined) return closeAt(stack, indexOfKind(stack, 'conversation'));
@@ -199,6 +222,7 @@ export function navigationPatch<P extends Partial<NavigationFields>>(
 
 const ACCOUNTS_ADDRESS = '/settings/accounts';
 const CONVERSATIONS = '/conversations/';
+const SEARCH_ADDRESS = '/search';
 
 function addressOfEntry(entry: NavEntry): string | undefined {
   switch (entry.kind) {
@@ -211,6 +235,8 @@ function addressOfEntry(entry: NavEntry): string | undefined {
       const peer = encodeURIComponent(entry.key.slice(bar + 1));
       return `${CONVERSATIONS}${own}/${peer}`;
     }
+    case 'search':
+      return SEARCH_ADDRESS;
     case 'compose':
       return '/new';
     case 'settings':
@@ -238,6 +264,8 @@ export function stackOfAddress(path: string): NavStack | undefined {
     case '/':
     case '':
       return LIST_ONLY;
+    case SEARCH_ADDRESS:
+      return [LIST, { kind: 'search' }];
     case '/new':
       return [LIST, { kind: 'compose' }];
     case '/settings':
@@ -277,9 +305,10 @@ const PURPOSES: readonly string[] = ['activeNumbers', 'defaultNumber', 'sendingN
 
 function readEntry(value: unknown): NavEntry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { kind, key, purpose, id } = value as Record<string, unknown>;
+  const { kind, key, purpose, id, messageId } = value as Record<string, unknown>;
   switch (kind) {
     case 'list':
+    case 'search':
     case 'compose':
     case 'settings':
     case 'accounts':
@@ -289,7 +318,9 @@ function readEntry(value: unknown): NavEntry | undefined {
     case 'contactList':
       return { kind };
     case 'conversation':
-      return typeof key === 'string' && key.includes('|') ? { kind, key } : undefined;
+      if (typeof key !== 'string' || !key.includes('|')) return undefined;
+      if (messageId === undefined) return { kind, key };
+      return typeof messageId === 'string' ? { kind, key, messageId } : undefined;
     case 'numberPicker':
       return typeof purpose === 'string' && PURPOSES.includes(purpose)
         ? { kind, purpose: purpose as NumberPickerPurpose }
@@ -358,4 +389,36 @@ export function historyMoves(from: NavStack, to: NavStack): HistoryMove[] {
   for (depth++; depth <= to.length; depth++)
     moves.push({ move: 'push', stack: to.slice(0, depth) });
   return moves;
+}
+
+// Panes: what a window shows of the stack.
+
+/** From this window width on, the list and what is open beside it show side by side. */
+export const TWO_PANE_MIN_WIDTH = 900;
+
+/** What shows in place of the list, or beside it in a wide window. */
+export type DetailPane = 'conversation' | 'compose' | 'settings' | 'search';
+
+const DETAIL_PANES: readonly NavKind[] = ['conversation', 'compose', 'settings', 'search'];
+
+export interface Panes {
+  /** Whether the list shows. */
+  list: boolean;
+  /** What shows beside the list or in its place; 'placeholder' beside a list with nothing open. */
+  detail: DetailPane | 'placeholder' | undefined;
+  /** The conversation whose row is marked as the one open beside the list. */
+  current: string | undefined;
+}
+
+/**
+ * Which panes show for `stack` in a window `width` wide: in a narrow one the list, or what lies
+ * over it in its place; in a wide one the list always, with what lies over it (or a
+ * placeholder) beside it.
+ */
+export function panesOf(stack: NavStack, width: number): Panes {
+  const shown = screenOf(stack);
+  const detail = DETAIL_PANES.includes(shown) ? (shown as DetailPane) : undefined;
+  if (width < TWO_PANE_MIN_WIDTH) return { list: detail === undefined, detail, current: undefined };
+  const current = detail === 'conversation' ? focusedKeyOf(stack) : undefined;
+  return { list: true, detail: detail ?? 'placeholder', current };
 }

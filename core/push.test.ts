@@ -1,5 +1,6 @@
 import { conversationKey } from '../data/types';
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
+import { createMemoryKeyValueStore } from '../platform/keyValue/memory';
 import { createMemoryLog } from '../platform/log/memory';
 import type { IncomingNotification } from '../platform/push';
 import { createMemoryPushService } from '../platform/push/memory';
@@ -241,6 +242,18 @@ describe('receivedNotification', () => {
     expect(platform.push.shown).toEqual([]);
   });
 
+  test('a tap that comes while a poll runs opens its conversation before the list holds it', async () => {
+    const { root } = await loggedInRoot();
+    await root.setState({ pollingForNewMessages: true });
+    await root.receivedNotification({
+      data: received('m1'),
+      foreground: true,
+      userInteraction: true,
+    });
+    expect(root.getState().conversationList[KEY]).toBeUndefined();
+    expect(root.getState().focusedConversationKey).toBe(KEY);
+  });
+
   test('records without a message id still get notifications of their own', async () => {
     const { root, platform } = await loggedInRoot();
     const { messageid: _id, ...withoutId } = received('m1');
@@ -414,5 +427,57 @@ describe('PushHandler and PushService', () => {
 
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(service.badgeHistory).toEqual(history);
+  });
+});
+
+describe('the offer of notifications', () => {
+  type Permission = 'default' | 'granted' | 'denied';
+
+  /** A root whose push service asks for the permission from the app, as the browser's does. */
+  function rootAsking(user: Permission, keyValue = createMemoryKeyValueStore()) {
+    const push = createMemoryPushService({ askedPermission: user });
+    return { ...createTestRoot(undefined, { push, keyValue }), push, keyValue };
+  }
+
+  test('a platform that asks for itself is offered nothing', async () => {
+    const { root } = createTestRoot(undefined);
+    await root.offerNotifications();
+    expect(root.getState().offerNotifications).toBe(false);
+  });
+
+  test.each<[string, Permission]>([
+    ['already granted', 'granted'],
+    ['already refused', 'denied'],
+  ])('a permission %s is not offered again', async (_name, answered) => {
+    const { root, push } = rootAsking(answered);
+    push.permission!.current = answered;
+    await root.offerNotifications();
+    expect(root.getState().offerNotifications).toBe(false);
+  });
+
+  test.each<[string, boolean, number]>([
+    ['"Turn on" asks the browser once', true, 1],
+    ['"Not now" asks nothing', false, 0],
+  ])('%s, and the offer is never made again', async (_name, turnOn, requests) => {
+    const first = rootAsking('granted');
+    await first.root.offerNotifications();
+    expect(first.root.getState().offerNotifications).toBe(true);
+    await first.root.answerNotificationOffer(turnOn);
+    expect(first.root.getState().offerNotifications).toBe(false);
+    expect(first.push.permission!.requests).toBe(requests);
+
+    // A later session over the same stores, the permission still unanswered after "Not now".
+    const later = rootAsking('granted', first.keyValue);
+    await later.root.offerNotifications();
+    expect(later.root.getState().offerNotifications).toBe(false);
+    expect(later.push.permission!.requests).toBe(0);
+  });
+
+  test('a store that cannot be read makes no offer', async () => {
+    const keyValue = createMemoryKeyValueStore();
+    jest.spyOn(keyValue, 'getItem').mockRejectedValue(new Error('storage gone'));
+    const { root } = rootAsking('granted', keyValue);
+    await root.offerNotifications();
+    expect(root.getState().offerNotifications).toBe(false);
   });
 });

@@ -288,6 +288,32 @@ export async function receivedNotification(
 
   if (!sent) data.message = data.body;
   await root.getNewMessages(data, sent);
-  if (!sent && notification.userInteraction) await root.setFocusedConversationKey(key);
+  // Opened even before the list holds it: a poll under way when the tap came drops this one and
+  // takes the message in after it.
+  if (!sent && notification.userInteraction) await root.setFocusedConversationKey(key, true);
   await posted;
+}
+
+/**
+ * Offers to turn on notifications where the app asks for the permission itself: once a session
+ * shows, while the user has neither answered the offer nor the platform's question.
+ */
+export async function offerNotifications(root: AppRoot): Promise<void> {
+  const { permission } = root.platform.push;
+  const offer =
+    permission !== undefined &&
+    permission.state() === 'default' &&
+    !(await root.preferences.wasNotificationOfferAnswered());
+  await root.setState({ offerNotifications: offer });
+}
+
+/**
+ * The user's answer to the offer, which is never made again: "Turn on" asks for the permission
+ * (at once, while the browser still counts the click as the user's), "Not now" does not.
+ */
+export async function answerNotificationOffer(root: AppRoot, turnOn: boolean): Promise<void> {
+  const asked = turnOn ? root.platform.push.permission?.request() : undefined;
+  await root.setState({ offerNotifications: false });
+  await root.preferences.notificationOfferAnswered();
+  if (asked) root.platform.log.log(`notifications: the user answered ${await asked}`);
 }

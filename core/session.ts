@@ -90,6 +90,8 @@ export async function logout(
   username?: string,
   showLogoutWarning?: boolean,
 ): Promise<void> {
+  // Leaving ends the time to take a delete back: its records go with the session's name.
+  const deleted = root.commitDeletes();
   await root.removeAllNotifications();
   const before = root.getState();
   // Sent with the session of now; the state below changes before the reply is awaited.
@@ -110,6 +112,8 @@ export async function logout(
     conversationList: {},
     defaultNumber: undefined,
     showLogoutWarning,
+    pendingDelete: undefined,
   });
   await told;
+  await deleted;
 }

@@ -8,6 +8,7 @@ import { unreadMessagesOfConversation } from '../data/messageStore';
 import { conversationKey, type Message } from '../data/types';
 import type { AppRoot } from './AppRoot';
 import { replyField, replyList } from './api';
+import { withoutPendingDeletes } from './deletes';
 
 /** The most records the server answers a fetch with: a reply this long means it holds more. */
 export const FULL_REPLY = 1000;
@@ -281,7 +282,9 @@ export async function loadMessages(root: AppRoot, account?: string): Promise<voi
   const book = bookOf(root);
   const rebuild = ++book.rebuildsStarted;
   const summaries =
-    owner !== undefined ? await root.messageStore.conversationsOfAccount(owner) : [];
+    owner !== undefined
+      ? withoutPendingDeletes(root, owner, await root.messageStore.conversationsOfAccount(owner))
+      : [];
   // Reads answer in the order they were asked, so a rebuild never finds a later one's list in
   // place; should one ever, the later list stays.
   if (rebuild < book.rebuildApplied) return;

@@ -40,6 +40,10 @@ export interface PreferenceStore {
   /** True when a review should be asked for now; moves the review date on either way. */
   checkIfReviewShouldBeRequested(): Promise<boolean>;
   neverRequestReviewAgain(): Promise<void>;
+  /** The user has answered the offer of notifications ("Turn on" or "Not now"), for good. */
+  notificationOfferAnswered(): Promise<void>;
+  /** Whether the offer has been answered; a failed read answers true, so it is not pressed. */
+  wasNotificationOfferAnswered(): Promise<boolean>;
 }
 
 export interface PreferencePorts {
@@ -56,6 +60,7 @@ const IPHONE_ID = 'iphoneID';
 const TUTORIAL_DISMISSED = 'tutorialDismissed';
 const NEVER_SHOW_LOGOUT_WARNING = 'neverShowLogoutWarning';
 const REVIEW_DATE = 'reviewDate';
+const NOTIFICATION_OFFER_ANSWERED = 'notificationOfferAnswered';
 
 const credentialsKey = (username: string) => `loginCredentials_${username}`;
 const defaultNumberKey = (username: string) => `defaultNumber_${username}`;
@@ -353,6 +358,18 @@ export function createPreferenceStore(ports: PreferencePorts): PreferenceStore {
         'didDismissTutorial',
         undefined,
         async () => (await keyValue.getItem(TUTORIAL_DISMISSED)) ?? undefined,
+      ),
+
+    notificationOfferAnswered: () =>
+      guarded('notificationOfferAnswered', undefined, () =>
+        keyValue.setItem(NOTIFICATION_OFFER_ANSWERED, 'true'),
+      ),
+
+    wasNotificationOfferAnswered: () =>
+      guarded(
+        'wasNotificationOfferAnswered',
+        true,
+        async () => (await keyValue.getItem(NOTIFICATION_OFFER_ANSWERED)) === 'true',
       ),
 
     neverShowLogoutWarning: () =>

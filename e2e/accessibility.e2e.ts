@@ -19,7 +19,6 @@ import {
   checkAccessibility,
   type ContrastFinding,
   contrastFindings,
-  COVERED_CONTROL,
   type KnownFailure,
 } from './axe';
 import { ARTIFACTS_DIR } from './chromium';
@@ -35,14 +34,7 @@ const harness = browserHarness();
  * Rules a screen still breaks, each until the work its reason names lands; the check fails
  * as soon as one of them passes, so the entry goes with that work.
  */
-const UNDER_ROWS =
-  'the swipe Delete buttons under the rows stay in the Tab order: the rows offering their ' +
-  'own actions (Delete key, context menu, accessibility actions) take them out';
-const covered = (reason: string): KnownFailure[] => [{ rule: COVERED_CONTROL, reason }];
-const KNOWN: Record<string, readonly KnownFailure[]> = {
-  list: covered(UNDER_ROWS),
-  accounts: covered(UNDER_ROWS),
-};
+const KNOWN: Record<string, readonly KnownFailure[]> = {};
 
 /** A private-use character: an icon font's glyph, which means nothing read aloud. */
 const GLYPH = /[\uE000-\uF8FF]/u;

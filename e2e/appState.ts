@@ -10,6 +10,8 @@ export interface AppStateView {
   pollingForNewMessages: boolean;
   isDarkMode: boolean;
   username: string | null;
+  /** Whether the list offers notifications; null until it has looked. */
+  offerNotifications: boolean | null;
 }
 
 // Plain JavaScript, not a function of this file: the TypeScript runner would add helpers of its
@@ -55,6 +57,7 @@ const IN_PAGE = `(() => {
       pollingForNewMessages: state.pollingForNewMessages === true,
       isDarkMode: state.isDarkMode === true,
       username: state.username ?? null,
+      offerNotifications: state.offerNotifications ?? null,
     };
   };
 })();`;

@@ -275,7 +275,7 @@ browserSuite('conversations in the browser', () => {
     await signIn(page, DEMO2);
     await openConversation(page, '(212) 555-0102');
     for (const height of [860, 600, 420, 300, 240]) {
-      await page.setViewportSize({ width: 1000, height });
+      await page.setViewportSize({ width: 800, height });
       // Drawn at the new height.
       await page.waitForFunction(`window.innerHeight === ${height}`);
       await framesDrawn(page);

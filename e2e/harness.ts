@@ -186,7 +186,7 @@ export function browserHarness({ fixture }: HarnessOptions = {}): Harness {
     async open({
       colorScheme = 'light',
       clock = false,
-      viewport = { width: 1000, height: 860 },
+      viewport = { width: 800, height: 860 },
       hasTouch = true,
       consoleErrors = false,
       load = true,

@@ -104,7 +104,7 @@ browserSuite('hostile texts and senders', () => {
       void dialog.dismiss();
     });
     // Tall enough for every conversation to be drawn, not only the first screenful.
-    await page.setViewportSize({ width: 1000, height: 4000 });
+    await page.setViewportSize({ width: 800, height: 4000 });
 
     await passTutorial(page);
     await logIn(page, 'demo', 'sms-demo-1');
@@ -132,7 +132,7 @@ browserSuite('hostile texts and senders', () => {
     await page.getByTestId('conversation-list').getByRole('button').first().waitFor();
     await waitForTexts(page, wanted);
     await ranNothing(page);
-    await page.setViewportSize({ width: 1000, height: 860 });
+    await page.setViewportSize({ width: 800, height: 860 });
     await page.screenshot({ path: await screenshotPath('hostile-list') });
 
     assert.deepEqual(dialogs, []);

@@ -1,7 +1,8 @@
 // Screens whose code the web export splits off and the page fetches when it needs it: the
 // first visit draws the tutorial, the login and the list without them, fetches the
-// conversation screen's code only once the list is touched, and opens a conversation without
-// waiting for more code; a bundle that cannot be fetched shows the screen's failure with a retry.
+// conversation screen's and the settings' code only once the list is touched, and opens a
+// conversation or the settings without waiting for more code; a bundle that cannot be fetched
+// shows the screen's failure with a retry.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -14,6 +15,7 @@ import { waitForAction } from './network';
 
 const DEMO = { username: 'demo', password: 'sms-demo-1' };
 const CONVERSATION_CODE = /\/_expo\/static\/js\/web\/ConversationScreen-[0-9a-f]+\.js$/;
+const SETTINGS_CODE = /\/_expo\/static\/js\/web\/SettingsScreen-[0-9a-f]+\.js$/;
 /** Bundles of screens the first visit never opens. */
 const UNOPENED_CODE = /\/_expo\/static\/js\/web\/(ContactScreenView|vcard)-[0-9a-f]+\.js$/;
 
@@ -29,7 +31,7 @@ function scriptsAsked(page: Page): string[] {
 }
 
 browserSuite('screens fetched on demand', () => {
-  test('the conversation screen comes when the list is touched; opening one then fetches no code', async () => {
+  test('the conversation screen and the settings come when the list is touched; opening them then fetches no code', async () => {
     const { page, errors } = await harness.open({ load: false });
     const asked = scriptsAsked(page);
     await page.goto(harness.server.url);
@@ -42,16 +44,18 @@ browserSuite('screens fetched on demand', () => {
     await untilAppState(page, '!state.pollingForNewMessages');
     // A visitor who only looks at the list downloads no screen it has not opened.
     assert.deepEqual(
-      asked.filter((url) => CONVERSATION_CODE.test(url) || UNOPENED_CODE.test(url)),
+      asked.filter(
+        (url) => CONVERSATION_CODE.test(url) || SETTINGS_CODE.test(url) || UNOPENED_CODE.test(url),
+      ),
       [],
       'fetched the code of a screen not opened',
     );
 
-    const conversationCode = page.waitForResponse((response) =>
-      CONVERSATION_CODE.test(response.url()),
+    const screensCode = [CONVERSATION_CODE, SETTINGS_CODE].map((code) =>
+      page.waitForResponse((response) => code.test(response.url())),
     );
     await page.getByText('Messages', { exact: true }).click();
-    await conversationCode;
+    await Promise.all(screensCode);
     assert.deepEqual(
       asked.filter((url) => UNOPENED_CODE.test(url)),
       [],
@@ -60,6 +64,9 @@ browserSuite('screens fetched on demand', () => {
     const before = asked.length;
     await firstRow(page).click();
     await page.getByPlaceholder('Text message').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Switch Accounts').waitFor();
     assert.deepEqual(asked.slice(before), []);
     assert.deepEqual(errors, []);
   });
@@ -91,6 +98,22 @@ browserSuite('screens fetched on demand', () => {
     await page.getByRole('button', { name: 'Try Again' }).click();
     await page.getByPlaceholder('Text message').waitFor();
     await page.getByTestId('message-text').first().waitFor();
+    assert.deepEqual(errors, []);
+  });
+  test('settings whose code cannot be fetched offer a retry that opens them', async () => {
+    const { context, page, errors } = await harness.open();
+    await context.route(SETTINGS_CODE, (route) => route.abort('internetdisconnected'));
+    await passTutorial(page);
+    await logIn(page, DEMO.username, DEMO.password);
+    await firstRow(page).waitFor();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('The settings could not be opened.').waitFor();
+    assert.ok(await page.getByRole('button', { name: 'Back' }).isVisible());
+
+    await context.unroute(SETTINGS_CODE);
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await page.getByText('Switch Accounts').waitFor();
     assert.deepEqual(errors, []);
   });
 });

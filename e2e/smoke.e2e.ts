@@ -1,10 +1,12 @@
 // The web export starts in a browser: in a secure context, the start-up picture in the
 // system's light or dark variant first, then text in the app's own font, and no script errors.
+// The font comes in faces by script, each fetched when a text first needs it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
+import { enableOnDevice, list, logIn, passTutorial } from './app';
 import { untilAppState } from './appState';
 import { screenshotPath } from './chromium';
 import { browserSuite, browserHarness } from './harness';
@@ -16,19 +18,32 @@ async function openApp(colorScheme: 'light' | 'dark') {
   return harness.open({ colorScheme, viewport: PHONE, hasTouch: false, consoleErrors: true });
 }
 
-interface SplashPicture {
+interface ShownPicture {
   /** Its image file loaded. */
   loaded: boolean;
   x: number;
   width: number;
 }
 
+/** Waits for a picture that stays in view and answers whether its image file loaded and where. */
+async function pictureShown(picture: Locator): Promise<ShownPicture> {
+  await picture.waitFor({ state: 'visible' });
+  return picture.evaluate(async (element) => {
+    const { x, width } = element.getBoundingClientRect();
+    const image = element.querySelector('img');
+    if (!image) return { loaded: false, x, width };
+    if (!image.complete)
+      await new Promise((done) => image.addEventListener('load', done, { once: true }));
+    return { loaded: image.naturalWidth > 0, x, width };
+  });
+}
+
 /**
- * Waits for the start-up picture and answers whether its image file loaded and where it was
- * laid out. The page itself looks at each frame and keeps what it saw, the image element
- * included: on a busy machine the splash may be gone before the test could look again.
+ * The same for the start-up picture, which goes once the app has started. The page itself looks
+ * at each frame and keeps what it saw, the image element included: on a busy machine the
+ * splash may be gone before the test could look again.
  */
-async function splashPicture(page: Page, testId: string): Promise<SplashPicture> {
+async function splashPicture(page: Page, testId: string): Promise<ShownPicture> {
   const seen = await page.waitForFunction(
     `(() => {
       const splash = document.querySelector('[data-testid="${testId}"]');
@@ -51,6 +66,27 @@ async function splashPicture(page: Page, testId: string): Promise<SplashPicture>
     return image.naturalWidth > 0;
   })()`);
   return { loaded: loaded === true, x, width };
+}
+
+/** The fonts of the system (not of the page) that Chromium drew the text of `element` with. */
+async function systemFontsDrawing(context: BrowserContext, page: Page, element: Locator) {
+  await element.evaluate((node) => node.setAttribute('data-font-probe', ''));
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-font-probe]',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    assert.ok(fonts.length > 0, 'no font drew the text');
+    return fonts.filter((font) => !font.isCustomFont).map((font) => font.familyName);
+  } finally {
+    await element.evaluate((node) => node.removeAttribute('data-font-probe'));
+    await cdp.detach();
+  }
 }
 
 browserSuite('the web app starts', () => {
@@ -117,6 +153,57 @@ browserSuite('the web app starts', () => {
             getComputedStyle(element.querySelector('[dir="auto"]') ?? element).fontFamily,
         );
       assert.match(fontFamily, /Roboto-Regular/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("the list's icons are drawn in the icon font; a message in Cyrillic fetches Roboto's Cyrillic face and is drawn in it", async () => {
+    const { context, page, errors } = await harness.open({ viewport: PHONE, load: false });
+    try {
+      const faces: string[] = [];
+      page.on('request', (request) => {
+        const face = /\/Roboto_400Regular\.([\w-]+)\.[0-9a-f]+\.woff2$/.exec(request.url());
+        if (face) faces.push(face[1]);
+      });
+      await page.goto(harness.server.url);
+      await passTutorial(page);
+      await logIn(page, 'demo', 'sms-demo-1');
+      await enableOnDevice(page, '1 (212) 555-0101');
+      await list(page).getByRole('button').first().waitFor();
+      assert.deepEqual(faces, ['latin']);
+      // The header's icons are drawn in the app's icon font.
+      const gear = page.getByRole('button', { name: 'Settings' }).locator('[dir="auto"]');
+      await page.waitForFunction(
+        (element) => (element?.textContent ?? '') !== '',
+        await gear.elementHandle(),
+      );
+      assert.deepEqual(await systemFontsDrawing(context, page, gear), []);
+
+      const text = 'Привет! Буду в 7';
+      const cyrillic = page.waitForResponse(/\/Roboto_400Regular\.cyrillic\./);
+      await harness.devHook('sms', { to: '12125550101', from: '13125550177', text });
+      const preview = list(page).getByText(text);
+      await preview.waitFor();
+      assert.equal((await cyrillic).status(), 200);
+      await page.evaluate(() => document.fonts.ready);
+      assert.deepEqual(faces, ['latin', 'cyrillic']);
+
+      assert.deepEqual(await systemFontsDrawing(context, page, preview), []);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a first visit's pictures are drawn: both slides of the tutorial, then the login's logo", async () => {
+    const { context, page, errors } = await openApp('light');
+    try {
+      for (const words of [/^Your conversations\./, /^Your SMS numbers\./])
+        assert.equal((await pictureShown(page.getByRole('img', { name: words }))).loaded, true);
+      await passTutorial(page);
+      assert.equal((await pictureShown(page.getByLabel('Orvantis', { exact: true }))).loaded, true);
+      assert.deepEqual(errors, []);
     } finally {
       await context.close();
     }

@@ -50,7 +50,7 @@ async function newContext(): Promise<BrowserContext> {
   assert.ok(browser);
   const context = await browser.newContext({
     hasTouch: true,
-    viewport: { width: 1000, height: 860 },
+    viewport: { width: 800, height: 860 },
   });
   context.setDefaultTimeout(WAIT_MS);
   return context;

@@ -104,19 +104,15 @@ browserSuite('visits in Chromium', () => {
 
     const first = await visit();
     assert.ok(fetched(first).length > 3, 'the first visit fetched almost nothing');
-    // The browser asks for the page's icons on its own, from a cache of its own: they need not
-    // come again, and when they do they are revalidated like the page.
+    // The browser asks for the tab icon on its own, from a cache of its own and on its own
+    // schedule (now and then in full): it is left out, the app's files are not.
     const icon = (u: string) =>
       u.endsWith('/favicon.ico') || new URL(u).pathname.startsWith('/icons/');
     const files = first.map((t) => t.url).filter((u) => !icon(u));
-    const second = fetched(await visit(files)).map((t) => `${new URL(t.url).pathname} ${t.status}`);
+    const second = fetched(await visit(files)).filter((t) => !icon(t.url));
     assert.deepEqual(
-      second.filter((f) => !f.startsWith('/icons/')),
+      second.map((t) => `${new URL(t.url).pathname} ${t.status}`),
       ['/ 304'],
-    );
-    assert.ok(
-      second.every((f) => f.endsWith(' 304')),
-      `fetched again: ${second.join(', ')}`,
     );
   });
 });

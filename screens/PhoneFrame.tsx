@@ -5,6 +5,8 @@ export interface PhoneFrameProps {
   children: ReactNode;
   /** Colours the margins beside the column on the web. */
   isDarkMode?: boolean;
+  /** What shows may fill a wide window (the list beside the open conversation). */
+  fillWide?: boolean;
 }
 
 /** On a phone the app fills the screen; the web build (PhoneFrame.web.tsx) draws a phone-wide column. */

@@ -1,5 +1,6 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { TWO_PANE_MIN_WIDTH } from '../core/navigation';
 import { WEB_PHONE_COLUMN_WIDTH } from '../platform/device/web';
 import type { PhoneFrameProps } from './PhoneFrame';
 
@@ -8,11 +9,12 @@ export type { PhoneFrameProps } from './PhoneFrame';
 /**
  * In a window wider than a phone, the app is drawn in a centred column of phone width on a
  * neutral background, so it reads as the phone app. The column holds every overlay of the app
- * (pickers, sheets), which position themselves inside it.
+ * (pickers, sheets), which position themselves inside it. A window wide enough for two panes
+ * gives all of its width to a screen that fills it (`fillWide`).
  */
-export function PhoneFrame({ children, isDarkMode }: PhoneFrameProps) {
+export function PhoneFrame({ children, isDarkMode, fillWide = false }: PhoneFrameProps) {
   const { width } = useWindowDimensions();
-  const framed = width > WEB_PHONE_COLUMN_WIDTH;
+  const framed = width > WEB_PHONE_COLUMN_WIDTH && !(fillWide && width >= TWO_PANE_MIN_WIDTH);
   return (
     <View style={[styles.page, framed && { backgroundColor: isDarkMode ? '#0d0d0e' : '#dcdfe4' }]}>
       <View

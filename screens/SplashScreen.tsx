@@ -1,16 +1,15 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { PICTURES } from './pictures';
+import { usePictures } from './pictures';
 import { Palette } from './theme/Palette';
-
-const { splashLight, splashDark } = PICTURES;
 
 export interface SplashScreenProps {
   isDarkMode: boolean;
 }
 
-/** The full-screen start-up picture, dark when the system is. */
+/** The full-screen start-up picture, dark when the system is; its colour alone until it is in. */
 export function SplashScreen({ isDarkMode }: SplashScreenProps) {
+  const pictures = usePictures();
   return (
     <View
       testID="splash"
@@ -19,13 +18,15 @@ export function SplashScreen({ isDarkMode }: SplashScreenProps) {
         { backgroundColor: isDarkMode ? Palette.darkModeContainerBackground : '#ffffff' },
       ]}
     >
-      <Image
-        testID={isDarkMode ? 'splash-dark' : 'splash-light'}
-        source={isDarkMode ? splashDark : splashLight}
-        accessibilityLabel="Orvantis SMS"
-        resizeMode="cover"
-        style={styles.picture}
-      />
+      {pictures && (
+        <Image
+          testID={isDarkMode ? 'splash-dark' : 'splash-light'}
+          source={isDarkMode ? pictures.splashDark : pictures.splashLight}
+          accessibilityLabel="Orvantis SMS"
+          resizeMode="cover"
+          style={styles.picture}
+        />
+      )}
     </View>
   );
 }

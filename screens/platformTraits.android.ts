@@ -5,3 +5,4 @@
 export const KEYBOARD_AVOIDING_BEHAVIOR: 'padding' | undefined = 'padding';
 export const USE_NATIVE_DRIVER: boolean = true;
 export const TUTORIAL_PICTURE_DROP: number = 50;
+export const TWO_PANES: boolean = false;

@@ -7,3 +7,5 @@ export const KEYBOARD_AVOIDING_BEHAVIOR: 'padding' | undefined = 'padding';
 export const USE_NATIVE_DRIVER: boolean = true;
 /** How far the tutorial's phone pictures sit lower on a phone, below the status bar. */
 export const TUTORIAL_PICTURE_DROP: number = 0;
+/** A wide window shows the list and the open conversation side by side. */
+export const TWO_PANES: boolean = false;

@@ -18,6 +18,7 @@ import {
   contains,
   indexOf,
   isCovered,
+  messageTargetOf,
   type NavEntry,
   type NavStack,
   topOf,
@@ -102,6 +103,11 @@ export function useShown(entry: NavEntry): boolean {
 export function useCovered(entry: NavEntry): boolean {
   const stack = useNavigation();
   return isCovered(stack, indexOf(stack, entry));
+}
+
+/** The message the shown conversation was opened at (a search result), or undefined. */
+export function useMessageTarget(): string | undefined {
+  return messageTargetOf(useNavigation());
 }
 
 /** The entry on top of the stack. */

@@ -26,13 +26,13 @@ describe("the browser's app state", () => {
   // Each row: the page's events in order, and what the app is told of them.
   test.each<[string, ('hide' | 'show' | 'pagehide')[], string[]]>([
     ['a hidden tab, shown again', ['hide', 'show'], ['background', 'active']],
-    ['a page closed while visible', ['pagehide'], ['background']],
+    ['a page closed while visible', ['pagehide'], ['closing']],
     ['a page closed: hidden, then gone', ['hide', 'pagehide'], ['background']],
-    ['a page closed: gone, then hidden', ['pagehide', 'hide'], ['background']],
+    ['a page closed: gone, then hidden', ['pagehide', 'hide'], ['closing']],
     [
       'a page kept for going back, shown again',
       ['pagehide', 'hide', 'show'],
-      ['background', 'active'],
+      ['closing', 'active'],
     ],
     ['a visible page asked to look again', ['show', 'show'], ['active', 'active']],
   ])('%s', (_case, sequence, told) => {

@@ -1,4 +1,4 @@
-import type { AppStateEvents, AppStateName } from './index';
+import { type AppStateEvents, type AppStateName, CLOSING } from './index';
 
 /** The page's window, or nothing outside a browser. */
 function pageWindow(): Window | undefined {
@@ -11,11 +11,13 @@ function fromVisibility(page: Window | undefined): AppStateName {
   return page.document.visibilityState === 'hidden' ? 'background' : 'active';
 }
 
+const away = (state: AppStateName) => state === 'background' || state === CLOSING;
+
 /**
- * The page going away (closed, reloaded, navigated from) counts as the background too: its
- * subscribers keep what they must then, as before the system ends an app. Going to the
- * background is told once, whichever of the page's events tells it first; every event of a
- * visible page is told, as each asks the app to look again.
+ * The page going away (closed, reloaded, navigated from) is told as `CLOSING`: its subscribers
+ * keep what they must then, as before the system ends an app. Leaving is told once, whichever
+ * of the page's events tells it first (a visible page that closes is gone before it is hidden);
+ * every event of a visible page is told, as each asks the app to look again.
  */
 export function createWebAppState(page: Window | undefined = pageWindow()): AppStateEvents {
   return {
@@ -24,12 +26,12 @@ export function createWebAppState(page: Window | undefined = pageWindow()): AppS
       if (page === undefined) return () => {};
       let told = fromVisibility(page);
       const tell = (next: AppStateName) => {
-        if (next === 'background' && told === 'background') return;
+        if (away(next) && away(told)) return;
         told = next;
         listener(next);
       };
       const onVisibility = () => tell(fromVisibility(page));
-      const onPageHide = () => tell('background');
+      const onPageHide = () => tell(CLOSING);
       page.document.addEventListener('visibilitychange', onVisibility);
       page.addEventListener('pagehide', onPageHide);
       return () => {

@@ -108,6 +108,16 @@ export interface PresentedNotification {
   data?: unknown;
 }
 
+/** Whether the app may show notifications; "default" until the user has answered. */
+export type NotificationPermissionState = 'default' | 'granted' | 'denied';
+
+/** Asking for the notification permission from the app's own prompt, when the user chooses to. */
+export interface NotificationPermissionControl {
+  state(): NotificationPermissionState;
+  /** Asks the user; answers what they chose ("default" when they closed the question). */
+  request(): Promise<NotificationPermissionState>;
+}
+
 /**
  * The platform's push notification service: token, incoming pushes, local notifications,
  * the icon badge and the tray. Calls may reject; callers catch.
@@ -138,4 +148,10 @@ export interface PushNotificationService {
    * app's code loads, before any screen.
    */
   registerBackgroundTask(run: (event: BackgroundEvent) => Promise<void>): Promise<void>;
+  /**
+   * Where the permission is asked for only when the user turns notifications on from the app's
+   * own prompt (the browser, which never asks as a page loads); absent where the platform asks
+   * as the service is configured.
+   */
+  permission?: NotificationPermissionControl;
 }

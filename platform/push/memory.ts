@@ -2,6 +2,8 @@ import type {
   BackgroundEvent,
   IncomingNotification,
   LocalNotificationOptions,
+  NotificationPermissionControl,
+  NotificationPermissionState,
   PresentedNotification,
   PushConfiguration,
   PushNotificationService,
@@ -27,10 +29,21 @@ export interface MemoryPushService extends PushNotificationService {
   register(record: RegistrationRecord): void;
   registrationError(error: unknown): void;
   action(notification: IncomingNotification): Promise<void>;
+  /** With `askedPermission`: the permission as the user would answer, and the questions asked. */
+  permission?: NotificationPermissionControl & {
+    current: NotificationPermissionState;
+    answer: NotificationPermissionState;
+    requests: number;
+  };
 }
 
 export function createMemoryPushService(
-  options: { badge?: number; launchNotification?: IncomingNotification } = {},
+  options: {
+    badge?: number;
+    launchNotification?: IncomingNotification;
+    /** The permission is asked for from the app's prompt, as in the browser; the user answers this. */
+    askedPermission?: NotificationPermissionState;
+  } = {},
 ): MemoryPushService {
   let steps: PushSteps | undefined;
   let untitled = 0;
@@ -95,5 +108,20 @@ export function createMemoryPushService(
     registrationError: (error) => need().onRegistrationError(error),
     action: (notification) => need().onAction(notification),
   };
+  const { askedPermission } = options;
+  if (askedPermission !== undefined) {
+    const permission: NonNullable<MemoryPushService['permission']> = {
+      current: 'default',
+      answer: askedPermission,
+      requests: 0,
+      state: () => permission.current,
+      async request() {
+        permission.requests++;
+        permission.current = permission.answer;
+        return permission.current;
+      },
+    };
+    service.permission = permission;
+  }
   return service;
 }

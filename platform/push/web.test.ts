@@ -209,3 +209,94 @@ describe('the token the channel hands over', () => {
     await answered;
   });
 });
+
+describe("the browser's notifications", () => {
+  /** The browser's Notification API as far as the adapter uses it, recording what it is asked. */
+  class RecordedNotification {
+    static permission: NotificationPermission = 'default';
+    static answer: NotificationPermission = 'granted';
+    static requests = 0;
+    static created: RecordedNotification[] = [];
+    static async requestPermission(): Promise<NotificationPermission> {
+      RecordedNotification.requests++;
+      RecordedNotification.permission = RecordedNotification.answer;
+      return RecordedNotification.permission;
+    }
+    onclick: (() => void) | null = null;
+    onclose: (() => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: NotificationOptions,
+    ) {
+      RecordedNotification.created.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+  const global = globalThis as unknown as { Notification?: unknown };
+  beforeEach(() => {
+    RecordedNotification.permission = 'default';
+    RecordedNotification.requests = 0;
+    RecordedNotification.created = [];
+    global.Notification = RecordedNotification;
+  });
+  afterEach(() => {
+    delete global.Notification;
+  });
+
+  const message = {
+    id: 'm-77',
+    priority: 'high' as const,
+    importance: 'high' as const,
+    visibility: 'private' as const,
+    allowWhileIdle: true,
+    showInForeground: true,
+    onlyAlertOnce: true,
+    invokeApp: true,
+    title: 'SMS from (415) 555-0170',
+    message: 'Are you there?',
+    data: JSON.stringify({ to_msg: '12125550101', from_msg: '14155550170' }),
+  };
+
+  test('nothing is asked as the service starts; the app asks when the user turns them on', async () => {
+    const { service } = connected();
+    expect(RecordedNotification.requests).toBe(0);
+    expect(service.permission?.state()).toBe('default');
+    RecordedNotification.answer = 'denied';
+    await expect(service.permission?.request()).resolves.toBe('denied');
+    expect(RecordedNotification.requests).toBe(1);
+    expect(service.permission?.state()).toBe('denied');
+  });
+
+  test('once granted, a message shows in the browser, and a click on it opens it', async () => {
+    RecordedNotification.permission = 'granted';
+    const { service, notifications } = connected();
+    await service.showLocalNotification(message);
+    expect(RecordedNotification.created).toHaveLength(1);
+    const [shown] = RecordedNotification.created;
+    expect(shown).toMatchObject({ title: message.title, options: { body: message.message } });
+
+    // The page, back in front, may have cleaned its tray before the click comes.
+    await service.removeAllPresentedNotifications();
+    shown.onclick?.();
+    expect(notifications).toEqual([
+      {
+        data: { to_msg: '12125550101', from_msg: '14155550170' },
+        foreground: true,
+        userInteraction: true,
+        id: 'm-77',
+      },
+    ]);
+    expect(shown.closed).toBe(true);
+  });
+
+  test('refused, the message stays in the tray only', async () => {
+    RecordedNotification.permission = 'denied';
+    const { service } = connected();
+    await service.showLocalNotification(message);
+    expect(RecordedNotification.created).toHaveLength(0);
+    expect(await service.getPresentedNotifications()).toHaveLength(1);
+  });
+});

@@ -142,16 +142,21 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
     open();
   }
 
-  function showInBrowser(steps: PushSteps, id: string, notification: LocalNotificationOptions) {
+  function showInBrowser(
+    steps: PushSteps,
+    id: string,
+    notification: LocalNotificationOptions,
+    data: unknown,
+  ) {
     if (!notificationsPermitted()) return;
     const shown = new Notification(notification.title, { body: notification.message, tag: id });
     shownInBrowser.set(id, shown);
+    // The click opens the message it was shown for, whether or not the tray still holds it.
     shown.onclick = () => {
       globalThis.focus?.();
-      const entry = tray.find((n) => n.id === id);
       remove(id);
       const tapped: IncomingNotification = {
-        data: entry?.data,
+        data,
         foreground: true,
         userInteraction: true,
         id,
@@ -164,12 +169,9 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
   let configuredSteps: PushSteps | undefined;
 
   return {
-    configure(steps, configuration) {
+    // The permission is asked for from the app's own prompt, never as the page loads.
+    configure(steps) {
       configuredSteps = steps;
-      const { alert } = configuration.requestPermissions;
-      if (alert && typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        Notification.requestPermission().catch(() => undefined);
-      }
       const { ownership } = options;
       let connected = !ownership || ownership.current() === 'owner';
       if (connected) connect(steps);
@@ -198,7 +200,7 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
       }
       remove(id);
       tray.push({ id, title: notification.title, body: notification.message, data });
-      if (configuredSteps) showInBrowser(configuredSteps, id, notification);
+      if (configuredSteps) showInBrowser(configuredSteps, id, notification, data);
     },
 
     getBadgeCount: async () => badge,
@@ -222,6 +224,14 @@ export function createWebPushService(options: WebPushOptions = {}): WebPushServi
 
     // Pushes reach a page only while it is open; there is no task to run without it.
     registerBackgroundTask: async () => {},
+
+    permission: {
+      state: () => (typeof Notification === 'undefined' ? 'denied' : Notification.permission),
+      async request() {
+        if (typeof Notification === 'undefined') return 'denied';
+        return Notification.requestPermission();
+      },
+    },
 
     close() {
       closed = true;

@@ -4,13 +4,14 @@ import { StyleSheet, Text } from 'react-native';
 import { LIST } from '../../core/navigation';
 import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 import { createPreferenceStore } from '../../data/preferenceStore';
+import type { MemoryAlerts } from '../../platform/alert/memory';
 import { createMemoryCredentialStore } from '../../platform/credentials/memory';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyValueStore } from '../../platform/keyValue/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { RootProvider } from '../rootContext';
 import { Palette } from '../theme/Palette';
-import { AccountsScreen, type AccountsScreenProps } from './AccountsScreen';
+import { AccountsScreen, type AccountsScreenProps, CONFIRM_REMOVE_TITLE } from './AccountsScreen';
 
 function storeWith(names?: string[]) {
   const keyValue = createMemoryKeyValueStore({
@@ -214,11 +215,29 @@ describe('AccountsScreen adding', () => {
   });
 });
 
+/** Swipes the row of `username` open, as the list reports it. */
+function uncover(username: string) {
+  fireEvent(screen.getByTestId('account-list'), 'rowOpen', username);
+}
+
 describe('AccountsScreen removing', () => {
+  test('the trash buttons are out of reach until their row is swiped open', async () => {
+    show(['alice', 'bob', 'carol']);
+    await settle();
+    expect(screen.queryAllByLabelText('Delete')).toHaveLength(0);
+    expect(screen.getAllByLabelText('Delete', { includeHiddenElements: true })).toHaveLength(3);
+
+    uncover('bob');
+    expect(screen.getAllByLabelText('Delete')).toHaveLength(1);
+    fireEvent(screen.getByTestId('account-list'), 'rowClose', 'bob');
+    expect(screen.queryAllByLabelText('Delete')).toHaveLength(0);
+  });
+
   test('the trash button removes the name and the list is read again', async () => {
     const { stored } = show(['alice', 'bob', 'carol']);
     await settle();
-    fireEvent.press(screen.getAllByLabelText('Delete')[1]);
+    uncover('bob');
+    fireEvent.press(screen.getByLabelText('Delete'));
     await settle();
     expect(stored()).toEqual(['alice', 'carol']);
     expect(rows()).toEqual(['alice', 'carol']);
@@ -227,7 +246,8 @@ describe('AccountsScreen removing', () => {
   test('the current account can be removed, without closing or switching', async () => {
     const { stored, onCancel, onDone } = show(['alice', 'bob']);
     await settle();
-    fireEvent.press(screen.getAllByLabelText('Delete')[0]);
+    uncover('alice');
+    fireEvent.press(screen.getByLabelText('Delete'));
     await settle();
     expect(stored()).toEqual(['bob']);
     expect(screen.queryByLabelText('Current account')).toBeNull();
@@ -238,11 +258,42 @@ describe('AccountsScreen removing', () => {
   test('two quick removals both hold: each change waits for the one before', async () => {
     const { stored } = show(['alice', 'bob', 'carol']);
     await settle();
-    const [, bob, carol] = screen.getAllByLabelText('Delete');
+    const [, bob, carol] = screen.getAllByLabelText('Delete', { includeHiddenElements: true });
     fireEvent.press(bob);
     fireEvent.press(carol);
     await settle();
     expect(stored()).toEqual(['alice']);
     expect(rows()).toEqual(['alice']);
+  });
+
+  test("a row's own Delete action asks first: Cancel keeps the name, Delete removes it", async () => {
+    const { stored, root, onDone } = show(['alice', 'bob']);
+    await settle();
+    const alerts = root.platform.alerts as MemoryAlerts;
+    const bobRow = screen.getByRole('radio', { name: 'bob' });
+    expect(bobRow.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
+
+    fireEvent(bobRow, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    // Asked again while the question is open: still one question.
+    fireEvent(bobRow, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(alerts.open()).toEqual([
+      expect.objectContaining({
+        title: CONFIRM_REMOVE_TITLE,
+        buttons: [
+          expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+          expect.objectContaining({ text: 'Delete', style: 'destructive' }),
+        ],
+      }),
+    ]);
+    alerts.press('Cancel');
+    await settle();
+    expect(stored()).toEqual(['alice', 'bob']);
+
+    fireEvent(bobRow, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    alerts.press('Delete');
+    await settle();
+    expect(stored()).toEqual(['alice']);
+    expect(rows()).toEqual(['alice']);
+    expect(onDone).not.toHaveBeenCalled();
   });
 });

@@ -13,6 +13,8 @@ import { CheckMark, checkListStyles } from '../theme/CheckMark';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { Covered } from '../theme/modal';
+import { rowDeleteProps } from '../theme/rowActions';
+import { createUncoveredRows } from '../theme/uncoveredRows';
 import { SlideUpSheet } from '../theme/SlideUpSheet';
 import { TextInputDialog } from '../theme/TextInputDialog';
 import { useLatest } from '../useLatest';
@@ -43,6 +45,9 @@ export const CHOOSE_DELAY_MS = 50;
 /** On a very small phone the add dialog sits this much higher, clear of the keyboard. */
 const SMALL_PHONE_RAISE = 60;
 
+/** The question a row's own Delete (a key, its context menu, a screen reader) asks first. */
+export const CONFIRM_REMOVE_TITLE = 'Remove this account?';
+
 /** The add dialog lies on the app's stack: back and Escape cancel it. */
 const ADD_ACCOUNT: NavEntry = { kind: 'addAccount' };
 
@@ -68,6 +73,8 @@ function AccountsSheet(props: AccountsScreenProps) {
     else root.close(ADD_ACCOUNT);
   };
   const swipeList = useRef<SwipeListView<string>>(null);
+  const [uncovered] = useState(createUncoveredRows);
+  const asking = useRef(false);
   const gone = useRef(false);
   const readCount = useRef(0);
   const changes = useRef<Promise<void>>(Promise.resolve());
@@ -116,6 +123,30 @@ function AccountsSheet(props: AccountsScreenProps) {
     changeList(() => latest.current.preferences.removeUsernameFromList(username));
   };
 
+  // The swipe's button removes at once; the row's own Delete asks first, once at a time.
+  const askToRemove = (username: string) => {
+    if (asking.current) return;
+    asking.current = true;
+    const answered = () => {
+      asking.current = false;
+    };
+    root.platform.alerts.alert(
+      CONFIRM_REMOVE_TITLE,
+      `${username} will no longer be offered on this phone. Its next login adds it again.`,
+      [
+        { text: 'Cancel', style: 'cancel', onPress: answered },
+        {
+          text: 'Delete',
+          style: 'destructive',
+          onPress: () => {
+            answered();
+            if (!gone.current) remove(username);
+          },
+        },
+      ],
+    );
+  };
+
   const add = (username: string) => {
     changeList(async () => {
       await latest.current.preferences.saveUsernameToList(username);
@@ -142,6 +173,7 @@ function AccountsSheet(props: AccountsScreenProps) {
             const current = username === currentAccount;
             return (
               <Pressable
+                {...rowDeleteProps(() => askToRemove(username))}
                 // One account of the list is the session's: a choice among them, checked.
                 role="radio"
                 accessibilityLabel={username}
@@ -167,8 +199,14 @@ function AccountsSheet(props: AccountsScreenProps) {
             );
           }}
           renderHiddenItem={({ item: username }: { item: string }) => (
-            <DeleteButton onPress={() => remove(username)} />
+            <DeleteButton
+              onPress={() => remove(username)}
+              rowKey={username}
+              uncovered={uncovered}
+            />
           )}
+          onRowOpen={(username: string) => uncovered.set(username, true)}
+          onRowClose={(username: string) => uncovered.set(username, false)}
           rightOpenValue={-DELETE_BUTTON_WIDTH}
           disableRightSwipe
           closeOnRowOpen

@@ -15,13 +15,11 @@ import { isSmallPhone } from '../../data/formatting';
 import type { PreferenceStore } from '../../data/preferenceStore';
 import type { Alerts } from '../../platform/alert';
 import type { DeviceInfo } from '../../platform/device';
-import { PICTURES } from '../pictures';
+import { usePictures } from '../pictures';
 import { useScreenInsets } from '../theme/insets';
 import { Palette } from '../theme/Palette';
 import { useLatest } from '../useLatest';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platformTraits';
-
-const { logo, logoWhite } = PICTURES;
 
 export interface LoginScreenProps {
   /** Answers nothing on success, true when an alert has told the user, or an error text to show. */
@@ -105,6 +103,7 @@ export function LoginScreen(props: LoginScreenProps) {
     setLoading(false);
   };
 
+  const pictures = usePictures();
   const tablet = device.isTablet();
   const small = isSmallPhone(device);
   const logoWidth = tablet || small ? 220 : 280;
@@ -129,7 +128,7 @@ export function LoginScreen(props: LoginScreenProps) {
       >
         <View style={[styles.column, tablet && styles.tabletColumn]}>
           <Image
-            source={isDarkMode ? logoWhite : logo}
+            source={pictures && (isDarkMode ? pictures.logoWhite : pictures.logo)}
             accessibilityLabel="Orvantis"
             resizeMode="contain"
             style={[styles.logo, { width: logoWidth, height: logoWidth / LOGO_ASPECT }]}

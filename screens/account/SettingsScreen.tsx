@@ -14,6 +14,7 @@ import { type Look, lookOf } from '../theme/look';
 import { Covered, ModalLayer } from '../theme/modal';
 import { useLatest } from '../useLatest';
 import { AccountsScreen } from './AccountsScreen';
+import { type GroupedColors, groupedColors } from './groupedColors';
 import { askToEnableNumbers } from './noEnabledNumbers';
 import { NumberPicker } from './NumberPicker';
 import { TutorialScreen } from './TutorialScreen';
@@ -277,39 +278,6 @@ export function SettingsScreen(props: SettingsScreenProps) {
       ) : null}
     </View>
   );
-}
-
-interface GroupedColors {
-  page: string;
-  group: string;
-  heading: string;
-  separator: string;
-  chevron: string;
-  pressed: string;
-  switchOff: string;
-}
-
-/** The grouped-list look: rows on cards a shade apart from the page. */
-function groupedColors(look: Look): GroupedColors {
-  return look.isDark
-    ? {
-        page: '#171717',
-        group: look.background,
-        heading: '#9e9e9e',
-        separator: look.separator,
-        chevron: '#757575',
-        pressed: look.selectedRow,
-        switchOff: '#5c5c5c',
-      }
-    : {
-        page: '#f2f2f4',
-        group: look.background,
-        heading: '#6d6d72',
-        separator: look.separator,
-        chevron: '#c4c4c7',
-        pressed: look.selectedRow,
-        switchOff: '#d6d6d9',
-      };
 }
 
 function SectionHeading({

@@ -14,12 +14,10 @@ import AppIntroSlider from 'react-native-app-intro-slider';
 import TUTORIAL_WORDS from '../../App/Images/src/tutorialWords.json';
 import { isSmallPhone } from '../../data/formatting';
 import type { DeviceInfo } from '../../platform/device';
-import { PICTURES } from '../pictures';
+import { type Pictures, usePictures } from '../pictures';
 import { useScreenInsets } from '../theme/insets';
 import { Palette } from '../theme/Palette';
 import { TUTORIAL_PICTURE_DROP } from '../platformTraits';
-
-const { tutorial1, tutorial1Big, tutorial2 } = PICTURES;
 
 export interface TutorialScreenProps {
   /** Run when the user finishes the last slide or skips. */
@@ -34,7 +32,8 @@ interface Size {
 
 interface Slide {
   key: string;
-  picture: ImageSourcePropType;
+  /** Undefined while the pictures are on their way. */
+  picture: ImageSourcePropType | undefined;
   /** What the picture says, for screen readers. */
   description: string;
 }
@@ -56,16 +55,16 @@ function spoken({ title, subtitle, notes }: PictureWords): string {
 }
 
 /** The slides for this device: the first picture comes in a tablet size. */
-export function tutorialSlides(device: DeviceInfo): Slide[] {
+export function tutorialSlides(device: DeviceInfo, pictures: Pictures | undefined): Slide[] {
   return [
     {
       key: '6',
-      picture: device.isTablet() ? tutorial1Big : tutorial1,
+      picture: device.isTablet() ? pictures?.tutorial1Big : pictures?.tutorial1,
       description: spoken(TUTORIAL_WORDS.tutorial1),
     },
     {
       key: '7',
-      picture: tutorial2,
+      picture: pictures?.tutorial2,
       description: spoken(TUTORIAL_WORDS.tutorial2),
     },
   ];
@@ -82,7 +81,7 @@ export function TutorialScreen({ finishTutorial, device }: TutorialScreenProps) 
   const extra = !tablet && isSmallPhone(device) ? 19 : 17;
   const insets = useScreenInsets();
   const slider = useRef<AppIntroSlider<Slide>>(null);
-  const slides = tutorialSlides(device);
+  const slides = tutorialSlides(device, usePictures());
 
   const button = (label: string, onPress: () => void) => (
     <Pressable role="button" hitSlop={8} onPress={onPress}>

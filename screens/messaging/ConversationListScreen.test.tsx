@@ -1,18 +1,27 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { useEffect } from 'react';
+import { Dimensions, FlatList, Text } from 'react-native';
 
 import type { AppRoot } from '../../core/AppRoot';
+import { CONFIRM_DELETE_TITLE, UNDO_MS } from '../../core/deletes';
 import {
   createSignedInTestRoot,
   disposeTestRoots,
   type MemoryPlatform,
 } from '../../core/testing/memoryPlatform';
 import * as formatting from '../../data/formatting';
+import { createMemoryPushService } from '../../platform/push/memory';
 import type { MessageStore } from '../../data/messageStore';
 import { conversationKey, type Message, type NumberList } from '../../data/types';
 import type { SettingsScreenProps } from '../account/SettingsScreen';
 import { renderWithRoot } from '../testing/renderWithRoot';
-import { ConversationListScreen, type ConversationListScreenProps } from './ConversationListScreen';
+import {
+  ConversationListScreen,
+  type ConversationListScreenProps,
+  NOTHING_OPEN_TEXT,
+} from './ConversationListScreen';
+import type { HostedConversationProps } from './conversationInputs';
+import { NOT_NOW, NOTIFICATION_OFFER_TEXT, TURN_ON } from './list/NotificationOffer';
 // The app fetches the conversation screen's code on demand. Loaded with this file, its first
 // fetch in a test is quick: transforming the chat view's modules can outlast a test's time.
 import './ConversationScreen';
@@ -71,6 +80,7 @@ interface Setup {
   showOwnNumber?: boolean;
   getNewMessages?: (pushData?: unknown, history?: boolean) => Promise<Message[] | undefined>;
   props?: Partial<ConversationListScreenProps>;
+  overrides?: Partial<MemoryPlatform>;
 }
 
 /**
@@ -78,11 +88,15 @@ interface Setup {
  * (fetching, the numbers) is played by stand-ins.
  */
 async function mount(setup: Setup = {}): Promise<Rig> {
-  const { root, platform } = createSignedInTestRoot(undefined, {
-    username: USER,
-    numberList: 'numberList' in setup ? setup.numberList : ENABLED,
-    contactsHash: setup.contactsHash,
-  });
+  const { root, platform } = createSignedInTestRoot(
+    undefined,
+    {
+      username: USER,
+      numberList: 'numberList' in setup ? setup.numberList : ENABLED,
+      contactsHash: setup.contactsHash,
+    },
+    setup.overrides,
+  );
   await root.messageStore.writeMessages(setup.messages ?? []);
   await root.loadMessages();
   if (setup.focused) await root.setState({ focusedConversationKey: setup.focused });
@@ -409,41 +423,112 @@ describe('selection mode', () => {
     expect(screen.getAllByLabelText('Unread')).toHaveLength(1);
   });
 
-  test('Delete removes the selected conversations at once and ends selection mode', async () => {
+  test('Delete hides the selected conversations, ends selection mode and offers to take it back', async () => {
     const { store } = await selecting();
     fireEvent.press(screen.getByText('1 (646) 555-0199'));
     fireEvent.press(screen.getByText('1 (718) 555-0115'));
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
     await settle();
     fireEvent.press(screen.getByText('1 (718) 555-0115'));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await settle();
-    expect(await peers(store)).toEqual([AVA, CY].sort());
     expect(screen.queryByText('1 (646) 555-0199')).toBeNull();
+    expect(screen.queryByText('1 (212) 555-0147')).toBeNull();
     expect(screen.getByText('1 (718) 555-0115')).toBeTruthy();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('undo-bar')).getByText('2 conversations deleted'),
+    ).toBeTruthy();
+    // Nothing is removed from the store until the undo time has passed.
+    expect(await peers(store)).toEqual([AVA, BEN, CY].sort());
+    await settle(UNDO_MS);
+    expect(await peers(store)).toEqual([CY]);
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
   });
 });
 
+/** Swipes the row of `key` open, as the list reports it. */
+function uncover(key: string) {
+  fireEvent(screen.getByTestId('conversation-list'), 'rowOpen', key);
+}
+
 describe('deleting by swipe', () => {
-  test("the row's delete button removes that conversation of this account only", async () => {
+  test("the row's delete button hides that conversation of this account only, until the undo time has passed", async () => {
     const bobs = received(BEN, '2024-01-02 10:00:00', 'for bob', { account: 'bob' });
     const { store } = await shown({ messages: [...THREE(), bobs] });
-    // The rows' delete buttons lie under them in list order: Ava, Cy, Ben.
-    fireEvent.press(screen.getAllByLabelText('Delete')[2]);
+    uncover(conversationKey(OWN, BEN));
+    fireEvent.press(screen.getByLabelText('Delete'));
     await settle();
-    expect(await peers(store)).toEqual([AVA, CY].sort());
-    expect(await peers(store, 'bob')).toEqual([BEN]);
     expect(screen.queryByText('1 (646) 555-0199')).toBeNull();
     expect(screen.getByText('1 (212) 555-0147')).toBeTruthy();
+    expect(screen.getByText('Conversation deleted')).toBeTruthy();
+
+    await settle(UNDO_MS - 1);
+    expect(await peers(store)).toEqual([AVA, BEN, CY].sort());
+    await settle(1);
+    expect(await peers(store)).toEqual([AVA, CY].sort());
+    expect(await peers(store, 'bob')).toEqual([BEN]);
+    expect(screen.queryByText('Conversation deleted')).toBeNull();
   });
 
-  test('in selection mode the delete buttons are not built', async () => {
+  test('the delete buttons are out of reach until their row is open, and not built in selection mode', async () => {
     await shown({ messages: THREE() });
-    expect(screen.getAllByLabelText('Delete')).toHaveLength(3);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryAllByLabelText('Delete')).toHaveLength(0);
+    expect(screen.getAllByLabelText('Delete', hidden)).toHaveLength(3);
+    uncover(conversationKey(OWN, AVA));
+    expect(screen.getAllByLabelText('Delete')).toHaveLength(1);
+    fireEvent(screen.getByTestId('conversation-list'), 'rowClose', conversationKey(OWN, AVA));
+    expect(screen.queryAllByLabelText('Delete')).toHaveLength(0);
+
     fireEvent.press(screen.getByLabelText('Edit'));
     await settle();
-    expect(screen.queryAllByLabelText('Delete')).toHaveLength(0);
+    expect(screen.queryAllByLabelText('Delete', hidden)).toHaveLength(0);
+  });
+});
+
+describe("a row's own Delete", () => {
+  const avaRow = () => screen.getByRole('button', { name: /1 \(212\) 555-0147/ });
+  const askToDelete = () =>
+    fireEvent(avaRow(), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+
+  test('is offered to screen readers and asks first; Cancel keeps the conversation', async () => {
+    const { alerts, store } = await shown({ messages: THREE() });
+    expect(avaRow().props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
+
+    askToDelete();
+    expect(alerts.open().map((a) => a.title)).toEqual([CONFIRM_DELETE_TITLE]);
+    alerts.press('Cancel');
+    await settle(UNDO_MS);
+    expect(avaRow()).toBeTruthy();
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    expect(await peers(store)).toEqual([AVA, BEN, CY].sort());
+  });
+
+  test('confirmed, hides the row; Undo within the undo time brings it back for good', async () => {
+    const { alerts, store } = await shown({ messages: THREE() });
+    askToDelete();
+    alerts.press('Delete');
+    await settle();
+    expect(screen.queryByText('1 (212) 555-0147')).toBeNull();
+
+    await settle(UNDO_MS - 1);
+    fireEvent.press(within(screen.getByTestId('undo-bar')).getByRole('button', { name: 'Undo' }));
+    await settle();
+    expect(avaRow()).toBeTruthy();
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    await settle(UNDO_MS);
+    expect(await peers(store)).toEqual([AVA, BEN, CY].sort());
+    expect(avaRow()).toBeTruthy();
+  });
+
+  test('is not offered in selection mode, where a tap ticks the row', async () => {
+    await shown({ messages: THREE() });
+    fireEvent.press(screen.getByLabelText('Edit'));
+    await settle();
+    const row = screen.getByRole('checkbox', { name: /1 \(212\) 555-0147/ });
+    expect(row.props.accessibilityActions).toBeUndefined();
   });
 });
 
@@ -619,6 +704,103 @@ describe('opening and closing', () => {
     fireEvent.press(screen.getByText('Close settings'));
     await settle();
     expect(screen.getAllByText('My SMS Number: 1 (212) 555-0100')).toHaveLength(3);
+  });
+});
+
+describe('the offer of notifications', () => {
+  test.each<[string, boolean, number]>([
+    ['"Turn on" asks the browser', true, 1],
+    ['"Not now" asks nothing', false, 0],
+  ])('the strip shows over the list; %s, and it goes', async (_name, turnOn, requests) => {
+    const push = createMemoryPushService({ askedPermission: 'granted' });
+    await shown({ messages: THREE(), overrides: { push } });
+    expect(screen.getByText(NOTIFICATION_OFFER_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByText(turnOn ? TURN_ON : NOT_NOW));
+    await settle();
+    expect(push.permission!.requests).toBe(requests);
+    expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull();
+  });
+
+  test('where the platform asks for itself there is no strip', async () => {
+    await shown({ messages: THREE() });
+    expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull();
+  });
+});
+
+describe('side by side in a wide window', () => {
+  const phone = Dimensions.get('window');
+  const widthOf = (width: number) =>
+    act(() => Dimensions.set({ window: { ...phone, width }, screen: { ...phone, width } }));
+  afterEach(() => widthOf(phone.width));
+
+  /** Each screen mounted, by the peer it was mounted for. */
+  let mounts: string[] = [];
+  function Conversation({ messages, onBack }: HostedConversationProps) {
+    const peer = messages.destinationNumber;
+    useEffect(() => {
+      mounts.push(peer);
+    }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    return <Text onPress={onBack}>{`Talking with ${peer}`}</Text>;
+  }
+  beforeEach(() => {
+    mounts = [];
+  });
+  const wide = { twoPanes: true, ConversationView: Conversation };
+  const currentRows = () =>
+    screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props['aria-current'] === 'true',
+    );
+
+  test('a row opens its conversation beside the list, marked current, and Back leaves the placeholder', async () => {
+    await widthOf(1280);
+    await shown({ messages: THREE(), props: wide });
+    expect(screen.getByText(NOTHING_OPEN_TEXT)).toBeTruthy();
+    expect(currentRows()).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    expect(screen.getByText(`Talking with ${BEN}`)).toBeTruthy();
+    expect(screen.getByText('1 (212) 555-0147')).toBeTruthy();
+    expect(currentRows()).toHaveLength(1);
+    expect(within(currentRows()[0]).getByText('1 (646) 555-0199')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('1 (212) 555-0147'));
+    await settle();
+    expect(screen.getByText(`Talking with ${AVA}`)).toBeTruthy();
+    expect(within(currentRows()[0]).getByText('1 (212) 555-0147')).toBeTruthy();
+    expect(mounts).toEqual([BEN, AVA]);
+
+    fireEvent.press(screen.getByText(`Talking with ${AVA}`));
+    await settle(100);
+    expect(screen.getByText(NOTHING_OPEN_TEXT)).toBeTruthy();
+    expect(currentRows()).toHaveLength(0);
+  });
+
+  test('crossing the width keeps the open conversation, and its screen', async () => {
+    await widthOf(1280);
+    await shown({ messages: THREE(), props: wide });
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+
+    await widthOf(390);
+    await settle();
+    expect(screen.getByText(`Talking with ${BEN}`)).toBeTruthy();
+    expect(screen.queryByTestId('conversation-list')).toBeNull();
+
+    await widthOf(1280);
+    await settle();
+    expect(screen.getByTestId('conversation-list')).toBeTruthy();
+    expect(screen.getByText(`Talking with ${BEN}`)).toBeTruthy();
+    expect(mounts).toEqual([BEN]);
+  });
+
+  test('a narrow window keeps one pane even where two may show', async () => {
+    await widthOf(390);
+    await shown({ messages: THREE(), props: wide });
+    expect(screen.queryByText(NOTHING_OPEN_TEXT)).toBeNull();
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    await settle();
+    expect(screen.queryByTestId('conversation-list')).toBeNull();
   });
 });
 

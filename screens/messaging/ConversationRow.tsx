@@ -1,12 +1,15 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { contactNameOf } from '../../data/contactNames';
 import { formatPhoneNumber, getFuzzyDateTime, truncateString } from '../../data/formatting';
 import type { ConversationEntry } from '../../data/types';
 import { Icon } from '../theme/Icon';
 import type { Look } from '../theme/look';
+import { Covered } from '../theme/modal';
 import { Palette } from '../theme/Palette';
+import { rowDeleteProps } from '../theme/rowActions';
+import { type UncoveredRows, useUncovered } from '../theme/uncoveredRows';
 
 /** Every row has the same height, so the list knows where each lies without measuring. */
 export const ROW_HEIGHT = 88;
@@ -53,10 +56,17 @@ export interface ConversationRowProps {
   rowKey: string;
   selecting: boolean;
   selected: boolean;
+  /** The conversation shown beside the list: the row is marked, and is the current one. */
+  current?: boolean;
   showOwnNumber: boolean;
   contactsHash?: Record<string, string>;
   look: Look;
   onPress: (key: string) => void;
+  /**
+   * The row's own Delete, outside selection mode, for the keyboard and screen readers (the
+   * swipe's button lies hidden under the row).
+   */
+  onAskToDelete?: (key: string) => void;
 }
 
 export const ConversationRow = memo(function ConversationRow({
@@ -64,15 +74,22 @@ export const ConversationRow = memo(function ConversationRow({
   rowKey,
   selecting,
   selected,
+  current = false,
   showOwnNumber,
   contactsHash,
   look,
   onPress,
+  onAskToDelete,
 }: ConversationRowProps) {
   const name = peerName(entry, contactsHash);
   const unread = !selecting && !entry.read;
+  const currentMark = { 'aria-current': current ? 'true' : undefined } as ViewProps;
+  const actions =
+    !selecting && onAskToDelete !== undefined ? rowDeleteProps(() => onAskToDelete(rowKey)) : {};
   return (
     <Pressable
+      {...currentMark}
+      {...actions}
       // In selection mode a tap ticks the row: a checkbox, checked while selected.
       role={selecting ? 'checkbox' : 'button'}
       accessibilityState={selecting ? { checked: selected } : undefined}
@@ -82,7 +99,7 @@ export const ConversationRow = memo(function ConversationRow({
         styles.row,
         {
           height: rowHeight(showOwnNumber),
-          backgroundColor: selected || pressed ? look.selectedRow : look.background,
+          backgroundColor: selected || current || pressed ? look.selectedRow : look.background,
         },
       ]}
     >
@@ -137,10 +154,22 @@ export const ConversationRow = memo(function ConversationRow({
   );
 });
 
-/** Uncovered by swiping a row left. */
-export function DeleteButton({ onPress }: { onPress: () => void }) {
+export interface DeleteButtonProps {
+  onPress: () => void;
+  /** The row the button lies under. */
+  rowKey: string;
+  /** Which rows are swiped open: until its own is, the button is out of reach. */
+  uncovered: UncoveredRows;
+}
+
+/**
+ * Uncovered by swiping a row left. Until then it is out of the Tab order and the accessibility
+ * tree: the row offers its Delete itself.
+ */
+export function DeleteButton({ onPress, rowKey, uncovered }: DeleteButtonProps) {
+  const shown = useUncovered(uncovered, rowKey);
   return (
-    <View style={styles.hidden}>
+    <Covered when={!shown} style={styles.hidden}>
       <Pressable
         role="button"
         accessibilityLabel="Delete"
@@ -149,7 +178,7 @@ export function DeleteButton({ onPress }: { onPress: () => void }) {
       >
         <Icon name="ios-trash" size={26} color="#ffffff" />
       </Pressable>
-    </View>
+    </Covered>
   );
 }
 

@@ -29,6 +29,8 @@ export interface HeaderBarProps {
   onEdit?: BarAction;
   /** Compose icon at the far right, after the right button. */
   onCompose?: BarAction;
+  /** Magnifier icon after the left button. */
+  onSearch?: BarAction;
   /** Makes the title open the details panel, and is the action of the panel's contact button. */
   onPressContact?: BarAction;
   /** The peer is a known contact. */
@@ -96,6 +98,7 @@ export function HeaderBar(props: HeaderBarProps) {
   const left = leftButton(props);
   const right = rightButton(props);
   const compose = isPresent(props.onCompose) ? props.onCompose : undefined;
+  const search = isPresent(props.onSearch) ? props.onSearch : undefined;
   const contactAction = isPresent(onPressContact) ? onPressContact : undefined;
   const small = smallerTitle || (device !== undefined && isIphoneSE(device));
   const contactVerb = newContact || isContact ? 'Edit' : 'Add';
@@ -139,6 +142,17 @@ export function HeaderBar(props: HeaderBarProps) {
                 size={left.icon === 'ios-settings' ? 26 : 30}
                 color={look.accent}
               />
+            </Pressable>
+          ) : null}
+          {search ? (
+            <Pressable
+              role="button"
+              accessibilityLabel="Search"
+              hitSlop={10}
+              onPress={search}
+              style={styles.iconButton}
+            >
+              <Icon name="ios-search" size={24} color={look.accent} />
             </Pressable>
           ) : null}
         </View>

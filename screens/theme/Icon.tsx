@@ -1,11 +1,7 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import { type StyleProp, type TextStyle, View, type ViewStyle } from 'react-native';
 
-import glyphs from './iconFont.json';
+import { IconGlyph } from './IconGlyph';
 import { type IconName, ICONS } from './icons';
-
-// Only the glyphs the icon map names, cut from Ionicons by `npm run icons` (every build runs it).
-const IconFont = createIconSet(glyphs, 'orvantis-icons', require('./iconFont.ttf'));
 
 export interface IconProps {
   name: IconName;
@@ -23,7 +19,7 @@ export interface IconProps {
  */
 export function Icon({ name, size, color, style, label }: IconProps) {
   const glyph = (
-    <IconFont
+    <IconGlyph
       name={ICONS[name]}
       size={size}
       color={color}

@@ -1,7 +1,6 @@
 #!/bin/sh
 # Redraws every PNG in App/Images from the SVG sources here, then cuts the pictures down to a
-# 256-colour palette (needs rsvg-convert, pngquant and cwebp: apt-get install librsvg2-bin
-# pngquant webp).
+# 256-colour palette (needs rsvg-convert and pngquant: apt-get install librsvg2-bin pngquant).
 # The palette keeps them within a level or two of the full drawing at a third of the size; the
 # start-up pictures are left undithered, since dithering their soft gradients costs more bytes
 # than it saves.
@@ -16,11 +15,8 @@ cd ..
 pngquant --quality=80-100 --speed 1 --strip --nofs --force --ext .png splash.png splash_dark.png
 pngquant --quality=70-95 --speed 1 --strip --force --ext .png \
   logo.png logo_white.png tutorial1.png tutorial1_big.png tutorial2.png
-# The browser's copies of the pictures it shows: the same pixels in lossless WebP, a quarter
-# smaller than the PNGs.
-for picture in splash splash_dark logo logo_white tutorial1 tutorial1_big tutorial2; do
-  cwebp -quiet -lossless -z 9 -exact "$picture.png" -o "$picture.webp"
-done
+# The browser's copies of the pictures it shows: the SVG sources with their words as outlines.
+(cd ../.. && npm run --silent pictures)
 # The browser's icons (tab, bookmark, installed app), at the sizes the page and its manifest name:
 # the launcher icon, and its two adaptive layers in one for the maskable icon.
 mkdir -p ../../public/icons

@@ -1,5 +1,12 @@
 import { type ConversationList, conversationKey } from '../../../data/types';
-import { sortConversations } from './listState';
+import type { NavEntry, NavStack } from '../../../core/navigation';
+import {
+  chooseView,
+  nextScreenKey,
+  NO_SCREEN_KEY,
+  type ScreenKey,
+  sortConversations,
+} from './listState';
 
 const OWN = '12125550100';
 
@@ -48,5 +55,75 @@ describe('the conversation rows', () => {
     expect(sortConversations(listOf(rows)).map((row) => row.entry.destinationNumber)).toEqual(
       peers,
     );
+  });
+});
+
+describe('the key the conversation screen is mounted under', () => {
+  const A = '12125550101|13125550199';
+  const B = '12125550101|13125550188';
+  const conversation = (key: string): NavEntry => ({ kind: 'conversation', key });
+  const compose: NavEntry = { kind: 'compose' };
+  const settings: NavEntry = { kind: 'settings' };
+
+  /** The keys mounted as `steps` open one after the other. */
+  function keysOf(steps: (NavEntry | undefined)[]): string[] {
+    let last: ScreenKey = NO_SCREEN_KEY;
+    return steps.map((over) => (last = nextScreenKey(last, over)).key);
+  }
+
+  test.each<[string, (NavEntry | undefined)[], (keys: string[]) => void]>([
+    [
+      'another conversation is another screen',
+      [conversation(A), conversation(B)],
+      ([a, b]) => expect(a).not.toBe(b),
+    ],
+    [
+      'the same conversation keeps its screen',
+      [conversation(A), conversation(A)],
+      ([a, b]) => expect(b).toBe(a),
+    ],
+    [
+      'compose keeps its screen as it becomes the conversation written to',
+      [compose, conversation(A)],
+      ([c, a]) => expect(a).toBe(c),
+    ],
+    [
+      'compose opened over a conversation is a new screen',
+      [conversation(A), compose],
+      ([a, c]) => expect(c).not.toBe(a),
+    ],
+    [
+      'after compose became a conversation, the next one is a new screen',
+      [compose, conversation(A), conversation(B)],
+      ([, a, b]) => expect(b).not.toBe(a),
+    ],
+    [
+      'what opens after the settings is a screen of its own',
+      [compose, settings, conversation(A)],
+      ([c, , a]) => expect(a).not.toBe(c),
+    ],
+  ])('%s', (_name, steps, check) => check(keysOf(steps)));
+
+  test('the same conversation answers the same record', () => {
+    const last = nextScreenKey(NO_SCREEN_KEY, conversation(A));
+    expect(nextScreenKey(last, conversation(A))).toBe(last);
+  });
+});
+
+describe("what shows in the list's place", () => {
+  const conversation: NavEntry = { kind: 'conversation', key: `${OWN}|13125550199` };
+  const search: NavEntry = { kind: 'search' };
+  const picker: NavEntry = { kind: 'numberPicker', purpose: 'activeNumbers' };
+  const list: NavEntry = { kind: 'list' };
+  test.each<[NavStack, ReturnType<typeof chooseView>]>([
+    [[list], 'list'],
+    [[list, search], 'search'],
+    [[list, search, conversation], 'conversation'],
+    [[list, search, conversation, picker], 'conversation'],
+    [[list, { kind: 'compose' }, { kind: 'contactList' }], 'conversation'],
+    [[list, { kind: 'settings' }, { kind: 'accounts' }], 'settings'],
+    [[list, { kind: 'selection' }, picker], 'list'],
+  ])('%j shows %s', (stack, view) => {
+    expect(chooseView(false, stack)).toBe(view);
   });
 });

@@ -1,6 +1,6 @@
 // The conversation list's own state and the pure rules over it.
 
-import type { NavEntry, NavStack } from '../../../core/navigation';
+import { type NavEntry, type NavStack, screenOf } from '../../../core/navigation';
 import type { AsyncSetState } from '../../useStateAsync';
 import type { ConversationEntry, ConversationList, NumberList } from '../../../data/types';
 
@@ -11,6 +11,7 @@ import type { ConversationEntry, ConversationList, NumberList } from '../../../d
 export const SELECTION: NavEntry = { kind: 'selection' };
 export const COMPOSE: NavEntry = { kind: 'compose' };
 export const SETTINGS: NavEntry = { kind: 'settings' };
+export const SEARCH: NavEntry = { kind: 'search' };
 export const ACTIVE_NUMBERS: NavEntry = { kind: 'numberPicker', purpose: 'activeNumbers' };
 
 export interface ListState {
@@ -47,14 +48,38 @@ export const NO_CONVERSATIONS_TEXT = 'No conversations found.';
 export const BANNER_TEXT = 'Please enable numbers on this device to send/receive messages';
 
 /** The one view the screen shows, in this order of precedence. */
-export type ListView = 'loading' | 'conversation' | 'settings' | 'list';
+export type ListView = 'loading' | 'conversation' | 'settings' | 'search' | 'list';
 
 export function chooseView(loading: boolean, navigation: NavStack): ListView {
   if (loading) return 'loading';
-  const over = navigation[1]?.kind;
-  if (over === 'conversation' || over === 'compose') return 'conversation';
-  if (over === 'settings') return 'settings';
+  const shown = screenOf(navigation);
+  if (shown === 'conversation' || shown === 'compose') return 'conversation';
+  if (shown === 'settings' || shown === 'search') return shown;
   return 'list';
+}
+
+/** What the conversation screen was last mounted for, and under which key. */
+export interface ScreenKey {
+  kind: 'conversation' | 'compose' | undefined;
+  key: string;
+}
+
+export const NO_SCREEN_KEY: ScreenKey = { kind: undefined, key: '' };
+
+/**
+ * The key to mount the conversation screen under when `over` lies over the list: a new one for
+ * each conversation opened, so a new peer is a new screen, but the same when compose becomes
+ * the conversation it has just written to. `last` itself when nothing changes.
+ */
+export function nextScreenKey(last: ScreenKey, over: NavEntry | undefined): ScreenKey {
+  if (over?.kind === 'conversation') {
+    if (last.kind === 'conversation' && last.key === over.key) return last;
+    return { kind: 'conversation', key: last.kind === 'compose' ? last.key : over.key };
+  }
+  if (over?.kind === 'compose') {
+    return last.kind === 'compose' ? last : { kind: 'compose', key: `compose:${last.key}` };
+  }
+  return last.kind === undefined ? last : { kind: undefined, key: last.key };
 }
 
 /** True unless some number of the list is enabled on this device; absent or empty gives true. */

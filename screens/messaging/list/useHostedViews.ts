@@ -11,6 +11,7 @@ import {
   COMPOSE,
   type ListStateHandle,
   NOTHING_SELECTED,
+  SEARCH,
   SELECTION,
   SETTINGS,
 } from './listState';
@@ -31,6 +32,10 @@ export interface HostedViews {
   openSettings(): void;
   /** The settings screen's back action. */
   closeSettings(): void;
+  /** The header's search button, Ctrl+F and "/". */
+  openSearch(): void;
+  /** The search screen's back action. */
+  closeSearch(): void;
   /** The compose button: the conversation screen in compose mode, or first the numbers. */
   composeMessage(): void;
   /** The banner and the compose alert: refresh the numbers and lay the picker over the list. */
@@ -57,8 +62,10 @@ export function useHostedViews({ root, list, scroll, mounted }: HostedViewsInput
         await setState({ ...NOTHING_SELECTED, loading: false });
       },
       closeConversation() {
-        const over = root.getState().navigation[1];
-        if (over?.kind === 'conversation' || over?.kind === 'compose') root.close(over);
+        const shown = root
+          .getState()
+          .navigation.find((entry) => entry.kind === 'conversation' || entry.kind === 'compose');
+        if (shown) root.close(shown);
       },
       openSettings() {
         scroll.reset();
@@ -66,6 +73,12 @@ export function useHostedViews({ root, list, scroll, mounted }: HostedViewsInput
       },
       closeSettings() {
         root.close(SETTINGS);
+      },
+      openSearch() {
+        void root.open(SEARCH);
+      },
+      closeSearch() {
+        root.close(SEARCH);
       },
       composeMessage() {
         scroll.reset();

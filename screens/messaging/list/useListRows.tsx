@@ -7,6 +7,7 @@ import { type ReactElement, useCallback, useMemo } from 'react';
 
 import type { ConversationEntry, ConversationList } from '../../../data/types';
 import type { Look } from '../../theme/look';
+import type { UncoveredRows } from '../../theme/uncoveredRows';
 import { ConversationRow, DeleteButton, rowHeight } from '../ConversationRow';
 import { type ListRow, sortConversations } from './listState';
 
@@ -21,18 +22,27 @@ export interface RowView {
 /** One row as the list holds it: the same object for as long as nothing it shows changes. */
 export interface ListItem extends ListRow {
   selected: boolean;
+  /** Its conversation shows beside the list. */
+  current: boolean;
   view: RowView;
 }
 
 export interface ListRowsInputs {
   conversationList: ConversationList;
   selectedConversations: Record<string, boolean>;
+  /** The conversation shown beside the list, whose row is marked. */
+  currentKey?: string;
   selecting: boolean;
   showOwnNumber: boolean;
   contactsHash?: Record<string, string>;
   look: Look;
   onPress: (key: string) => void;
+  /** The swipe's button: deletes at once, with an undo. */
   onDelete: (entry: ConversationEntry) => void;
+  /** The row's own Delete (keys, context menu, screen reader): asks first. */
+  onAskToDelete: (key: string) => void;
+  /** Which rows are swiped open. */
+  uncovered: UncoveredRows;
 }
 
 export interface ListRows {
@@ -54,12 +64,15 @@ const itemChanged = (current: ListItem, next: ListItem) => current !== next;
 export function useListRows({
   conversationList,
   selectedConversations,
+  currentKey,
   selecting,
   showOwnNumber,
   contactsHash,
   look,
   onPress,
   onDelete,
+  onAskToDelete,
+  uncovered,
 }: ListRowsInputs): ListRows {
   const view = useMemo<RowView>(
     () => ({ selecting, showOwnNumber, contactsHash, look }),
@@ -69,13 +82,20 @@ export function useListRows({
     () =>
       sortConversations(conversationList).map(({ key, entry }): ListItem => {
         const selected = selectedConversations[key] === true;
+        const current = key === currentKey;
         const known = ITEM_OF_ENTRY.get(entry);
-        if (known?.key === key && known.selected === selected && known.view === view) return known;
-        const item = { key, entry, selected, view };
+        if (
+          known?.key === key &&
+          known.selected === selected &&
+          known.current === current &&
+          known.view === view
+        )
+          return known;
+        const item = { key, entry, selected, current, view };
         ITEM_OF_ENTRY.set(entry, item);
         return item;
       }),
-    [conversationList, selectedConversations, view],
+    [conversationList, selectedConversations, currentKey, view],
   );
   const renderItem = useCallback(
     ({ item }: { item: ListItem }) => (
@@ -84,18 +104,26 @@ export function useListRows({
         rowKey={item.key}
         selecting={item.view.selecting}
         selected={item.selected}
+        current={item.current}
         showOwnNumber={item.view.showOwnNumber}
         contactsHash={item.view.contactsHash}
         look={item.view.look}
         onPress={onPress}
+        onAskToDelete={onAskToDelete}
       />
     ),
-    [onPress],
+    [onPress, onAskToDelete],
   );
   const renderHiddenItem = useCallback(
     ({ item }: { item: ListItem }) =>
-      item.view.selecting ? null : <DeleteButton onPress={() => onDelete(item.entry)} />,
-    [onDelete],
+      item.view.selecting ? null : (
+        <DeleteButton
+          onPress={() => onDelete(item.entry)}
+          rowKey={item.key}
+          uncovered={uncovered}
+        />
+      ),
+    [onDelete, uncovered],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<ListItem> | null | undefined, index: number) => {

@@ -1,15 +1,12 @@
-// The message-store writes the conversation list makes itself: marking read and deleting. Each
-// is one set-based write, after which the controller rebuilds the list from the store.
+// The message-store writes the conversation list makes itself: marking read, each one set-based
+// write after which the controller rebuilds the list from the store; and deleting, which the
+// controller holds back for a moment so that it can be taken back.
 
 import { useMemo } from 'react';
 
 import type { AppRoot } from '../../../core/AppRoot';
-import {
-  messagesOfConversation,
-  unreadMessagesOfAccount,
-  unreadMessagesOfConversation,
-} from '../../../data/messageStore';
-import type { ConversationEntry } from '../../../data/types';
+import { unreadMessagesOfAccount, unreadMessagesOfConversation } from '../../../data/messageStore';
+import { conversationKey, type ConversationEntry } from '../../../data/types';
 import { splitKey } from './listState';
 
 export interface ListStoreWritesInputs {
@@ -26,9 +23,9 @@ export interface ListStoreWrites {
   markAllConversationsAsRead(): Promise<void>;
   /** "Read": the unread messages of the selected conversations. */
   markSelectedConversationsAsRead(): Promise<void>;
-  /** The swipe's delete button; selection is not touched. */
+  /** The swipe's delete button, with an undo; selection is not touched. */
   deleteConversation(entry: ConversationEntry): Promise<void>;
-  /** "Delete": the selected conversations, without a question. */
+  /** "Delete": the selected conversations, without a question, with an undo. */
   deleteSelectedConversations(): Promise<void>;
 }
 
@@ -66,19 +63,13 @@ export function useListStoreWrites({
       },
 
       async deleteConversation(entry) {
-        const { messageStore, username } = current();
-        await messageStore.deleteMessages(
-          messagesOfConversation(username, entry.fromNumber, entry.destinationNumber),
-        );
-        await rebuild();
+        await root.deleteConversations([
+          conversationKey(entry.fromNumber, entry.destinationNumber),
+        ]);
       },
 
       async deleteSelectedConversations() {
-        const { messageStore, username } = current();
-        await messageStore.deleteMessages(
-          selectedKeys().map((key) => messagesOfConversation(username, ...splitKey(key))),
-        );
-        await rebuild();
+        await root.deleteConversations(selectedKeys());
         await leaveSelection();
       },
     };

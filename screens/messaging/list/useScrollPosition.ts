@@ -54,6 +54,10 @@ export function useScrollPosition(): ScrollPosition {
         position.current = 0;
       },
       handleScroll(event) {
+        // The web tells a scroll's end a moment later, read from the list as it is then: a
+        // list taken off the page meanwhile (the search opened at once) has no height and
+        // reads 0, which is not where the user left it.
+        if (event.nativeEvent.layoutMeasurement.height === 0) return;
         position.current = event.nativeEvent.contentOffset.y;
       },
       listViewRef,

@@ -1,0 +1,68 @@
+// The bar under the list while a delete can be taken back: what went, and "Undo". It lies in
+// the list's flow, not over its rows, so no row lies hidden under it.
+
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ConversationList } from '../../../data/types';
+import { takeFocusIfLost } from '../../theme/lostFocus';
+
+/** What the bar says of `count` conversations deleted. */
+export function deletedText(count: number): string {
+  return count === 1 ? 'Conversation deleted' : `${count} conversations deleted`;
+}
+
+export interface UndoBarProps {
+  /** The conversations whose delete can be taken back; none: no bar. */
+  count: number;
+  onUndo: () => void;
+  /** The list shown: once a deleted row has gone with the focus, "Undo" takes it. */
+  conversationList: ConversationList;
+  bottomInset: number;
+}
+
+export function UndoBar({ count, onUndo, conversationList, bottomInset }: UndoBarProps) {
+  const undo = useRef<View>(null);
+  useEffect(() => {
+    if (count > 0) takeFocusIfLost(undo.current);
+  }, [count, conversationList]);
+  if (count === 0) return null;
+  return (
+    <View
+      role="status"
+      accessibilityLiveRegion="polite"
+      style={[styles.bar, { paddingBottom: bottomInset }]}
+      testID="undo-bar"
+    >
+      <Text style={styles.text}>{deletedText(count)}</Text>
+      <Pressable ref={undo} role="button" onPress={onUndo} style={styles.button}>
+        <Text style={styles.undo}>Undo</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#323232',
+    paddingLeft: 16,
+  },
+  text: {
+    flex: 1,
+    color: '#ffffff',
+    fontSize: 15,
+    paddingVertical: 14,
+  },
+  button: {
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  // A lighter blue than the accent: the accent falls short of contrast on the dark bar.
+  undo: {
+    color: '#8ab4f8',
+    fontSize: 15,
+    fontWeight: '700',
+  },
+});

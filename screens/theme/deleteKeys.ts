@@ -1,0 +1,7 @@
+/**
+ * Whether a key pressed on a focused row asks to delete it: the Delete key, or the keys that
+ * open a context menu (the menu key, Shift+F10), since deleting is the row's one action.
+ */
+export function isRowDeleteKey(key: string, shiftKey: boolean): boolean {
+  return key === 'Delete' || key === 'ContextMenu' || (key === 'F10' && shiftKey);
+}
