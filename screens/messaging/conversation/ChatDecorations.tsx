@@ -8,6 +8,7 @@ import { Bubble, type BubbleProps, type SendProps, Time } from 'react-native-gif
 import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { isMenuKey } from '../../theme/deleteKeys';
 import { Icon } from '../../theme/Icon';
 import type { Look } from '../../theme/look';
 import { Palette } from '../../theme/Palette';
@@ -61,7 +62,7 @@ export function MessageBubble({
     role: retry ? ('button' as const) : ('article' as const),
     ...(retry ? { onPress: openSheet } : null),
     onKeyDown: (event: MenuKeyEvent) => {
-      if (!isMenuKey(event)) return;
+      if (!isMenuKeyEvent(event)) return;
       event.preventDefault?.();
       openSheet();
     },
@@ -132,18 +133,18 @@ export function MessageBubble({
 }
 
 /** A key as the browser reports it, with the modifier that makes F10 the menu key. */
-export interface MenuKeyEvent {
+interface MenuKeyEvent {
   key?: string;
   shiftKey?: boolean;
   nativeEvent?: { key?: string; shiftKey?: boolean };
   preventDefault?: () => void;
 }
 
-/** The keys that open a thing's menu: the context-menu key, or Shift+F10. */
-export function isMenuKey(event: MenuKeyEvent): boolean {
-  const key = event.key ?? event.nativeEvent?.key;
-  const shift = event.shiftKey ?? event.nativeEvent?.shiftKey ?? false;
-  return key === 'ContextMenu' || (key === 'F10' && shift);
+function isMenuKeyEvent(event: MenuKeyEvent): boolean {
+  return isMenuKey(
+    event.key ?? event.nativeEvent?.key,
+    event.shiftKey ?? event.nativeEvent?.shiftKey ?? false,
+  );
 }
 
 /**
