@@ -28,15 +28,15 @@ export interface HostedConversationProps {
   compose: boolean;
   /** The focused conversation's entry, or an empty entry (no numbers, no messages). */
   messages: ConversationEntry;
-}
-
-/** The conversation screen's inputs. */
-export interface ConversationScreenProps extends HostedConversationProps {
   /**
    * The message field takes the focus as the screen is made: the conversation follows a
    * message just sent from compose mode, whose field had it.
    */
   focusMessageField?: boolean;
+}
+
+/** The conversation screen's inputs. */
+export interface ConversationScreenProps extends HostedConversationProps {
   username: string;
   defaultNumber?: string;
   /** May be absent until the server has answered. */
@@ -71,14 +71,11 @@ export interface ConversationScreenProps extends HostedConversationProps {
  * The key the host gives the screen: its conversation's, or compose mode's. A new peer is a new
  * screen, so that nothing of the one before carries over.
  */
-/** The key of compose mode's screen. */
-export const COMPOSE_KEY = 'compose';
-
 export function conversationScreenKey(
   own: Pick<HostedConversationProps, 'compose' | 'messages'>,
 ): string {
   const { fromNumber, destinationNumber } = own.messages;
-  if (own.compose || fromNumber === '' || destinationNumber === '') return COMPOSE_KEY;
+  if (own.compose || fromNumber === '' || destinationNumber === '') return 'compose';
   return conversationKey(fromNumber, destinationNumber);
 }
 

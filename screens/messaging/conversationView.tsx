@@ -3,7 +3,7 @@
 // a conversation opens, whichever comes first. Until it is in, the screen's header stands over a
 // busy sign.
 
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../platform/log/describeError';
@@ -12,7 +12,6 @@ import { lookOf } from '../theme/look';
 import { conversationTitle } from './conversation/rules';
 import {
   type ConversationScreenProps,
-  COMPOSE_KEY,
   conversationScreenKey,
   type HostedConversationProps,
   useConversationScreenInputs,
@@ -76,16 +75,10 @@ const OnDemandConversationScreen = onDemandScreen<ConversationScreenProps>({
 });
 
 function HostedConversation(own: HostedConversationProps) {
-  const key = conversationScreenKey(own);
-  // Compose mode gives way to the conversation of the message it sent: a new screen, whose
-  // message field takes the focus the one before had.
-  const [shown, setShown] = useState({ key, afterCompose: false });
-  if (shown.key !== key) setShown({ key, afterCompose: shown.key === COMPOSE_KEY });
   return (
     <OnDemandConversationScreen
-      key={key}
+      key={conversationScreenKey(own)}
       {...useConversationScreenInputs(own)}
-      focusMessageField={shown.afterCompose}
     />
   );
 }
