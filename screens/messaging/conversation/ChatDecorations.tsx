@@ -31,6 +31,8 @@ const DARK_PEER_BUBBLE = '#4a4a4a';
 const PEER_TIME = { light: '#5e5e5e', dark: '#d0d0d0' };
 
 const BUBBLE_TEXT = 17;
+// A zero-width space: a break between words that shows nothing.
+const WORD_BREAK = '\u200b';
 
 export interface BubbleLook {
   look: Look;
@@ -86,16 +88,21 @@ export function MessageBubble({
         left: [styles.text, { color: peerText }],
       }}
       renderTime={(time) => (
-        <Time
-          {...time}
-          timeTextStyle={{
-            ...time.timeTextStyle,
-            left: [
-              time.timeTextStyle?.left,
-              { color: look.isDark ? PEER_TIME.dark : PEER_TIME.light },
-            ],
-          }}
-        />
+        <View style={styles.timeRow}>
+          {/* The page's text of the bubble parts its text from its time: "light 9:25 PM", not
+              "light9:25 PM", so a button's name holds what it shows. Takes no room. */}
+          <Text style={styles.parting}>{WORD_BREAK}</Text>
+          <Time
+            {...time}
+            timeTextStyle={{
+              ...time.timeTextStyle,
+              left: [
+                time.timeTextStyle?.left,
+                { color: look.isDark ? PEER_TIME.dark : PEER_TIME.light },
+              ],
+            }}
+          />
+        </View>
       )}
     />
   );
@@ -233,6 +240,8 @@ export function SendingFooter() {
 
 const styles = StyleSheet.create({
   text: { fontSize: BUBBLE_TEXT, lineHeight: 22 },
+  timeRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  parting: { fontSize: 1, lineHeight: 1, width: 0 },
   failedColumn: { alignItems: 'flex-end', flexShrink: 1 },
   // No wider than its column: else a text without spaces (a link) keeps the row as wide as
   // the whole text, and bubble and mark run off the screen.
