@@ -17,7 +17,11 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/chromium';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { launchChromium, launchWithProfile } from '../e2e/chromium';
 import { startDevServer } from '../e2e/devServer';
 import type { RunningServer } from '../server/server';
 import { buildWeb, webBuildIsStale } from '../server/webBuild';
@@ -58,24 +62,41 @@ export function benchBrowser(bench: BenchContext): Promise<Browser> {
   });
 }
 
+const PHONE = {
+  colorScheme: 'light',
+  hasTouch: true,
+  viewport: { width: 412, height: 892 },
+} as const;
+
 /**
  * A new visitor: a browser context with nothing stored and an empty cache, in the size of a
- * phone. Its pages share one HTTP cache and one site storage, as a person's tabs do.
+ * phone. Its pages share one HTTP cache and one site storage, as a person's tabs do. `onDisk`
+ * gives it a Chromium and a profile folder of its own, whose site storage (the app's store) is
+ * on disk as a person's is; the folder goes when the context closes.
  */
-export async function newVisitor(bench: BenchContext): Promise<BrowserContext> {
-  const browser = await benchBrowser(bench);
-  const context = await browser.newContext({
-    colorScheme: 'light',
-    hasTouch: true,
-    viewport: { width: 412, height: 892 },
-  });
+export async function newVisitor(
+  bench: BenchContext,
+  { onDisk = false }: { onDisk?: boolean } = {},
+): Promise<BrowserContext> {
+  let context: BrowserContext;
+  if (onDisk) {
+    const dir = await mkdtemp(join(tmpdir(), 'orvantis-bench-profile-'));
+    context = await launchWithProfile(dir, PHONE);
+    // Chromium may still be writing to the folder as the context reports its close.
+    context.on('close', () => {
+      rm(dir, { recursive: true, force: true, maxRetries: 10 }).catch(() => undefined);
+    });
+  } else {
+    context = await (await benchBrowser(bench)).newContext(PHONE);
+  }
   context.setDefaultTimeout(WAIT_MS);
   return context;
 }
 
 /**
- * A new visitor past the tutorial and signed in to the account at `server`, with the number
- * shown as `shownDid` enabled on this device; closed after the last figure.
+ * A new visitor, its store on disk, past the tutorial and signed in to the account at
+ * `server`, with the number shown as `shownDid` enabled on this device; closed after the last
+ * figure.
  */
 export async function signedInVisitor(
   bench: BenchContext,
@@ -83,7 +104,7 @@ export async function signedInVisitor(
   account: { username: string; password: string },
   shownDid: string,
 ): Promise<Page> {
-  const visitor = await newVisitor(bench);
+  const visitor = await newVisitor(bench, { onDisk: true });
   bench.onClose(() => visitor.close());
   // fetchEverything waits on AppRoot's state.
   await readAppState(visitor);

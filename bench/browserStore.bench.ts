@@ -1,8 +1,8 @@
 // The browser's store at the size of a business account: the app's own store code in Node,
 // running its statements through the app's database worker in headless Chromium, on the
 // store's file in the browser's private file system and, for the baseline, on a database in
-// memory in the same page. Each kind of file gets a browser context of its own, so each has a
-// private file system of its own.
+// memory in the same page. Each kind of file gets a browser profile of its own, on disk as a
+// person's is, so each has a private file system of its own.
 import type { BrowserContext } from 'playwright-core';
 
 import {
@@ -16,7 +16,7 @@ import type { Message } from '../data/types';
 import { createSerialDatabase } from '../platform/database/serial';
 import { type FileSettings, STORE_FILE, STORE_SETTINGS } from '../platform/database/workerProtocol';
 import { type WorkerPage, workerPage } from '../e2e/storeWorker';
-import { benchBrowser, benchServer } from './browser';
+import { benchServer, newVisitor } from './browser';
 import type { BenchContext, Figure } from './harness';
 import { OWN, peerNumber } from './history';
 
@@ -74,18 +74,26 @@ interface Pair {
   context: BrowserContext;
 }
 
-/** A new browser context with the store's file kept with `settings`, and a database in memory. */
-async function pair(bench: BenchContext, settings: FileSettings, memory = true): Promise<Pair> {
-  const [server, browser] = await Promise.all([benchServer(bench), benchBrowser(bench)]);
-  const context: BrowserContext = await browser.newContext();
+/**
+ * A new browser profile with the store's file kept with `settings`, and a database in memory.
+ * The profile is on disk, as a person's is, unless `onDisk` is false: then the browser keeps
+ * its site storage in memory, as in a private window, where each write of the file costs more.
+ */
+async function pair(
+  bench: BenchContext,
+  settings: FileSettings,
+  { memory = true, onDisk = true }: { memory?: boolean; onDisk?: boolean } = {},
+): Promise<Pair> {
+  const server = await benchServer(bench);
+  const context: BrowserContext = await newVisitor(bench, { onDisk });
   const worker = await workerPage(context, server);
   const file = await filledSide(worker, STORE_FILE, settings);
   return { file, memory: memory ? await filledSide(worker, ':memory:') : file, context };
 }
 
-const storePair = (bench: BenchContext) =>
-  bench.shared('browser store, its own settings', async () => {
-    const made = await pair(bench, STORE_SETTINGS);
+const storePair = (bench: BenchContext, onDisk = true) =>
+  bench.shared(`browser store, its own settings${onDisk ? '' : ', in memory'}`, async () => {
+    const made = await pair(bench, STORE_SETTINGS, { onDisk });
     bench.onClose(() => made.context.close());
     return made;
   });
@@ -162,15 +170,19 @@ const LARGE_PAGES_ROLLBACK: FileSettings = {
   synchronous: 'full',
 };
 
+/**
+ * The settings were chosen where writes cost most, in profiles that keep their site storage in
+ * memory; on disk the chosen ones still write faster, by less.
+ */
 function choice(name: string, settings: FileSettings, goal: number): Figure {
   return {
-    name: `store file settings: "Read All" with 64 KiB pages and a write-ahead log`,
+    name: `store file settings: "Read All" with 64 KiB pages and a write-ahead log, profile in memory`,
     against: name,
     goal,
     runs: 5,
     async setUp(bench) {
-      const chosen = await storePair(bench);
-      const other = await pair(bench, settings, false);
+      const chosen = await storePair(bench, false);
+      const other = await pair(bench, settings, { memory: false, onDisk: false });
       return { chosen: chosen.file, other };
     },
     async run(prepared) {

@@ -1,6 +1,7 @@
 // Opening a long conversation in Chromium, against the development server: the time from the
 // tap on its row until its first 15 messages are on screen, for a conversation of 10,000
-// messages against one of 15, both in the browser's own store.
+// messages against one of 15, both in the browser's own store; and for one of 10,000 whose
+// received messages are unread (marked read as it opens) against one of 10,000 already read.
 import type { Page } from 'playwright-core';
 
 import {
@@ -13,7 +14,7 @@ import {
   shownNumber,
 } from '../e2e/app';
 import { devHook, DIST } from '../e2e/devServer';
-import { startServer } from '../server/server';
+import { type RunningServer, startServer } from '../server/server';
 import { signedInVisitor, upToDateWebBuild } from './browser';
 import type { BenchContext, Figure } from './harness';
 
@@ -21,6 +22,8 @@ const LONG = 10_000;
 const SHORT = 15;
 const DRAWN_AT_FIRST = 15;
 const OPENINGS_PER_RUN = 3;
+/** Conversations of 10,000 opened unread in a run, each once; one more is opened read. */
+const UNREAD_PER_RUN = 3;
 
 /**
  * The business account signed in, with a history of two conversations in the browser's own
@@ -48,8 +51,12 @@ const escaped = (text: string) => text.replace(/[()]/g, '\\$&');
  * Milliseconds from the press on the peer's row until the 15th message is in the document
  * and painted, measured in the page so that the test driver's own delays stay out of it.
  */
+function rowOf(page: Page, peer: string) {
+  return list(page).getByRole('button', { name: new RegExp(escaped(shownNumber(peer))) });
+}
+
 async function openUntilDrawn(page: Page, peer: string): Promise<number> {
-  const row = list(page).getByRole('button', { name: new RegExp(escaped(shownNumber(peer))) });
+  const row = rowOf(page, peer);
   await row.waitFor();
   // As text, so that the bench's own compiler adds no helpers the page does not have.
   await page.evaluate(`
@@ -97,5 +104,66 @@ export const conversationOpening: Figure = {
       long.push(await openUntilDrawn(page, historyPeer(0)));
     }
     return { value: median(long), baseline: median(short) };
+  },
+};
+
+/**
+ * A new visitor signed in to the business account, whose history is `UNREAD_PER_RUN + 1`
+ * conversations of 10,000 messages, two thirds of each received and so unread.
+ */
+async function visitorWithUnread(bench: BenchContext, server: RunningServer): Promise<Page> {
+  // Sessions of the runs before would be given the history too.
+  await devHook(server, 'expire', { username: BUSINESS.username });
+  const page = await signedInVisitor(bench, server, BUSINESS, BUSINESS.didShown);
+  const conversations = UNREAD_PER_RUN + 1;
+  await devHook(server, 'history', {
+    username: BUSINESS.username,
+    count: LONG * conversations,
+    conversations,
+    largest: LONG,
+  });
+  await fetchEverything(page, server, BUSINESS.username);
+  await rowOf(page, historyPeer(UNREAD_PER_RUN)).waitFor();
+  return page;
+}
+
+/** Waits until the peer's row has lost its unread mark: the marking has ended. */
+async function untilRead(page: Page, peer: string): Promise<void> {
+  await rowOf(page, peer).getByLabel('Unread').waitFor({ state: 'detached' });
+}
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
+export const unreadConversationOpening: Figure = {
+  name: 'opening a conversation of 10,000 messages, 6,666 unread, until 15 are drawn, in Chromium',
+  against: 'the same for one of 10,000 messages already read',
+  goal: 1.5,
+  runs: 5,
+  async setUp(bench) {
+    await upToDateWebBuild();
+    const server = await startServer({ port: 0, webRoot: DIST, fixture: fixtureWithBusiness() });
+    bench.onClose(() => server.close());
+    return server;
+  },
+  // Each run in a browser profile of its own: a conversation is unread only until it is opened.
+  async run(prepared, bench) {
+    const page = await visitorWithUnread(bench, prepared as RunningServer);
+    try {
+      const read = historyPeer(UNREAD_PER_RUN);
+      // The conversation screen's code is fetched on the first opening; this one is not timed.
+      await openUntilDrawn(page, read);
+      await untilRead(page, read);
+      const unread: number[] = [];
+      const baseline: number[] = [];
+      for (let c = 0; c < UNREAD_PER_RUN; c++) {
+        baseline.push(await openUntilDrawn(page, read));
+        unread.push(await openUntilDrawn(page, historyPeer(c)));
+        // Its marking ends before the next opening, which it would otherwise slow down.
+        await untilRead(page, historyPeer(c));
+      }
+      return { value: sum(unread), baseline: sum(baseline) };
+    } finally {
+      await page.context().close();
+    }
   },
 };

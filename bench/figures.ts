@@ -6,11 +6,12 @@ import {
   settingsAgainstRollback,
 } from './browserStore.bench';
 import { listScrolling, loginAtScale, pushAtScale } from './businessAccount.bench';
-import { conversationOpening } from './conversationOpen.bench';
+import { conversationOpening, unreadConversationOpening } from './conversationOpen.bench';
 import { pushIntoScrolledBack } from './conversationWindow.bench';
 import { firstVisit, laterVisit, mainBundle } from './firstLoad.bench';
 import type { Figure } from './harness';
 import { listRebuildAfterPoll, pollAtScale } from './messageStore.bench';
+import { newLoginWithHistory } from './newLogin.bench';
 import { pushToRow } from './push.bench';
 import { searchAtScale, searchIndexSize } from './search.bench';
 import { searchInBrowser } from './searchInBrowser.bench';
@@ -23,6 +24,8 @@ export const figures: Figure[] = [
   pushAtScale,
   listScrolling,
   conversationOpening,
+  unreadConversationOpening,
+  newLoginWithHistory,
   readAllInBrowser,
   deleteInBrowser,
   settingsAgainstEarlier,

@@ -155,7 +155,7 @@ export const pushToRow: Figure = {
   runs: 9,
   async setUp(bench): Promise<Prepared> {
     const server = await benchServer(bench);
-    const visitor = await newVisitor(bench);
+    const visitor = await newVisitor(bench, { onDisk: true });
     await visitor.addInitScript(IN_PAGE);
     const page = await visitor.newPage();
     const failures: string[] = [];

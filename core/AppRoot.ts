@@ -13,6 +13,7 @@ import { createPreferenceStore, type PreferenceStore } from '../data/preferenceS
 import type { Balance, ConversationList, Message, NumberList } from '../data/types';
 import type { Platform } from '../platform';
 import { type AppStateName, CLOSING } from '../platform/appState';
+import type { Database } from '../platform/database';
 import type { Contact } from '../platform/contacts';
 import { redact } from '../platform/log/redact';
 import type { BackgroundEvent, IncomingNotification, RegistrationRecord } from '../platform/push';
@@ -21,6 +22,7 @@ import {
   type ApiClient,
   type ApiReply,
   create as createApiClient,
+  DEFAULT_TIMEOUT_MS,
   isAuthorized,
   isInsufficientBalance,
   isNetworkError,
@@ -158,6 +160,23 @@ function settleable(): { promise: Promise<void>; resolve: () => void } {
 /** The splash stays this long after start-up has set the fields. */
 export const SPLASH_MS = 500;
 
+/**
+ * The longest a handover waits for the sends under way: a send's request may take its whole
+ * time-out, and its outcome is stored after it.
+ */
+export const HANDOVER_SENDS_MS = 2 * DEFAULT_TIMEOUT_MS;
+
+/** The database, failing every operation asked for once `refused` answers true. */
+function refusedOnce(database: Database, refused: () => boolean): Database {
+  const fail = () => Promise.reject(new Error('the store has been handed to another instance'));
+  return {
+    run: (sql, params) => (refused() ? fail() : database.run(sql, params)),
+    all: (sql, params) => (refused() ? fail() : database.all(sql, params)),
+    transaction: (fn) => (refused() ? fail() : database.transaction(fn)),
+    release: () => database.release(),
+  };
+}
+
 export class AppRoot {
   readonly platform: Platform;
   readonly settings: BuildSettings;
@@ -243,11 +262,15 @@ export class AppRoot {
     this.stopFollowing.push(ownership.subscribe(follow));
   }
 
-  private readonly sendsUnderWay = new Set<Promise<unknown>>();
+  /** Set once the store has been handed to another instance: this one uses it no more. */
+  private storeHandedOver = false;
 
   /**
-   * Another instance asked for the store: no poll starts from now on; the running poll and the
-   * sends under way end (each stores, and confirms, what it took in); then the store closes.
+   * Another instance asked for the store: no poll starts from now on; the running poll ends
+   * with its round (storing and confirming what it took in), and every send under way stores
+   * its outcome in place of its record, for as long as a send may take; then the store closes.
+   * A send still unanswered then is left noted as under way, which the next instance turns into
+   * a failed send, as when the app ends during a send.
    */
   private async handOver(): Promise<void> {
     await this.setState({ openElsewhere: true });
@@ -260,8 +283,25 @@ export class AppRoot {
       const stop = this.subscribe(check);
       check();
     });
-    await Promise.all([...this.sendsUnderWay]);
+    if (!(await this.settlesWithin(this.conversations.whenNoneUnderWay(), HANDOVER_SENDS_MS))) {
+      this.platform.log.log(
+        'handover: a send was still under way; the store goes without its outcome',
+      );
+    }
+    // From here every use of the store here fails: the other instance may open it at once.
+    this.storeHandedOver = true;
     await this.platform.database.release();
+  }
+
+  /** Whether `promise` settled before `ms` had passed. */
+  private settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = this.timers.setTimeout(() => resolve(false), ms);
+      void promise.finally(() => {
+        this.timers.clearTimeout(timer);
+        resolve(true);
+      });
+    });
   }
 
   /** Asks the instance that holds the store to hand it over ("Use it here"). */
@@ -286,7 +326,10 @@ export class AppRoot {
    * the browser's database can answer, and nothing reads messages before start-up has run.
    */
   get messageStore(): MessageStore {
-    this.openedMessageStore ??= openMessageStore(this.platform.database, this.platform.log);
+    this.openedMessageStore ??= openMessageStore(
+      refusedOnce(this.platform.database, () => this.storeHandedOver),
+      this.platform.log,
+    );
     return this.openedMessageStore;
   }
 
@@ -501,8 +544,13 @@ export class AppRoot {
     this.getState().openElsewhere
       ? Promise.resolve(undefined)
       : this.guard('poll', undefined, () => sync.getNewMessages(this, pushData, history));
-  saveMessages = (messages: Message[], skipReload?: boolean, replaceId?: string): Promise<void> =>
-    this.guard('storing messages', undefined, () =>
+  /** Answers true when every record is held afterwards (see the store's `writeMessages`). */
+  saveMessages = (
+    messages: Message[],
+    skipReload?: boolean,
+    replaceId?: string,
+  ): Promise<boolean> =>
+    this.guard('storing messages', false, () =>
       sync.saveMessages(this, messages, skipReload, replaceId),
     );
   confirmMessagesWereReceived = (messages: Message[], history?: boolean): Promise<void> =>
@@ -556,14 +604,8 @@ export class AppRoot {
     to: string,
     message: string,
     focus?: boolean,
-  ): Promise<string | false> => {
-    const sending = this.guard('sending', false as const, () =>
-      sendMessage(this, from, to, message, focus),
-    );
-    this.sendsUnderWay.add(sending);
-    void sending.finally(() => this.sendsUnderWay.delete(sending));
-    return sending;
-  };
+  ): Promise<string | false> =>
+    this.guard('sending', false as const, () => sendMessage(this, from, to, message, focus));
 
   // Numbers and balance.
 

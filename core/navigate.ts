@@ -102,6 +102,9 @@ export function close(root: AppRoot, entry: NavEntry): boolean {
   const index = indexOf(navigation, entry);
   if (index <= 0) return false;
   const shown = navigation[index];
+  // What was typed in a conversation or compose is kept before anything else happens.
+  if (shown.kind === 'conversation' || shown.kind === 'compose')
+    root.startWithoutWaiting('keeping the drafts', root.conversations.flushDrafts());
   switch (shown.kind) {
     case 'conversation':
       root.startWithoutWaiting('closing the conversation', root.clearFocusedConversation());

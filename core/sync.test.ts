@@ -1,6 +1,7 @@
 import { conversationKey } from '../data/types';
 import type { AppRoot } from './AppRoot';
 import { create as createApiClient, type ApiClient } from './api';
+import { DRAWN_EVERY } from './sync';
 import type { Database } from '../platform/database';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { createFetchHttp } from '../platform/http/fetchHttp';
@@ -399,16 +400,17 @@ describe('a long history', () => {
     ['new messages', false, 'get_messages', 'message_delivered'],
     ['the history', true, 'get_history', 'history_delivered'],
   ])(
-    'of %s is fetched to its end at once, each full reply stored, confirmed and drawn before the next',
+    'of %s is fetched to its end at once, each full reply stored and confirmed before the next, the list drawn as they come',
     async (_kind, history, fetch, confirm) => {
       const { root, http } = await loggedIn();
-      // Two thirds received, one third sent: 3,300 waiting of each kind is 2,200 and 1,100.
+      // Two thirds received, one third sent: 13,200 waiting is 8,800 of one kind, 4,400 of the
+      // other, nine fetches and five.
       await dev.hook('/dev/history', {
         username: ALICE.username,
-        count: 3300,
+        count: 13_200,
         conversations: 4,
       });
-      const waiting = history ? 1100 : 2200;
+      const waiting = history ? 4400 : 8800;
       const shown: number[] = [];
       const progress: (number | undefined)[] = [];
       root.subscribe(() => {
@@ -423,13 +425,15 @@ describe('a long history', () => {
       expect(taken).toHaveLength(waiting);
       const rounds = Math.ceil(waiting / 1000);
       expect(http.actions()).toEqual(Array.from({ length: rounds }, () => [fetch, confirm]).flat());
-      // The list grew with each round, and the line counted the full replies.
-      expect(shown.length).toBeGreaterThanOrEqual(rounds);
+      // The first round and every few after it were drawn under the line, and the whole at
+      // the end, in place before the poll answered.
+      const drawnRounds = Array.from({ length: rounds - 1 }, (_, i) => i).filter(
+        (i) => i % DRAWN_EVERY === 0,
+      );
+      expect(progress).toEqual([...drawnRounds.map((i) => (i + 1) * 1000), undefined]);
+      expect(shown.length).toBeGreaterThanOrEqual(drawnRounds.length + 1);
+      expect(shown[0]).toBeLessThan(waiting);
       expect(shown[shown.length - 1]).toBe(waiting);
-      expect(progress).toEqual([
-        ...Array.from({ length: rounds - 1 }, (_, i) => (i + 1) * 1000),
-        undefined,
-      ]);
     },
   );
 

@@ -13,6 +13,9 @@ import { withoutPendingDeletes } from './deletes';
 /** The most records the server answers a fetch with: a reply this long means it holds more. */
 export const FULL_REPLY = 1000;
 
+/** While replies come full, the list is drawn after the first round and every this many. */
+export const DRAWN_EVERY = 5;
+
 type PollKind = 'new' | 'history';
 
 interface PollBook {
@@ -153,9 +156,12 @@ export async function getNewMessages(
 
   void root.setState({ pollingForNewMessages: true });
   const allTaken: Message[] = [];
+  const drawing = listDrawer(root);
   try {
     // A full reply means the server holds more: the next fetch follows at once, until a reply
-    // is not full, each round stored, confirmed and drawn before the next is asked for.
+    // is not full, each round stored and confirmed before the next is asked for. The list is
+    // drawn from the store beside the rounds (a round does not wait for it; at most one more
+    // rebuild is asked for while one runs), and drawn once more, waited for, at the end.
     for (let round = 0; ; round++) {
       const polled = await root.sendForSession({
         action: history ? 'get_history' : 'get_messages',
@@ -188,33 +194,74 @@ export async function getNewMessages(
 
       let confirmed = false;
       if (taken.length > 0) {
-        await root.saveMessages(taken, true);
+        const allHeld = await root.saveMessages(taken, true);
+        // The first round and every few after it are drawn while the next is fetched (each
+        // drawing reads the whole list, which costs about as much as a round's network); the
+        // last is drawn once the poll has ended its rounds.
+        if (listed.length >= FULL_REPLY && round % DRAWN_EVERY === 0) drawing.ask();
         // A record the store refused as a repeat is held already and is confirmed again; one
         // the store could not write at all stays unconfirmed, so the server offers it again.
-        const heldIds = await root.messageStore.heldIds(
-          account,
-          taken.map((m) => m.id),
-        );
-        const held = taken.filter((m) => heldIds.has(m.id));
+        const held = allHeld ? taken : await heldOf(root, account, taken);
         if (held.length > 0 && polled.isCurrent()) {
           await root.confirmMessagesWereReceived(held, history === true);
           confirmed = held.length === taken.length;
         }
       }
       allTaken.push(...taken);
-      const more = listed.length >= FULL_REPLY && confirmed && polled.isCurrent();
-      if (more) void root.setState({ fetchedSoFar: allTaken.length });
-      await root.loadMessages();
-      if (!more) return allTaken;
+      // A handover to another instance ends the fetching with this round.
+      const more =
+        listed.length >= FULL_REPLY &&
+        confirmed &&
+        polled.isCurrent() &&
+        !root.getState().openElsewhere;
+      if (!more) {
+        await drawing.settled();
+        await root.loadMessages();
+        return allTaken;
+      }
+      if (round % DRAWN_EVERY === 0) void root.setState({ fetchedSoFar: allTaken.length });
     }
   } catch (e) {
     root.logFailure('poll', e);
+    await drawing.settled();
     await root.loadMessages();
     return allTaken.length > 0 ? allTaken : undefined;
   } finally {
     void root.setState({ pollingForNewMessages: false, fetchedSoFar: undefined });
     root.startWithoutWaiting('follow-up poll', pollDroppedKinds(root));
   }
+}
+
+async function heldOf(root: AppRoot, account: string, taken: Message[]): Promise<Message[]> {
+  const ids = await root.messageStore.heldIds(
+    account,
+    taken.map((m) => m.id),
+  );
+  return taken.filter((m) => ids.has(m.id));
+}
+
+/**
+ * Rebuilds of the list asked for while a poll fetches round after round: one runs at a time,
+ * and those asked for while it runs are one, run after it.
+ */
+function listDrawer(root: AppRoot): { ask(): void; settled(): Promise<void> } {
+  let running: Promise<void> | undefined;
+  let again = false;
+  return {
+    ask() {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = (async () => {
+        do {
+          again = false;
+          await root.loadMessages();
+        } while (again);
+      })().finally(() => (running = undefined));
+    },
+    settled: () => running ?? Promise.resolve(),
+  };
 }
 
 async function pollDroppedKinds(root: AppRoot): Promise<void> {
@@ -245,11 +292,12 @@ export async function saveMessages(
   messages: Message[],
   skipReload?: boolean,
   replaceId?: string,
-): Promise<void> {
-  await root.messageStore.writeMessages(messages, replaceId);
+): Promise<boolean> {
+  const held = await root.messageStore.writeMessages(messages, replaceId);
   // A replaced record may not be the latest of its conversation, so its entry may not change.
   if (replaceId !== undefined) root.conversations.replaced(replaceId);
   if (!skipReload) await root.loadMessages();
+  return held;
 }
 
 export async function confirmMessagesWereReceived(

@@ -269,7 +269,7 @@ describe('opening', () => {
 });
 
 describe('the conversation list from the aggregate', () => {
-  test.each<[string, (s: MessageStore) => Promise<void>]>([
+  test.each<[string, (s: MessageStore) => Promise<unknown>]>([
     [
       'ties on the latest date: the one written last',
       (s) =>
@@ -633,7 +633,7 @@ describe('records beside a place, and by the order of writing', () => {
     expect(plan.map((row) => String(row.detail)).join('\n')).toMatch(/INTEGER PRIMARY KEY/);
   });
 
-  test.each<[string, (s: MessageStore) => Promise<void>]>([
+  test.each<[string, (s: MessageStore) => Promise<unknown>]>([
     ['a replaced record', (s) => s.writeMessages([msg({ id: 'outcome', date: at(40) })], 'newest')],
     [
       'a deleted conversation',
@@ -729,11 +729,14 @@ describe('hostile values from outside stay data', () => {
 describe('writeMessages', () => {
   test('a second record with a stored (account, id) is skipped and the stored one kept', async () => {
     await store.writeMessages([msg({ id: 'm1', message: 'first' })]);
-    await store.writeMessages([
-      msg({ id: 'm1', message: 'again', read: true }),
-      msg({ id: 'm2' }),
-      msg({ id: 'm2', message: 'repeat in the same batch' }),
-    ]);
+    // Held, either way: the answer that lets them be confirmed.
+    await expect(
+      store.writeMessages([
+        msg({ id: 'm1', message: 'again', read: true }),
+        msg({ id: 'm2' }),
+        msg({ id: 'm2', message: 'repeat in the same batch' }),
+      ]),
+    ).resolves.toBe(true);
     expect(await store.messageById('m1')).toEqual([msg({ id: 'm1', message: 'first' })]);
     expect((await store.messageById('m2')).map((m) => m.message)).toEqual(['text of m2']);
     expect(log.lines).toEqual([]);
@@ -752,7 +755,9 @@ describe('writeMessages', () => {
     ['null', null],
     ['a text', 'not a record'],
   ])('a malformed record (%s) is skipped and the others stored', async (_name, bad) => {
-    await store.writeMessages([msg({ id: 'before' }), bad as Message, msg({ id: 'after' })]);
+    await expect(
+      store.writeMessages([msg({ id: 'before' }), bad as Message, msg({ id: 'after' })]),
+    ).resolves.toBe(false);
     expect(await ids()).toEqual(['after', 'before']);
   });
 
@@ -787,7 +792,8 @@ describe('writeMessages', () => {
           fn({
             ...tx,
             run(sql, params) {
-              if (sql.startsWith('INSERT') && ++inserts === 2) {
+              // After the replace's delete has run.
+              if (sql.startsWith('INSERT') && ++inserts === 1) {
                 return Promise.reject(new Error('disk I/O error'));
               }
               return tx.run(sql, params);
@@ -797,7 +803,7 @@ describe('writeMessages', () => {
     };
     const flakyStore = openMessageStore(flaky, log);
     const batch = Array.from({ length: 120 }, (_, i) => msg({ id: `n${i}` }));
-    await expect(flakyStore.writeMessages(batch, 'old')).resolves.toBeUndefined();
+    await expect(flakyStore.writeMessages(batch, 'old')).resolves.toBe(false);
     expect(await ids()).toEqual(['old']);
     expect(log.lines).toEqual(['messageStore: writeMessages failed: Error: disk I/O error']);
     await expectAggregateToMatchRecords('alice');
@@ -1033,7 +1039,7 @@ describe('a database that always fails', () => {
     expect(await failing.messageById('x')).toEqual([]);
     expect(await failing.heldIds('alice', ['x'])).toEqual(new Set());
     expect(await failing.markMessagesRead(unreadMessagesOfAccount('alice'))).toBe(false);
-    await expect(failing.writeMessages([msg({ id: 'x' })])).resolves.toBeUndefined();
+    await expect(failing.writeMessages([msg({ id: 'x' })])).resolves.toBe(false);
     await expect(
       failing.deleteMessages(messagesOfConversation('alice', OWN, PEER)),
     ).resolves.toBeUndefined();

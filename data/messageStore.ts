@@ -9,7 +9,7 @@ import {
   SEARCH_PAGE_SIZE,
   type SearchPage,
 } from './messageSearch';
-import { bodyParams, readableText, STORED_BODY_SQL, textOf } from './storedText';
+import { bodyParams, readableText, STORED_BODY_SQL, storedBodySql, textOf } from './storedText';
 import type { ConversationEntry, Draft, Message } from './types';
 
 /** One conversation of an account as the aggregate query answers it. */
@@ -166,9 +166,11 @@ export interface MessageStore {
   /**
    * In one transaction: deletes every record with `replaceId` (of any account) when given,
    * then creates the records in order. A record that is malformed or repeats the (account, id)
-   * of a stored one is skipped; the rest are kept.
+   * of a stored one is skipped; the rest are kept. Answers true when every record given is
+   * held afterwards (written now, or held before under its account and id): none was malformed
+   * and the transaction committed.
    */
-  writeMessages(records: readonly Message[], replaceId?: string): Promise<void>;
+  writeMessages(records: readonly Message[], replaceId?: string): Promise<boolean>;
   /**
    * Stores an outgoing message before it is sent, in one transaction with the note that its
    * send is under way. The record is skipped as `writeMessages` would skip it (a resend's
@@ -219,15 +221,22 @@ export interface MessageStore {
 
 const COLUMNS = `id, "from", "to", author, date, ${readableText('message', 'message')}, delivered, account, read`;
 
-// 10 parameters a record: well under the 999 that every SQLite build accepts in a statement.
-const RECORDS_PER_INSERT = 90;
 const IDS_PER_QUERY = 500;
 
-// A duplicate (account, id), or a value the table's constraints refuse, skips that one record.
-function insertSql(count: number): string {
-  const row = `(?, ?, ?, ?, ?, ${STORED_BODY_SQL}, ?, ?, ?)`;
-  return `INSERT OR IGNORE INTO messages (id, "from", "to", author, date, message, delivered, account, read) VALUES ${Array(count).fill(row).join(', ')}`;
-}
+/** Element `i` of the JSON array of one record (see `recordValues`). */
+const field = (i: number) => `json_extract(value, '$[${i}]')`;
+
+/**
+ * Any number of records in one statement, given as one JSON text of `recordValues` arrays that
+ * SQLite takes apart itself, in their order: binding ten parameters a record cost more than
+ * the writing. A duplicate (account, id), or a value the table's constraints refuse, skips
+ * that one record.
+ */
+const INSERT_RECORDS = `INSERT OR IGNORE INTO messages
+  (id, "from", "to", author, date, message, delivered, account, read)
+  SELECT ${field(0)}, ${field(1)}, ${field(2)}, ${field(3)}, ${field(4)},
+    ${storedBodySql(field(5), field(6))}, ${field(7)}, ${field(8)}, ${field(9)}
+  FROM json_each(?) ORDER BY key`;
 
 function isMessage(value: unknown): value is Message {
   if (typeof value !== 'object' || value === null) return false;
@@ -318,7 +327,7 @@ function rowToDraft(row: SqlRow): Draft | undefined {
   return { text, recipient, date };
 }
 
-function recordParams(m: Message): SqlValue[] {
+function recordValues(m: Message): SqlValue[] {
   return [
     m.id,
     m.from,
@@ -333,9 +342,8 @@ function recordParams(m: Message): SqlValue[] {
 }
 
 async function insertRecords(tx: SqlExecutor, records: readonly Message[]): Promise<void> {
-  for (const part of chunks(records, RECORDS_PER_INSERT)) {
-    await tx.run(insertSql(part.length), part.flatMap(recordParams));
-  }
+  if (records.length === 0) return;
+  await tx.run(INSERT_RECORDS, [JSON.stringify(records.map(recordValues))]);
 }
 
 /**
@@ -597,14 +605,16 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
       }),
 
     writeMessages: (records, replaceId) =>
-      guarded('writeMessages', undefined, async () => {
+      guarded('writeMessages', false, async () => {
         const valid = records.filter(isMessage);
-        if (valid.length === 0 && replaceId === undefined) return;
-        await db.transaction(async (tx) => {
-          if (replaceId !== undefined)
-            await deleting(tx, () => tx.run('DELETE FROM messages WHERE id = ?', [replaceId]));
-          await insertRecords(tx, valid);
-        });
+        if (valid.length > 0 || replaceId !== undefined) {
+          await db.transaction(async (tx) => {
+            if (replaceId !== undefined)
+              await deleting(tx, () => tx.run('DELETE FROM messages WHERE id = ?', [replaceId]));
+            await insertRecords(tx, valid);
+          });
+        }
+        return valid.length === records.length;
       }),
 
     startSend: (record) =>

@@ -9,7 +9,7 @@
 // per account and block of 1,024 rowids, the earliest and the latest date of a record written
 // there. A deletion leaves the bounds as they are; they are still bounds.
 //
-// Where SQLite has no FTS5 (the browser's engine of today), none of it exists and the store
+// Where SQLite has no FTS5 (a build without it), none of it exists and the store
 // answers searches with nothing; writes go on as before.
 
 import type { SqlExecutor } from '../platform/database';

@@ -7,10 +7,16 @@
 const FIRST_MARK = 0xe000;
 
 /**
- * The SQL that stores a body given as the two parameters of `bodyParams`: SQLite puts the NULs
- * back itself. A mark of '' (no NUL in the body) leaves the text as it is.
+ * The SQL that stores a body given as the two values of `bodyParams` (`text` and `mark` are
+ * SQL expressions for them): SQLite puts the NULs back itself. A mark of '' (no NUL in the
+ * body) leaves the text as it is.
  */
-export const STORED_BODY_SQL = 'replace(?, ?, char(0))';
+export function storedBodySql(text: string, mark: string): string {
+  return `replace(${text}, ${mark}, char(0))`;
+}
+
+/** `storedBodySql` of two parameters. */
+export const STORED_BODY_SQL = storedBodySql('?', '?');
 
 /** The body with each NUL replaced by a character it does not hold, and that character. */
 export function bodyParams(body: string): [string, string] {

@@ -111,7 +111,18 @@ browserSuite('composing in the browser', () => {
     await page.getByRole('dialog', { name: 'Not a valid phone number!' }).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('heading', { name: 'New Message' }).waitFor();
+    // The text refused is back in the field, a draft until it is discarded.
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[placeholder="Text message"]') as HTMLTextAreaElement | null)
+          ?.value === 'Lost words',
+    );
     await page.getByRole('button', { name: 'Cancel' }).click();
+    await page
+      .getByRole('dialog', { name: 'Discard draft?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
+    await page.getByTestId('conversation-list').waitFor();
     assert.deepEqual(await rowTexts(page), listed);
     await page.reload();
     await page.getByTestId('conversation-list').getByRole('button').first().waitFor();

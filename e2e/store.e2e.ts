@@ -1,15 +1,15 @@
 // The browser's store: full-text search in its engine, a store of the build before the engine
 // change opened and converted, a page closed in the middle of a large write, and two tabs of one
-// browser, of which one holds the store.
+// browser, of which one holds the store: handing it over moves it with nothing lost or sent
+// twice, a push and a send under way included.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../server/server';
 import {
   BUSINESS,
   enableOnDevice,
@@ -20,11 +20,8 @@ import {
   passTutorial,
   rowTexts,
 } from './app';
-import { launchChromium } from './chromium';
-import { devHook, DIST } from './devServer';
+import { browserHarness, browserSuite, framesDrawn, within } from './harness';
 import { workerPage } from './storeWorker';
-
-const WAIT_MS = 20_000;
 
 const DEMO = {
   username: 'demo',
@@ -32,34 +29,46 @@ const DEMO = {
   did: '12125550101',
   didShown: '1 (212) 555-0101',
 };
+const NOTICE = 'Orvantis SMS is open in another tab';
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
+const harness = browserHarness({ fixture: fixtureWithBusiness() });
 
-before(async () => {
-  server = await startServer({ port: 0, webRoot: DIST, fixture: fixtureWithBusiness() });
-  browser = await launchChromium();
-});
+function newContext(): Promise<BrowserContext> {
+  return harness.newContext({ hasTouch: true, viewport: { width: 800, height: 860 } });
+}
 
-after(async () => {
-  await browser?.close().catch(() => undefined);
-  await server?.close();
-});
+/** A page of `context` with the app signed in as demo, demo's first number on. */
+async function signedIn(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(harness.server.url);
+  await passTutorial(page);
+  await logIn(page, DEMO.username, DEMO.password);
+  await enableOnDevice(page, DEMO.didShown);
+  await firstRow(page).waitFor();
+  return page;
+}
 
-async function newContext(): Promise<BrowserContext> {
-  assert.ok(browser);
-  const context = await browser.newContext({
-    hasTouch: true,
-    viewport: { width: 800, height: 860 },
-  });
-  context.setDefaultTimeout(WAIT_MS);
-  return context;
+/** The conversation of demo's first number with the peer of the fixture's first messages. */
+const PEER_SHOWN = /\(415\) 555-0170/;
+
+async function sendsOf(username: string): Promise<number> {
+  return (await harness.requests()).users[username]?.sendsms ?? 0;
+}
+
+/** Resolves once the server has received more than `count` sends of `username`. */
+async function untilServerSeesSend(username: string, count: number): Promise<void> {
+  await within(
+    (async () => {
+      // Each look is one answer of the server's own count, asked again once it has come.
+      while ((await sendsOf(username)) <= count);
+    })(),
+    'the send reaching the server',
+  );
 }
 
 /** Runs one statement on the store's file in a page that does not run the app. */
 async function onStore(context: BrowserContext, sql: string) {
-  assert.ok(server);
-  const worker = await workerPage(context, server);
+  const worker = await workerPage(context, harness.server);
   try {
     const db = await worker.open('orvantis.db');
     return await worker.connection(db).all(sql, []);
@@ -68,12 +77,11 @@ async function onStore(context: BrowserContext, sql: string) {
   }
 }
 
-describe('the browser store', () => {
+browserSuite('the browser store', () => {
   test('has full-text search, in memory and in the file', async () => {
-    assert.ok(server);
     const context = await newContext();
     try {
-      const worker = await workerPage(context, server);
+      const worker = await workerPage(context, harness.server);
       for (const name of [':memory:', 'orvantis.db']) {
         const conn = worker.connection(await worker.open(name));
         await conn.exec('CREATE VIRTUAL TABLE search_probe USING fts5(body)');
@@ -92,7 +100,6 @@ describe('the browser store', () => {
   });
 
   test('written by the build before the engine change opens with every record, converted once', async () => {
-    assert.ok(server);
     const context = await newContext();
     try {
       // The file as that build left it in the browser's private file system (its 4 KiB header
@@ -102,7 +109,7 @@ describe('the browser store', () => {
         readFileSync(join(__dirname, 'fixtures', 'store-before-engine-change.opfs.gz')),
       ).toString('base64');
       const page = await context.newPage();
-      await page.goto(`${server.url}/metadata.json`);
+      await page.goto(`${harness.server.url}/metadata.json`);
       await page.evaluate(`(async () => {
         const root = await navigator.storage.getDirectory();
         const pool = await root.getDirectoryHandle('expo-sqlite', { create: true });
@@ -116,7 +123,7 @@ describe('the browser store', () => {
         for (const name of ['7cqhvbrhglc', '7h3oyy5uz8e', 'a99ju31rxr9', 'fdoa6qjp8sc', 'k8mf6u2lo78'])
           await write(name, new Uint8Array(4096));
       })()`);
-      await page.goto(server.url);
+      await page.goto(harness.server.url);
       await passTutorial(page);
       await logIn(page, BUSINESS.username, BUSINESS.password);
       await enableOnDevice(page, BUSINESS.didShown);
@@ -141,10 +148,9 @@ describe('the browser store', () => {
   });
 
   test('closed in the middle of a 50,000-row write keeps what was committed, whole', async () => {
-    assert.ok(server);
     const context = await newContext();
     try {
-      const worker = await workerPage(context, server);
+      const worker = await workerPage(context, harness.server);
       const conn = worker.connection(await worker.open('orvantis.db'));
       await conn.exec('CREATE TABLE written (n INTEGER, text TEXT)');
       const rows = (from: number) =>
@@ -174,36 +180,74 @@ describe('the browser store', () => {
   });
 });
 
-describe('two tabs of one browser', () => {
+browserSuite('two tabs of one browser', () => {
   test('the second says the app is open in the first; taking it over moves the store, and a push during it arrives once', async () => {
-    assert.ok(server);
     const context = await newContext();
     try {
-      const first = await context.newPage();
-      await first.goto(server.url);
-      await passTutorial(first);
-      await logIn(first, DEMO.username, DEMO.password);
-      await enableOnDevice(first, DEMO.didShown);
-      await firstRow(first).waitFor();
+      const first = await signedIn(context);
 
       const second = await context.newPage();
-      await second.goto(server.url);
-      await second.getByText('Orvantis SMS is open in another tab').waitFor();
+      await second.goto(harness.server.url);
+      await second.getByText(NOTICE).waitFor();
       assert.equal(await list(second).count(), 0);
 
       await second.getByRole('button', { name: 'Use it here' }).click();
-      await first.getByText('Orvantis SMS is open in another tab').waitFor();
+      await first.getByText(NOTICE).waitFor();
       const text = `During the handover ${Date.now()}`;
-      await devHook(server, 'sms', { to: DEMO.did, from: '13125550190', text });
+      await harness.devHook('sms', { to: DEMO.did, from: '13125550190', text });
       await list(second).getByText(text).waitFor();
       assert.equal((await rowTexts(second)).filter((row) => row.includes(text)).length, 1);
       assert.equal(await list(first).count(), 0);
 
       // And back: the first tab starts again with the store, the second shows the notice.
       await first.getByRole('button', { name: 'Use it here' }).click();
-      await second.getByText('Orvantis SMS is open in another tab').waitFor();
+      await second.getByText(NOTICE).waitFor();
       await list(first).getByText(text).waitFor();
       assert.equal((await rowTexts(first)).filter((row) => row.includes(text)).length, 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a send the server answers only once the other tab has asked for the store ends delivered once there', async () => {
+    const context = await newContext();
+    try {
+      const first = await signedIn(context);
+      const second = await context.newPage();
+      await second.goto(harness.server.url);
+      await second.getByText(NOTICE).waitFor();
+
+      await list(first).getByRole('button', { name: PEER_SHOWN }).first().click();
+      await first.getByPlaceholder('Text message').waitFor();
+      const text = `Sent as the other tab takes over ${Date.now()}`;
+      const before = await sendsOf(DEMO.username);
+      let answered = false;
+      first.on('response', (response) => {
+        if (new URL(response.url()).searchParams.get('action') === 'sendsms') answered = true;
+      });
+      // Well within the app's time-out of a request, so that the send succeeds.
+      await harness.devHook('faults', { delayMs: 5000, actions: ['sendsms'], times: 1 });
+      try {
+        await first.getByPlaceholder('Text message').fill(text);
+        await first.getByRole('button', { name: 'Send' }).click();
+        await untilServerSeesSend(DEMO.username, before);
+        await second.getByRole('button', { name: 'Use it here' }).click();
+        await first.getByText(NOTICE).waitFor();
+        assert.equal(answered, false, 'the handover began before the answer came');
+      } finally {
+        await harness.devHook('faults', {});
+      }
+
+      await list(second).getByRole('button', { name: PEER_SHOWN }).first().click();
+      await second.getByText(text, { exact: true }).waitFor();
+      await framesDrawn(second);
+      assert.equal(await second.getByText(text, { exact: true }).count(), 1);
+      assert.equal(await second.getByText('Not Delivered!').count(), 0);
+      assert.ok(answered);
+      assert.equal(await sendsOf(DEMO.username), before + 1);
+      const state = await fetch(`${harness.server.url}/dev/state`);
+      const { sent } = (await state.json()) as { sent: { message: string }[] };
+      assert.equal(sent.filter((m) => m.message === text).length, 1);
     } finally {
       await context.close();
     }

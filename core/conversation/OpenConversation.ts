@@ -594,6 +594,8 @@ export class Conversations {
   private readonly open = new Map<string, OpenConversation>();
   /** Id of a record under way → the conversation it is stored in (absent until known). */
   private readonly claims = new Map<string, string | undefined>();
+  /** Callers waiting until no send is under way. */
+  private readonly idleWaiters: (() => void)[] = [];
   private readonly options: ConversationOptions;
 
   constructor(host: ConversationHost, options: ConversationOptions = {}) {
@@ -660,6 +662,16 @@ export class Conversations {
     const key = this.claims.get(id);
     this.claims.delete(id);
     this.tell(key);
+    if (this.claims.size === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  /**
+   * Resolves once no send or resend is under way in any conversation: each has stored its
+   * outcome in place of its record (a claim ends only after that).
+   */
+  whenNoneUnderWay(): Promise<void> {
+    if (this.claims.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   isUnderWay(id: string): boolean {

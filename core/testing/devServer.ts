@@ -2,7 +2,7 @@
 // HTTP, with its development hooks for inbound messages, expired sessions and faults.
 
 import { startServer, type RunningServer } from '../../server/server';
-import type { AppRoot } from '../AppRoot';
+import type { AppRoot, AppRootOptions } from '../AppRoot';
 import { createFetchHttp } from '../../platform/http/fetchHttp';
 import {
   createTestHttp,
@@ -99,9 +99,10 @@ export interface LoggedIn {
 export async function aliceLoggedIn(
   dev: DevServer,
   overrides: Partial<MemoryPlatform> = {},
+  options: AppRootOptions = {},
 ): Promise<LoggedIn> {
   const http = createTestHttp(createFetchHttp(nodeFetch()));
-  const { root, platform } = createTestRoot(dev.url, { http, ...overrides });
+  const { root, platform } = createTestRoot(dev.url, { http, ...overrides }, options);
   if ((await root.login(ALICE.username, ALICE.password)) !== undefined) {
     throw new Error('alice could not log in');
   }

@@ -217,6 +217,35 @@ describe('first showing', () => {
     expect(screen.getByText('Messages')).toBeTruthy();
   });
 
+  test('a long fetch under way shows the list stored so far under its line, and its end keeps a selection begun meanwhile', async () => {
+    let finishFirst: (() => void) | undefined;
+    const getNewMessages = jest.fn(
+      (_push?: unknown, history?: boolean) =>
+        new Promise<Message[]>((resolve) => {
+          if (history) resolve([]);
+          else finishFirst = () => resolve([]);
+        }),
+    );
+    const { root } = await mount({ messages: THREE(), getNewMessages });
+    await settle();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+
+    // The first full reply is stored and drawn; more follow.
+    await act(() => root.setState({ fetchedSoFar: 12_000 }));
+    await settle();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Fetching messages… 12,000')).toBeTruthy();
+    expect(screen.getByText('Running late')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Edit'));
+    await settle();
+    await act(() => root.setState({ fetchedSoFar: undefined }));
+    finishFirst?.();
+    await settle(500);
+    expect(screen.queryByText(/Fetching messages/)).toBeNull();
+    expect(screen.getByText('Done')).toBeTruthy();
+  });
+
   test('a first fetch that fails still ends the spinner, with the stored conversations', async () => {
     const getNewMessages = jest.fn(async () => {
       throw new Error('offline');

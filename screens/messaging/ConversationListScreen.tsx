@@ -160,6 +160,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     resetScroll: scroll.reset,
     openConversation: views.openConversation,
     mounted,
+    fetching: fetchedSoFar !== undefined,
   });
   useInputChanges({
     focusedConversationKey,

@@ -16,7 +16,7 @@ import type { OutgoingChatMessage, SendHooks } from '../../core/conversation/sen
 import { contactNameOf } from '../../data/contactNames';
 import { conversationKey } from '../../data/types';
 import { describeError } from '../../platform/log/describeError';
-import { useRoot, useShown } from '../rootContext';
+import { useMessageTarget, useRoot, useShown } from '../rootContext';
 import { useScreenInsets } from '../theme/insets';
 import { Covered } from '../theme/modal';
 import { lookOf } from '../theme/look';
@@ -59,13 +59,22 @@ export function ConversationScreen(props: ConversationScreenProps) {
       ? conversationKey(entry.fromNumber, entry.destinationNumber)
       : undefined;
   const conversation = useMemo(() => openConversation(key), [openConversation, key]);
-  const { sending, underWay, messages, hasOlder, loading } = useSyncExternalStore(
-    conversation.subscribe,
-    conversation.getState,
-    conversation.getState,
-  );
-  // The place where the draft meets the message field: `conversation.setDraft` on each change
-  // of the text, `draft` once `draftRestored` is set.
+  const {
+    sending,
+    underWay,
+    messages,
+    hasOlder,
+    hasNewer,
+    loading,
+    draft,
+    draftRecipient,
+    draftRestored,
+  } = useSyncExternalStore(conversation.subscribe, conversation.getState, conversation.getState);
+  // The message field shows the conversation's draft and changes it as the user types; the
+  // conversation keeps it. Leaving the screen keeps it at once (for an account switch, which
+  // closes no entry of the stack).
+  const onChangeText = conversation.setDraft;
+  useEffect(() => () => void conversation.flushDraft(), [conversation]);
 
   // Compose mode ends once a message passed the recipient check, or when the list ends it.
   const [composeEnded, setComposeEnded] = useState(false);
@@ -100,6 +109,46 @@ export function ConversationScreen(props: ConversationScreenProps) {
     focusMessageInputWhenMade,
   });
   const { fields, tookRecipient } = recipient;
+
+  // Compose mode's recipient is kept with the draft: the kept one is chosen again once the
+  // draft is read, and each change of "To:" after that is kept.
+  const recipientRestored = useRef(false);
+  const restoreRecipient = recipient.restore;
+  useEffect(() => {
+    if (!composeInput || !draftRestored || recipientRestored.current) return;
+    recipientRestored.current = true;
+    // A recipient without a text is no draft.
+    restoreRecipient(draft.trim() !== '' ? draftRecipient : '');
+  }, [composeInput, draftRestored, draft, draftRecipient, restoreRecipient]);
+  // What was kept shows: the field is no longer being filled in.
+  const draftShown = draftRestored && (!composeInput || recipient.state.restored === true);
+  const typedRecipient = recipient.state.destinationNumber ?? recipient.state.filterTerm ?? '';
+  const lastTypedRecipient = useRef(typedRecipient);
+  useEffect(() => {
+    if (!inCompose || typedRecipient === lastTypedRecipient.current) return;
+    lastTypedRecipient.current = typedRecipient;
+    conversation.setDraftRecipient(typedRecipient);
+  }, [inCompose, typedRecipient, conversation]);
+
+  // Leaving keeps the draft; compose's "Cancel" asks whether to keep a draft it has.
+  const onBack = useCallback(() => {
+    const { onBack: leave, alerts } = propsRef.current;
+    if (!inCompose || conversation.getState().draft.trim() === '') {
+      leave();
+      return;
+    }
+    alerts.alert('Discard draft?', undefined, [
+      { text: 'Keep', style: 'cancel', onPress: leave },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => {
+          void conversation.discardDraft();
+          leave();
+        },
+      },
+    ]);
+  }, [propsRef, inCompose, conversation]);
   // The peer: the conversation's, or in compose mode the chosen recipient.
   const peer =
     entry.destinationNumber !== '' ? entry.destinationNumber : recipient.state.destinationNumber;
@@ -149,6 +198,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
     isMounted: timers.isMounted,
   });
   const keyboardHeight = useKeyboardHeight(props.keyboard);
+  const foundId = useMessageTarget();
 
   // The number pickers lie on the app's stack, so back and Escape close them as "Done" does.
   const activateNumber = useShown(ACTIVE_NUMBERS);
@@ -205,7 +255,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
             contactsHash={props.contactsHash}
             newContact={contact.newContact}
             fromNumber={ownNumber}
-            onBack={props.onBack}
+            onBack={onBack}
             onHideContacts={recipient.hideContacts}
             onPressContact={contact.onPressContact}
             isDarkMode={isDarkMode}
@@ -247,11 +297,17 @@ export function ConversationScreen(props: ConversationScreenProps) {
               sending={sending}
               underWay={underWay}
               hasOlder={hasOlder}
+              hasNewer={hasNewer}
+              onShowNewest={conversation.showNewest}
+              foundId={foundId}
               loading={loading}
               autoFocus={showTemp}
               bottomInset={insets.bottom}
               isDarkMode={isDarkMode}
               textInputRef={textInputRef}
+              text={draft}
+              draftShown={draftShown}
+              onChangeText={onChangeText}
               onSend={onSend}
               onLongPress={onLongPress}
               onLoadOlder={onLoadOlder}

@@ -2,8 +2,9 @@
 // control and length counter. Drawn again only when what it shows changes: every input here is
 // one it reads, and the screen hands it stable operations.
 
-import { memo, type RefObject, useCallback, useMemo } from 'react';
+import { memo, type RefObject, useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
+import type { FlatList } from 'react-native-gesture-handler';
 import {
   type BubbleProps,
   GiftedChat,
@@ -25,9 +26,12 @@ import {
   SendingFooter,
   TooLongLine,
 } from './ChatDecorations';
+import { countNewer, JumpToLatestButton, offsetOf, useScrolledUp } from './JumpToLatest';
+import { KEEP_PLACE } from './keepPlace';
 import { MessageField } from './MessageField';
 import { PHYSICAL_KEYBOARD } from './physicalKeyboard';
 import { MESSAGE_LINKS } from './messageLinks';
+import { useFoundMessage } from './useFoundMessage';
 import { type ChatMessage, OWN_USER_ID } from './rules';
 
 /** How many messages the chat view draws before the user scrolls. */
@@ -47,15 +51,27 @@ export interface ChatPaneProps {
   sending: boolean;
   underWay: ReadonlySet<string>;
   hasOlder: boolean;
+  /** The window was opened at an older message: newer ones follow what it holds. */
+  hasNewer: boolean;
   loading: boolean;
   /** The message input takes the focus when it is made. */
   autoFocus: boolean;
   bottomInset: number;
   isDarkMode: boolean;
   textInputRef: RefObject<TextInput | null>;
+  /** The message field's text: the conversation's draft. */
+  text: string;
+  /** The kept draft is in the field; until then the field is busy. */
+  draftShown: boolean;
+  /** The user changed the field's text (typing, or a send emptying it). */
+  onChangeText: (text: string) => void;
   onSend: (messages: OutgoingChatMessage[]) => void;
   onLongPress: (context: unknown, message: ChatMessage) => void;
   onLoadOlder: () => void;
+  /** Reads the newest page in place of what the window holds. */
+  onShowNewest: () => Promise<void>;
+  /** The message the conversation was opened at (a search result), marked for a moment. */
+  foundId?: string;
 }
 
 /** The text the input bar holds, which the chat view hands its toolbar along. */
@@ -68,9 +84,21 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
   const { isDarkMode, underWay, sendDisabled, bottomInset, sending } = props;
   const look = lookOf(isDarkMode);
 
+  // The chat view reports an empty text once as it lays itself out, before its field exists:
+  // that is no change of the user's, and would wipe a draft already restored.
+  const { textInputRef, onChangeText: changeText } = props;
+  const onChangeText = useCallback(
+    (text: string) => {
+      if (textInputRef.current !== null) changeText(text);
+    },
+    [textInputRef, changeText],
+  );
+
   const textInputProps = useMemo(
     () => ({
       autoFocus: props.autoFocus,
+      onChangeText,
+      'aria-busy': !props.draftShown,
       placeholder: 'Text message',
       placeholderTextColor: look.secondaryText,
       style: [
@@ -78,13 +106,25 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
         { color: look.text, backgroundColor: isDarkMode ? '#303030' : '#f1f2f6' },
       ],
     }),
-    [props.autoFocus, look, isDarkMode],
+    [props.autoFocus, onChangeText, props.draftShown, look, isDarkMode],
   );
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const { messages } = props;
+  const found = useFoundMessage(list, messages, props.foundId, !props.loading);
+  const { marked } = found;
   const renderBubble = useCallback(
-    (bubble: BubbleProps<ChatMessage>) => (
-      <MessageBubble bubble={bubble} look={look} underWay={(id) => underWay.has(id)} />
-    ),
-    [look, underWay],
+    (bubble: BubbleProps<ChatMessage>) => {
+      const drawn = (
+        <MessageBubble bubble={bubble} look={look} underWay={(id) => underWay.has(id)} />
+      );
+      if (bubble.currentMessage._id !== marked) return drawn;
+      return (
+        <View testID="found-message" style={[styles.found, { backgroundColor: look.accent }]}>
+          {drawn}
+        </View>
+      );
+    },
+    [look, underWay, marked],
   );
   const renderSend = useCallback(
     (send: SendProps<ChatMessage>) => (
@@ -119,6 +159,25 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
     [isDarkMode, look, bottomInset, sendDisabled],
   );
   const renderFooter = useCallback(() => (sending ? <SendingFooter /> : null), [sending]);
+
+  // Scrolled up, a button leads back to the newest message and counts what came in meanwhile.
+  const { hasNewer, onShowNewest } = props;
+  const { scrolled, onOffset, back } = useScrolledUp(messages);
+  const onScroll = useCallback((event: unknown) => onOffset(offsetOf(event)), [onOffset]);
+  const newCount = scrolled.away ? countNewer(messages, scrolled) : 0;
+  const jump = useCallback(() => {
+    const toNewest = () => list.current?.scrollToOffset({ offset: 0, animated: !hasNewer });
+    back();
+    if (hasNewer) void onShowNewest().then(toNewest);
+    else toNewest();
+  }, [hasNewer, onShowNewest, back]);
+  const renderChatFooter = useCallback(
+    () =>
+      scrolled.away || hasNewer ? (
+        <JumpToLatestButton olderOnly={hasNewer} count={newCount} look={look} onPress={jump} />
+      ) : null,
+    [scrolled.away, hasNewer, newCount, look, jump],
+  );
   const loadEarlierMessagesProps = useMemo(
     () => ({
       isAvailable: props.hasOlder,
@@ -134,9 +193,13 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
       testID: 'conversation-messages',
       initialNumToRender: INITIAL_MESSAGES_DRAWN,
       keyboardShouldPersistTaps: 'never' as const,
-      extraData: [sending, underWay],
+      extraData: [sending, underWay, marked],
+      onScroll,
+      onScrollToIndexFailed: found.onScrollToIndexFailed,
+      onContentSizeChange: found.onContentSizeChange,
+      ...KEEP_PLACE,
     }),
-    [sending, underWay],
+    [sending, underWay, marked, onScroll, found.onScrollToIndexFailed, found.onContentSizeChange],
   );
 
   return (
@@ -146,7 +209,8 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
       onSend={props.textingAllowed ? props.onSend : undefined}
       messageIdGenerator={getUUID}
       colorScheme={isDarkMode ? 'dark' : 'light'}
-      textInputRef={props.textInputRef as RefObject<TextInput>}
+      textInputRef={textInputRef as RefObject<TextInput>}
+      text={props.text}
       textInputProps={textInputProps}
       renderAvatar={props.peerNamed ? undefined : null}
       renderBubble={renderBubble}
@@ -154,6 +218,8 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
       renderSend={renderSend}
       renderInputToolbar={renderInputToolbar}
       renderFooter={renderFooter}
+      renderChatFooter={renderChatFooter}
+      messagesContainerRef={list as RefObject<FlatList<ChatMessage>>}
       timeTextStyle={TIME_STYLE}
       onLongPressMessage={props.onLongPress}
       isDayAnimationEnabled={false}
@@ -175,6 +241,7 @@ function renderMessageText(text: MessageTextProps<ChatMessage>) {
 
 const styles = StyleSheet.create({
   time: { fontSize: 10 },
+  found: { borderRadius: 18, padding: 3 },
   composer: {
     fontSize: 17,
     borderRadius: 20,

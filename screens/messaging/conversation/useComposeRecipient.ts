@@ -39,6 +39,8 @@ export interface RecipientState {
   filterTerm?: string;
   /** The contact list lies over the messages. */
   showContacts: boolean;
+  /** The recipient kept with a draft has been chosen again (or there was none). */
+  restored?: boolean;
 }
 
 export interface RecipientInputs {
@@ -66,6 +68,8 @@ export interface ComposeRecipient {
   fields(): ComposeFields;
   /** A send took the text typed into "To:" as its recipient. */
   tookRecipient(recipient: string): Promise<unknown>;
+  /** The recipient kept with a draft ('' for none), chosen again as leaving "To:" would. */
+  restore(recipient: string): void;
   filterContacts(text: string): void;
   leaveToField(): void;
   onRecipientKey(where: RecipientField, key: string): void;
@@ -111,6 +115,20 @@ export function useComposeRecipient(inputs: RecipientInputs): ComposeRecipient {
         return { fromNumber, destinationNumber, filterTerm };
       },
       tookRecipient: (recipient: string) => setState({ destinationNumber: recipient }),
+      restore: (recipient: string) => {
+        const destinationNumber = recipientOnLeaving(recipient);
+        if (destinationNumber === undefined) {
+          void setState({ restored: true });
+          return;
+        }
+        recipientChosen.current = true;
+        void setState({
+          destinationNumber,
+          filterTerm: undefined,
+          showContacts: false,
+          restored: true,
+        });
+      },
       filterContacts: (text: string) => {
         recipientChosen.current = false;
         void setState({

@@ -1,5 +1,6 @@
 // When the list is first shown: fetch new messages, then the history, read the display
-// setting, and end the spinner 500 ms later.
+// setting, and end the spinner 500 ms later; or, once a long fetch is under way (reply after
+// reply), at once, so that the list shows what is stored so far under its fetching line.
 
 import { type RefObject, useEffect } from 'react';
 
@@ -19,14 +20,17 @@ export interface FirstShowingInputs {
   resetScroll: () => void;
   openConversation: (key: string) => Promise<void>;
   mounted: RefObject<boolean>;
+  /** A poll is fetching a long history reply after reply. */
+  fetching: boolean;
 }
 
 export function useFirstShowing({
   root,
-  list: { setState },
+  list: { getState, setState },
   resetScroll,
   openConversation,
   mounted,
+  fetching,
 }: FirstShowingInputs): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -49,7 +53,8 @@ export function useFirstShowing({
         logFailure('first showing', e);
       }
       if (!mounted.current) return;
-      root.close(SELECTION);
+      // The list may have shown during a long fetch: a selection begun meanwhile stays.
+      if (getState().loading) root.close(SELECTION);
       await setState({
         toFromDisplaySetting,
         allNumbersAreDisabled: checkIfAllNumbersAreDisabled(root.getState().numberList),
@@ -64,5 +69,24 @@ export function useFirstShowing({
     return () => {
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [root, setState, resetScroll, openConversation, mounted]);
+  }, [root, getState, setState, resetScroll, openConversation, mounted]);
+
+  useEffect(() => {
+    if (!fetching || !getState().loading) return;
+    void (async () => {
+      const toFromDisplaySetting = await root.preferences
+        .getToFromDisplaySetting(root.getState().username ?? '')
+        .catch(() => false);
+      if (!mounted.current || !getState().loading) return;
+      await setState({
+        toFromDisplaySetting,
+        allNumbersAreDisabled: checkIfAllNumbersAreDisabled(root.getState().numberList),
+        loading: false,
+      });
+    })().catch((e: unknown) =>
+      root.platform.log.log(
+        `conversation list: showing during a long fetch failed: ${describeError(e)}`,
+      ),
+    );
+  }, [fetching, root, getState, setState, mounted]);
 }
