@@ -132,10 +132,10 @@ browserSuite('every screen with axe-core', () => {
       } finally {
         await harness.devHook('faults', {});
       }
-      // The bubble says who wrote it, when, what, and that it did not go.
+      // The bubble says who wrote it, when, what, and that it did not go; a press retries it.
       await page
-        .getByRole('article', {
-          name: new RegExp(`^You, \\d{1,2}:\\d\\d [AP]M, ${text}, not delivered$`),
+        .getByRole('button', {
+          name: new RegExp(`^You, ${text}, \\d{1,2}:\\d\\d [AP]M, not delivered$`),
         })
         .waitFor();
       await at('conversation failed');

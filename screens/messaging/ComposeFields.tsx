@@ -76,6 +76,9 @@ export function ComposeFields(props: ComposeFieldsProps) {
   const look = lookOf(isDarkMode);
   const toField = useRef<TextInput>(null);
   const [chipFocused, setChipFocused] = useState(false);
+  // Compose opens with the focus in "To:". Later the field comes back only in place of a chip,
+  // whose keys give it the focus themselves, once the key they came with has been typed.
+  const [toFocusedOnce, setToFocusedOnce] = useState(false);
 
   useImperativeHandle(ref, () => ({ focusToField: () => toField.current?.focus() }), []);
 
@@ -150,6 +153,8 @@ export function ComposeFields(props: ComposeFieldsProps) {
             <TextInput
               ref={toField}
               accessibilityLabel="To"
+              autoFocus={!toFocusedOnce}
+              onFocus={toFocusedOnce ? undefined : () => setToFocusedOnce(true)}
               value={filterTerm ?? ''}
               onChangeText={onChangeFilter}
               onBlur={onLeaveToField}

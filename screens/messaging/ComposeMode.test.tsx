@@ -210,6 +210,23 @@ describe('the "To:" field', () => {
     expect(screen.getByRole('heading', { name: 'New Message' })).toBeTruthy();
   });
 
+  test.each<[string, string, number]>([
+    ['a typed number', '5551234567', 1],
+    ['a typed name', 'Nobody Known', 1],
+    ['nothing', '', 0],
+  ])(
+    'leaving "To:" with %s: the message input takes the focus %i time(s) at once',
+    async (_, typed, focused) => {
+      await show();
+      await typeTo(typed);
+      const focus = focusCalls();
+      focus.mockClear();
+      fireEvent(toField(), 'blur');
+      await settle();
+      expect(focus).toHaveBeenCalledTimes(focused);
+    },
+  );
+
   test('leaving gives the message input its autofocus 1 ms later; leaving empty chooses nothing', async () => {
     await show();
     await typeTo('');

@@ -50,6 +50,7 @@ import {
   NO_CONVERSATIONS_TEXT,
   NO_SCREEN_KEY,
   nextScreenKey,
+  openedAsCompose,
   type ScreenKey,
   SELECTION,
   splitKey,
@@ -103,12 +104,12 @@ function entryOf(list: ConversationList, key: string | undefined): ConversationE
 }
 
 /** The key the conversation screen is mounted under (`nextScreenKey`). */
-function useScreenKey(over: NavEntry | undefined): string {
+function useScreenKey(over: NavEntry | undefined): ScreenKey {
   const [mounted, setMounted] = useState<ScreenKey>(NO_SCREEN_KEY);
   const next = nextScreenKey(mounted, over);
   // Derived from what showed before: set while drawing, which React draws again at once.
   if (next !== mounted) setMounted(next);
-  return next.key;
+  return next;
 }
 
 /**
@@ -231,10 +232,12 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     case 'compose':
       detail = (
         <ConversationView
-          key={screenKey}
+          key={screenKey.key}
           onBack={views.closeConversation}
           compose={panes.detail === 'compose'}
           messages={entryOf(conversationList, focusedConversationKey)}
+          // The conversation compose has just written to: its field takes the focus compose's had.
+          focusMessageField={panes.detail === 'conversation' && openedAsCompose(screenKey)}
         />
       );
       break;

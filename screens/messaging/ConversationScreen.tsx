@@ -80,7 +80,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
   const [composeEnded, setComposeEnded] = useState(false);
   const inCompose = composeInput && !composeEnded;
   // The message input's autofocus, set after a send and after leaving "To:".
-  const [showTemp, setShowTemp] = useState(false);
+  const [showTemp, setShowTemp] = useState(props.focusMessageField === true);
   const textInputRef = useRef<TextInput>(null);
   const composeFieldsRef = useRef<ComposeFieldsHandle>(null);
   const focusMessageInputWhenMade = useCallback(

@@ -28,6 +28,11 @@ export interface HostedConversationProps {
   compose: boolean;
   /** The focused conversation's entry, or an empty entry (no numbers, no messages). */
   messages: ConversationEntry;
+  /**
+   * The message field takes the focus as the screen is made: the conversation follows a
+   * message just sent from compose mode, whose field had it.
+   */
+  focusMessageField?: boolean;
 }
 
 /** The conversation screen's inputs. */

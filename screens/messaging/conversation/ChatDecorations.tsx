@@ -8,6 +8,7 @@ import { Bubble, type BubbleProps, type SendProps, Time } from 'react-native-gif
 import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { isMenuKey } from '../../theme/deleteKeys';
 import { Icon } from '../../theme/Icon';
 import type { Look } from '../../theme/look';
 import { Palette } from '../../theme/Palette';
@@ -17,9 +18,12 @@ import {
   smsCounterLabel,
   smsParts,
 } from '../../../core/conversation/smsParts';
+import { isSendable } from './MessageField';
 import { bubbleLabel, type ChatMessage } from './rules';
 
 export const NOT_DELIVERED = 'Not Delivered!';
+/** Under a failed message: what a press on it offers. */
+export const RETRY_HINT = 'Tap to retry';
 /** The spinner beside the marks of a failed message while it is resent. */
 export const RESENDING = 'Resending';
 const DARK_PEER_BUBBLE = '#4a4a4a';
@@ -27,6 +31,8 @@ const DARK_PEER_BUBBLE = '#4a4a4a';
 const PEER_TIME = { light: '#5e5e5e', dark: '#d0d0d0' };
 
 const BUBBLE_TEXT = 17;
+// A zero-width space: a break between words that shows nothing.
+const WORD_BREAK = '\u200b';
 
 export interface BubbleLook {
   look: Look;
@@ -45,12 +51,32 @@ export function MessageBubble({
   const resending = failed && underWay(message._id);
   const peerText = look.isDark ? '#ffffff' : '#000000';
   const label = bubbleLabel(message, resending ? 'resending' : failed ? 'failed' : 'delivered');
+  // A failed message not under way is pressed to be resent: a tap, Enter or Space open the
+  // sheet a long press opens. Any message offers its sheet to the context-menu key, Shift+F10
+  // and a right-click, as a desktop does.
+  const retry = failed && !resending;
+  const openSheet = () => bubble.onLongPressMessage?.(undefined, message);
+  const touchableProps = {
+    ...bubble.touchableProps,
+    // One name for the message, in the order a person takes it in. A message in a chat log
+    // whose name need not repeat what it shows; a button when a press retries it.
+    accessibilityLabel: label,
+    role: retry ? ('button' as const) : ('article' as const),
+    ...(retry ? { onPress: openSheet } : null),
+    onKeyDown: (event: MenuKeyEvent) => {
+      if (!isMenuKeyEvent(event)) return;
+      event.preventDefault?.();
+      openSheet();
+    },
+    onContextMenu: (event: { preventDefault?: () => void }) => {
+      event.preventDefault?.();
+      openSheet();
+    },
+  };
   const drawn = (
     <Bubble
       {...bubble}
-      // One name for the message, in the order a person takes it in; a message in a chat
-      // log, not a control whose name must repeat what it shows.
-      touchableProps={{ ...bubble.touchableProps, accessibilityLabel: label, role: 'article' }}
+      touchableProps={touchableProps}
       // Beside an avatar or a mark the bubble must give way, so a long text wraps in it.
       containerStyle={{ left: styles.shrink, right: styles.shrink }}
       wrapperStyle={{
@@ -62,16 +88,21 @@ export function MessageBubble({
         left: [styles.text, { color: peerText }],
       }}
       renderTime={(time) => (
-        <Time
-          {...time}
-          timeTextStyle={{
-            ...time.timeTextStyle,
-            left: [
-              time.timeTextStyle?.left,
-              { color: look.isDark ? PEER_TIME.dark : PEER_TIME.light },
-            ],
-          }}
-        />
+        <View style={styles.timeRow}>
+          {/* The page's text of the bubble parts its text from its time: "light 9:25 PM", not
+              "light9:25 PM", so a button's name holds what it shows. Takes no room. */}
+          <Text style={styles.parting}>{WORD_BREAK}</Text>
+          <Time
+            {...time}
+            timeTextStyle={{
+              ...time.timeTextStyle,
+              left: [
+                time.timeTextStyle?.left,
+                { color: look.isDark ? PEER_TIME.dark : PEER_TIME.light },
+              ],
+            }}
+          />
+        </View>
       )}
     />
   );
@@ -96,8 +127,30 @@ export function MessageBubble({
         />
         <View style={styles.shrink}>{drawn}</View>
       </View>
-      <Text style={[styles.status, { color: look.danger }]}>{NOT_DELIVERED}</Text>
+      <View style={styles.statusRow}>
+        <Text style={[styles.status, { color: look.danger }]}>{NOT_DELIVERED}</Text>
+        {retry ? (
+          <Text onPress={openSheet} style={[styles.status, styles.hint, { color: look.danger }]}>
+            {RETRY_HINT}
+          </Text>
+        ) : null}
+      </View>
     </View>
+  );
+}
+
+/** A key as the browser reports it, with the modifier that makes F10 the menu key. */
+interface MenuKeyEvent {
+  key?: string;
+  shiftKey?: boolean;
+  nativeEvent?: { key?: string; shiftKey?: boolean };
+  preventDefault?: () => void;
+}
+
+function isMenuKeyEvent(event: MenuKeyEvent): boolean {
+  return isMenuKey(
+    event.key ?? event.nativeEvent?.key,
+    event.shiftKey ?? event.nativeEvent?.shiftKey ?? false,
   );
 }
 
@@ -117,7 +170,7 @@ export function SendControl({
 }) {
   const text = send.text?.trim() ?? '';
   const tooLong = isTooLong(text);
-  const inert = disabled || text === '' || tooLong;
+  const inert = !isSendable(text, disabled);
   const parts = smsParts(text);
   return (
     <View style={styles.sendRow}>
@@ -187,6 +240,8 @@ export function SendingFooter() {
 
 const styles = StyleSheet.create({
   text: { fontSize: BUBBLE_TEXT, lineHeight: 22 },
+  timeRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  parting: { fontSize: 1, lineHeight: 1, width: 0 },
   failedColumn: { alignItems: 'flex-end', flexShrink: 1 },
   // No wider than its column: else a text without spaces (a link) keeps the row as wide as
   // the whole text, and bubble and mark run off the screen.
@@ -199,7 +254,9 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   mark: { marginRight: 6, width: 35 },
   spinner: { marginRight: 4 },
+  statusRow: { flexDirection: 'row', alignItems: 'baseline' },
   status: { fontSize: 12, fontWeight: '600', marginTop: 3, marginRight: 2 },
+  hint: { marginLeft: 6, textDecorationLine: 'underline' },
   sendRow: { flexDirection: 'row', alignItems: 'center' },
   counter: { fontSize: 12, marginLeft: 4 },
   tooLong: { fontSize: 13, paddingHorizontal: 14, paddingBottom: 6 },

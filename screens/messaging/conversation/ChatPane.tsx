@@ -28,6 +28,8 @@ import {
 } from './ChatDecorations';
 import { countNewer, JumpToLatestButton, offsetOf, useScrolledUp } from './JumpToLatest';
 import { KEEP_PLACE } from './keepPlace';
+import { MessageField } from './MessageField';
+import { PHYSICAL_KEYBOARD } from './physicalKeyboard';
 import { MESSAGE_LINKS } from './messageLinks';
 import { useFoundMessage } from './useFoundMessage';
 import { type ChatMessage, OWN_USER_ID } from './rules';
@@ -138,6 +140,14 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
           backgroundColor: isDarkMode ? Palette.darkModeContainerBackground : look.background,
           borderTopColor: look.separator,
         }}
+        renderComposer={(composer) => (
+          <MessageField
+            composer={composer}
+            disabled={sendDisabled}
+            enterSends={PHYSICAL_KEYBOARD}
+            autoGrow={PHYSICAL_KEYBOARD}
+          />
+        )}
         renderAccessory={() => (
           <>
             <TooLongLine text={typedText(toolbar)} look={look} />
@@ -146,7 +156,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
         )}
       />
     ),
-    [isDarkMode, look, bottomInset],
+    [isDarkMode, look, bottomInset, sendDisabled],
   );
   const renderFooter = useCallback(() => (sending ? <SendingFooter /> : null), [sending]);
 

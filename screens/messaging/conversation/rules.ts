@@ -137,7 +137,7 @@ export type BubbleState = 'delivered' | 'failed' | 'resending';
 /**
  * What a screen reader says for a bubble: who wrote it ("You", the peer's contact name or
  * number), its time, its text and, for a send that failed, that it was not delivered (and is
- * being resent, while it is).
+ * being resent, while it is). A failed message's text comes before its time.
  */
 export function bubbleLabel(
   message: Pick<ChatMessage, 'text' | 'createdAt' | 'user'>,
@@ -146,7 +146,10 @@ export function bubbleLabel(
   const { user } = message;
   const sender =
     user._id === OWN_USER_ID ? 'You' : user.name || formatPhoneNumber(String(user._id));
-  const parts = [sender, bubbleTime(message.createdAt), message.text];
+  const time = bubbleTime(message.createdAt);
+  // A failed message is a button (a press retries it), whose name holds what it shows in the
+  // order shown, text then time, so that it can be found and spoken to by what is seen.
+  const parts = state === 'failed' ? [sender, message.text, time] : [sender, time, message.text];
   // A resend under way keeps its marks until it has gone through.
   if (state !== 'delivered') parts.push('not delivered');
   if (state === 'resending') parts.push('resending');

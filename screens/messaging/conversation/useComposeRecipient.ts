@@ -141,12 +141,12 @@ export function useComposeRecipient(inputs: RecipientInputs): ComposeRecipient {
         const run = async () => {
           if (recipientChosen.current || !latest.current.timers.isMounted()) return;
           const { filterTerm } = getState();
-          await setState({
-            showContacts: false,
-            filterTerm: undefined,
-            destinationNumber: recipientOnLeaving(filterTerm),
-          });
+          const destinationNumber = recipientOnLeaving(filterTerm);
+          await setState({ showContacts: false, filterTerm: undefined, destinationNumber });
           latest.current.focusMessageInputWhenMade();
+          // The field left is gone (the chip stands in its place), and the focus with it: the
+          // message comes next.
+          if (destinationNumber) latest.current.messageInput.current?.focus();
         };
         void run();
       },

@@ -1,7 +1,7 @@
 // A long press on a message: the sheet of what may be done with it ("Resend Message" for a
 // failed one not under way, "Copy Text"), titled with the start of its text.
 
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import type { OpenConversation } from '../../../core/conversation/OpenConversation';
 import { truncateString } from '../../../data/formatting';
@@ -23,10 +23,14 @@ export function useLongPressSheet(
 ): (context: unknown, message: ChatMessage) => void {
   const { showActionSheetWithOptions } = useActionSheet();
   const { conversation, clipboard, isDarkMode, resend, logFailure } = inputs;
+  // One sheet at a time: a key and the browser's context menu event it brings, or a held
+  // Enter that also counts as a long press, ask for it twice.
+  const showing = useRef(false);
   return useCallback(
     (_context: unknown, message: ChatMessage) => {
       const options = longPressOptions(message, (id) => conversation.getState().underWay.has(id));
-      if (options.length === 0) return;
+      if (options.length === 0 || showing.current) return;
+      showing.current = true;
       presentActionSheet(
         showActionSheetWithOptions,
         // The sheet covers the lower part of the list: its title tells which message it is about.
@@ -37,6 +41,7 @@ export function useLongPressSheet(
         },
         isDarkMode,
         (index) => {
+          showing.current = false;
           const choice = index === undefined ? undefined : options[index];
           if (choice === 'Resend Message') resend(message);
           else if (choice === 'Copy Text')

@@ -4,6 +4,7 @@ import {
   chooseView,
   nextScreenKey,
   NO_SCREEN_KEY,
+  openedAsCompose,
   type ScreenKey,
   sortConversations,
 } from './listState';
@@ -88,6 +89,11 @@ describe('the key the conversation screen is mounted under', () => {
       ([c, a]) => expect(a).toBe(c),
     ],
     [
+      'the conversation compose became keeps its screen as it is drawn again',
+      [compose, conversation(A), conversation(A)],
+      ([c, a, again]) => expect([a, again]).toEqual([c, c]),
+    ],
+    [
       'compose opened over a conversation is a new screen',
       [conversation(A), compose],
       ([a, c]) => expect(c).not.toBe(a),
@@ -103,6 +109,17 @@ describe('the key the conversation screen is mounted under', () => {
       ([c, , a]) => expect(a).not.toBe(c),
     ],
   ])('%s', (_name, steps, check) => check(keysOf(steps)));
+
+  test.each<[string, (NavEntry | undefined)[], boolean]>([
+    ['the conversation compose wrote to', [compose, conversation(A)], true],
+    ['a conversation opened from the list', [conversation(A)], false],
+    ['the next conversation after it', [compose, conversation(A), conversation(B)], false],
+    ['a conversation after compose and the settings', [compose, settings, conversation(A)], false],
+  ])('%s was opened as compose: %s', (_name, steps, expected) => {
+    let last: ScreenKey = NO_SCREEN_KEY;
+    for (const over of steps) last = nextScreenKey(last, over);
+    expect(openedAsCompose(last)).toBe(expected);
+  });
 
   test('the same conversation answers the same record', () => {
     const last = nextScreenKey(NO_SCREEN_KEY, conversation(A));

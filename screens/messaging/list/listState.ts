@@ -62,9 +62,18 @@ export function chooseView(loading: boolean, navigation: NavStack): ListView {
 export interface ScreenKey {
   kind: 'conversation' | 'compose' | undefined;
   key: string;
+  /** The conversation shown, which compose's key does not name. */
+  conversation?: string;
 }
 
 export const NO_SCREEN_KEY: ScreenKey = { kind: undefined, key: '' };
+
+const COMPOSE_PREFIX = 'compose:';
+
+/** The screen under `key` opened as compose: a conversation under it is one compose wrote to. */
+export function openedAsCompose(key: ScreenKey): boolean {
+  return key.key.startsWith(COMPOSE_PREFIX);
+}
 
 /**
  * The key to mount the conversation screen under when `over` lies over the list: a new one for
@@ -73,11 +82,17 @@ export const NO_SCREEN_KEY: ScreenKey = { kind: undefined, key: '' };
  */
 export function nextScreenKey(last: ScreenKey, over: NavEntry | undefined): ScreenKey {
   if (over?.kind === 'conversation') {
-    if (last.kind === 'conversation' && last.key === over.key) return last;
-    return { kind: 'conversation', key: last.kind === 'compose' ? last.key : over.key };
+    if (last.kind === 'conversation' && last.conversation === over.key) return last;
+    return {
+      kind: 'conversation',
+      key: last.kind === 'compose' ? last.key : over.key,
+      conversation: over.key,
+    };
   }
   if (over?.kind === 'compose') {
-    return last.kind === 'compose' ? last : { kind: 'compose', key: `compose:${last.key}` };
+    return last.kind === 'compose'
+      ? last
+      : { kind: 'compose', key: `${COMPOSE_PREFIX}${last.key}` };
   }
   return last.kind === undefined ? last : { kind: undefined, key: last.key };
 }
