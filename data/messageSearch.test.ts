@@ -423,6 +423,33 @@ describe('the index follows the records', () => {
     expect(log.lines).toEqual([]);
   });
 
+  test('a catch-up that failed is made by the next search, which finds the records', async () => {
+    let failures = 1;
+    // The database, but the first statement that takes held records into the index fails.
+    const failing: Database = {
+      ...db,
+      transaction: (fn) =>
+        db.transaction((tx) =>
+          fn({
+            all: (sql, params) => tx.all(sql, params),
+            run: (sql, params) => {
+              if (sql.includes('SELECT rowid, message FROM messages') && failures-- > 0)
+                return Promise.reject(new Error('disk I/O error'));
+              return tx.run(sql, params);
+            },
+          }),
+        ),
+    };
+    const flaky = openMessageStore(failing, log);
+    await flaky.writeMessages(round('late'));
+    // Newest first: every seventh record from the last.
+    expect(idsOf((await flaky.searchMessages('alice', 'word6')).hits)).toEqual(
+      Array.from({ length: 14 }, (_, i) => `late${97 - 7 * i}`),
+    );
+    expect(log.lines).toEqual(['messageStore: indexing new records failed: Error: disk I/O error']);
+    await expectIndexToMatchRecords();
+  });
+
   test('records a closed page left out of the index are taken in as the store opens', async () => {
     await store.writeMessages(round('kept'));
     // A large write whose page closed before its catch-up, and changes made after it, as the
