@@ -36,6 +36,8 @@ const bar = (page: Page) => page.getByPlaceholder('Search in conversation');
 const count = (page: Page) => page.getByText(/^\d+ of \d+$/);
 
 async function withHistory(page: Page) {
+  // Only this page's session is given the history to fetch: an earlier test's page has none.
+  await harness.devHook('expire', { username: BUSINESS.username });
   await passTutorial(page);
   await logIn(page, BUSINESS.username, BUSINESS.password);
   await enableOnDevice(page, BUSINESS.didShown);
@@ -131,6 +133,28 @@ browserSuite('searching inside a conversation of 50,000 messages', () => {
     await page.getByRole('button', { name: 'Search in conversation' }).click();
     await bar(page).waitFor();
     assert.equal(await bar(page).inputValue(), '');
+    assert.deepEqual(errors, []);
+  });
+
+  test('in a wide window, Ctrl+F with the focus in the list searches the conversation beside it', async () => {
+    const { page, errors } = await harness.open({ viewport: { width: 1280, height: 800 } });
+    await withHistory(page);
+    // The click leaves the focus on the row, in the list's pane.
+    await openFirst(page);
+    assert.ok(await list(page).evaluate((pane) => pane.contains(document.activeElement)));
+
+    await page.keyboard.press('Control+f');
+    await bar(page).waitFor();
+    assert.equal(await page.getByRole('textbox', { name: 'Search', exact: true }).count(), 0);
+    await bar(page).fill('invoice');
+    await count(page)
+      .filter({ hasText: `1 of ${INVOICES.length}` })
+      .waitFor();
+    await untilMarkedInView(page, INVOICES[0]);
+    await bar(page).press('Escape');
+    await bar(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { expanded: false, name: TITLE }).waitFor();
+
     assert.deepEqual(errors, []);
   });
 });

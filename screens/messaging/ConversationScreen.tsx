@@ -200,8 +200,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
     isMounted: timers.isMounted,
   });
   const keyboardHeight = useKeyboardHeight(props.keyboard);
-  const screenRef = useRef<View>(null);
-  const inSearch = useConversationSearch(conversation, screenRef);
+  const inSearch = useConversationSearch(conversation);
   const stackTarget = useMessageTarget();
   const foundId = inSearch.target?.id ?? stackTarget;
 
@@ -252,7 +251,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
   return (
     <>
       <Covered when={selectNumber || activateNumber}>
-        <View ref={screenRef} style={[styles.fill, { backgroundColor: look.background }]}>
+        <View style={[styles.fill, { backgroundColor: look.background }]}>
           <ConversationHeader
             inCompose={inCompose}
             contactListShown={contactListShown}

@@ -1,8 +1,7 @@
 // The search in a conversation's messages, as its screen shows it: whether its bar is open, the
 // keys and the control that open it, and the match to bring into view and mark.
 
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { TextInput } from 'react-native';
 
 import type { OpenConversation } from '../../../core/conversation/OpenConversation';
@@ -19,11 +18,7 @@ export interface SearchTarget {
   step: number;
 }
 
-export function useConversationSearch(
-  conversation: OpenConversation,
-  /** The screen's own element, within which Ctrl+F is this search's. */
-  screen: RefObject<unknown>,
-) {
+export function useConversationSearch(conversation: OpenConversation) {
   const { search, key } = conversation;
   const [shown, setShown] = useState(false);
   const field = useRef<TextInput>(null);
@@ -43,7 +38,7 @@ export function useConversationSearch(
   const onTop =
     key !== undefined &&
     ((top.kind === 'conversation' && top.key === key) || top.kind === 'conversationSearch');
-  useConversationSearchKeys(onTop, screen, open);
+  useConversationSearchKeys(onTop, open);
 
   const state = useSyncExternalStore(search.subscribe, search.getState, search.getState);
   const id = shown && state.current >= 0 ? state.ids[state.current] : undefined;

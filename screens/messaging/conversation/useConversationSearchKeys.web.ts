@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { useLatest } from '../../useLatest';
 
@@ -14,31 +14,21 @@ function isFindKey(event: KeyboardEvent): boolean {
 
 /**
  * Ctrl+F opens the search in the conversation while `enabled` (the conversation shows on top),
- * with the focus in the conversation's screen (its message field too) or nowhere. With the focus
- * elsewhere (the list's pane of a wide window) the key is left to what is there. It is heard
- * before the list's keys and kept from the browser's own find, which would search only the
- * messages drawn.
+ * wherever the focus is: in a wide window a click on a row leaves it in the list's pane, and the
+ * key still searches the conversation beside it ("/" and the header's "Search" are the list's).
+ * It is heard before the list's keys and kept from the browser's own find, which would search
+ * only the messages drawn.
  */
-export function useConversationSearchKeys(
-  enabled: boolean,
-  screen: RefObject<unknown>,
-  openSearch: () => void,
-): void {
+export function useConversationSearchKeys(enabled: boolean, openSearch: () => void): void {
   const open = useLatest(openSearch);
   useEffect(() => {
     if (!enabled || typeof window === 'undefined') return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.repeat || !isFindKey(event)) return;
-      const { target } = event;
-      const own = screen.current;
-      const nowhere = target === document.body || target === document.documentElement;
-      if (!nowhere && !(own instanceof Node && target instanceof Node && own.contains(target))) {
-        return;
-      }
       event.preventDefault();
       open.current();
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => window.removeEventListener('keydown', onKeyDown, true);
-  }, [enabled, screen, open]);
+  }, [enabled, open]);
 }
