@@ -60,7 +60,7 @@ async function openFirst(page: Page) {
   await page.locator(READER).getByTestId('message-text').first().waitFor();
 }
 
-/** Waits until the message ending "#n" is drawn marked, inside the conversation's view. */
+/** Waits until the message ending "#n" is drawn marked, whole inside the conversation's view. */
 async function untilMarkedInView(page: Page, n: number) {
   await page.waitForFunction(
     ([selector, end]) => {
@@ -71,7 +71,9 @@ async function untilMarkedInView(page: Page, n: number) {
       if (!text.endsWith(end)) return false;
       const box = marked[0].getBoundingClientRect();
       const view = scroller.getBoundingClientRect();
-      return box.top >= view.top && box.bottom <= view.bottom;
+      // Whole in the view: a long text wraps in the mark, not runs out of the view's side.
+      const inside = box.left >= view.left && box.right <= view.right;
+      return inside && box.top >= view.top && box.bottom <= view.bottom;
     },
     [READER, ` #${n}`] as const,
   );

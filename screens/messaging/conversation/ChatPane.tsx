@@ -243,7 +243,8 @@ function renderMessageText(text: MessageTextProps<ChatMessage>) {
 
 const styles = StyleSheet.create({
   time: { fontSize: 10 },
-  found: { borderRadius: 18, padding: 3 },
+  // Gives way as the bubble it holds does, so a long text still wraps in it.
+  found: { borderRadius: 18, padding: 3, flexShrink: 1 },
   composer: {
     fontSize: 17,
     borderRadius: 20,
