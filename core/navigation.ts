@@ -21,7 +21,9 @@ export type NavEntry =
   | { kind: 'numberPicker'; purpose: NumberPickerPurpose }
   | { kind: 'contactScreen'; id: number }
   | { kind: 'selection' }
-  | { kind: 'contactList' };
+  | { kind: 'contactList' }
+  /** The search bar of the conversation under it. */
+  | { kind: 'conversationSearch' };
 
 export type NavKind = NavEntry['kind'];
 
@@ -62,10 +64,11 @@ const RULES: Record<NavKind, KindRule> = {
   contactScreen: { over: 'top', modal: true, transient: false, floats: true },
   selection: { over: ['list'], modal: false, transient: true, floats: false },
   contactList: { over: ['compose'], modal: false, transient: true, floats: false },
+  conversationSearch: { over: ['conversation'], modal: false, transient: true, floats: false },
 };
 
 const PICKER_HOSTS: Record<NumberPickerPurpose, readonly NavKind[]> = {
-  activeNumbers: ['list', 'selection', 'conversation', 'compose', 'settings'],
+  activeNumbers: ['list', 'selection', 'conversation', 'conversationSearch', 'compose', 'settings'],
   defaultNumber: ['settings'],
   sendingNumber: ['compose'],
 };
@@ -316,6 +319,7 @@ function readEntry(value: unknown): NavEntry | undefined {
     case 'tutorial':
     case 'selection':
     case 'contactList':
+    case 'conversationSearch':
       return { kind };
     case 'conversation':
       if (typeof key !== 'string' || !key.includes('|')) return undefined;

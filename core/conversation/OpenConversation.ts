@@ -19,6 +19,7 @@ import type { ConversationEntry, Draft, Message } from '../../data/types';
 import type { Alerts } from '../../platform/alert';
 import type { DebugLog } from '../../platform/log';
 import type { AppRootState } from '../AppRoot';
+import { ConversationSearch } from '../search/ConversationSearch';
 import { createStore, type Store } from '../store';
 import { type OutgoingChatMessage, type SendHooks, sendMessages } from './sendFlow';
 import {
@@ -107,6 +108,8 @@ export class OpenConversation {
   readonly account: string;
   readonly host: ConversationHost;
   readonly conversations: Conversations;
+  /** The search in the conversation's messages. */
+  readonly search: ConversationSearch;
 
   private readonly state: Store<ConversationState>;
   private readonly pageSize: number;
@@ -167,6 +170,7 @@ export class OpenConversation {
       },
       (e) => host.logFailure('conversation listener', e),
     );
+    this.search = new ConversationSearch(this);
     this.entry = this.currentEntry();
     this.restoreDraft();
     if (key !== undefined) void this.showNewest();

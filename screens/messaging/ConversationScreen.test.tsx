@@ -2,7 +2,7 @@
 // host hands the screen the controller's entry of the conversation, as the conversation list
 // does; only the server's answer to a send is played by the test.
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createElement, useState, useSyncExternalStore } from 'react';
 
 import type { AppRoot } from '../../core/AppRoot';
@@ -14,6 +14,9 @@ import { createMemoryClipboard } from '../../platform/clipboard/memory';
 import type { Contact, SelectedContact } from '../../platform/contacts';
 import { createMemoryDeviceInfo } from '../../platform/device/memory';
 import { createMemoryKeyboard } from '../../platform/keyboard/memory';
+import type { Database } from '../../platform/database';
+import { openMemoryDatabase } from '../../platform/database/memory';
+import { withoutFullText } from '../../platform/database/withoutFullText';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createMemoryPushService } from '../../platform/push/memory';
 import { LIST } from '../../core/navigation';
@@ -102,8 +105,9 @@ async function show(
   records: Message[],
   inputs: Partial<Inputs> = {},
   answer: string | false = 'server-1',
+  database?: Database,
 ): Promise<Rig> {
-  const { root } = createTestRoot(undefined);
+  const { root } = createTestRoot(undefined, database ? { database } : {});
   // The screen's number pickers lie on the root's stack, over the conversation.
   await root.setState({
     username: USER,
@@ -580,5 +584,113 @@ describe('long texts', () => {
     fireEvent.press(sendControl());
     await settle();
     expect(rig.sendMessage).toHaveBeenCalledWith(OWN, PEER, 'a'.repeat(1600), true);
+  });
+});
+
+describe('the search in the conversation', () => {
+  // 120 records; every 20th of them, from the 5th, speaks of a parcel: m105 is the newest match.
+  const HISTORY = Array.from({ length: 120 }, (_, i) =>
+    record(i, i % 20 === 5 ? { message: `the parcel ${i}` } : {}),
+  );
+
+  async function openFromDetails() {
+    fireEvent.press(screen.getByRole('button', { expanded: false, name: /555/ }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Search in conversation' }));
+    await settle();
+  }
+
+  async function search(text: string) {
+    fireEvent.changeText(screen.getByPlaceholderText('Search in conversation'), text);
+    await settle(250);
+  }
+
+  const field = () => screen.getByPlaceholderText('Search in conversation');
+  const line = () => screen.queryByText(/ of \d+$/)?.props.children;
+  /** The text of the message marked, if one is drawn marked. */
+  const marked = () => {
+    const found = screen.queryByTestId('found-message');
+    return found === null ? undefined : within(found).queryByText(/^the parcel/)?.props.children;
+  };
+
+  test('opens from the details panel; the newest match is shown first, marked, "1 of 6"', async () => {
+    await show(HISTORY);
+    expect(screen.queryByPlaceholderText('Search in conversation')).toBeNull();
+    await openFromDetails();
+    await search('PARC');
+    expect(line()).toBe('1 of 6');
+    expect(marked()).toBe('the parcel 105');
+  });
+
+  test('Enter, Shift+Enter and the arrow buttons step through the matches, round at the ends, each marked', async () => {
+    // Few enough records for the chat view to draw them all: each step's mark can be seen.
+    await show(
+      Array.from({ length: 14 }, (_, i) =>
+        record(i, i % 3 === 1 ? { message: `the parcel ${i}` } : {}),
+      ),
+    );
+    await openFromDetails();
+    await search('parcel');
+    expect([line(), marked()]).toEqual(['1 of 5', 'the parcel 13']);
+    // The mark is over after a moment; a step back to the same match marks it again.
+    await settle(2500);
+    expect(marked()).toBeUndefined();
+    const enter = (shiftKey: boolean) =>
+      fireEvent(field(), 'keyPress', {
+        nativeEvent: { key: 'Enter', shiftKey },
+        preventDefault: () => {},
+      });
+    const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+    const steps: [string, () => void, string, number][] = [
+      ['Enter', () => enter(false), '2 of 5', 10],
+      ['Enter', () => enter(false), '3 of 5', 7],
+      ['Shift+Enter', () => enter(true), '2 of 5', 10],
+      ['Previous match', () => press('Previous match'), '1 of 5', 13],
+      ['Previous match', () => press('Previous match'), '5 of 5', 1],
+      ['Next match', () => press('Next match'), '1 of 5', 13],
+      ["the keyboard's search key", () => fireEvent(field(), 'submitEditing'), '2 of 5', 10],
+    ];
+    for (const [what, step, shown, id] of steps) {
+      step();
+      await settle();
+      expect([what, line(), marked()]).toEqual([what, shown, `the parcel ${id}`]);
+    }
+  });
+
+  test('a text found nowhere says "No results" and offers no step', async () => {
+    await show(HISTORY);
+    await openFromDetails();
+    await search('zebra');
+    expect(screen.getByText('No results')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Next match' }).props.accessibilityState,
+    ).toMatchObject({ disabled: true });
+  });
+
+  test('back, and the close button, end it: the bar goes and the field is empty when it opens again', async () => {
+    const rig = await show(HISTORY);
+    for (const close of [
+      () => act(async () => void rig.root.back()),
+      async () => fireEvent.press(screen.getByRole('button', { name: 'Close search' })),
+    ]) {
+      await openFromDetails();
+      await search('parcel');
+      expect(line()).toBe('1 of 6');
+      await close();
+      await settle();
+      expect(screen.queryByPlaceholderText('Search in conversation')).toBeNull();
+      expect(screen.queryByTestId('found-message')).toBeNull();
+      expect(rig.root.getState().navigation.at(-1)).toEqual({ kind: 'conversation', key: KEY });
+    }
+    await openFromDetails();
+    expect(field().props.value).toBe('');
+  });
+
+  test('without a full-text index the bar says the messages cannot be searched', async () => {
+    await show(HISTORY, {}, 'server-1', withoutFullText(openMemoryDatabase()));
+    await openFromDetails();
+    await search('parcel');
+    expect(screen.getByText('Messages cannot be searched on this device.')).toBeTruthy();
+    expect(line()).toBeUndefined();
   });
 });

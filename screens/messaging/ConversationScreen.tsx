@@ -24,12 +24,14 @@ import { useLatest } from '../useLatest';
 import { ChatPane } from './conversation/ChatPane';
 import { useChatMessages } from './conversation/chatMessages';
 import { ConversationHeader } from './conversation/ConversationHeader';
+import { ConversationSearchBar } from './conversation/ConversationSearchBar';
 import { ACTIVE_NUMBERS, ConversationPickers } from './conversation/ConversationPickers';
 import { DisabledNumberNotice } from './conversation/DisabledNumberNotice';
 import { type ChatMessage, isSendDisabled, isTextingAllowed } from './conversation/rules';
 import { cleanUpNotificationTray } from './conversation/tray';
 import { SENDING_NUMBER, useComposeRecipient } from './conversation/useComposeRecipient';
 import { useContactAction } from './conversation/useContactAction';
+import { useConversationSearch } from './conversation/useConversationSearch';
 import { useKeyboardHeight } from './conversation/useKeyboardHeight';
 import { useLater } from './conversation/useLater';
 import { useLongPressSheet } from './conversation/useLongPressSheet';
@@ -198,7 +200,9 @@ export function ConversationScreen(props: ConversationScreenProps) {
     isMounted: timers.isMounted,
   });
   const keyboardHeight = useKeyboardHeight(props.keyboard);
-  const foundId = useMessageTarget();
+  const inSearch = useConversationSearch(conversation);
+  const stackTarget = useMessageTarget();
+  const foundId = inSearch.target?.id ?? stackTarget;
 
   // The number pickers lie on the app's stack, so back and Escape close them as "Done" does.
   const activateNumber = useShown(ACTIVE_NUMBERS);
@@ -258,8 +262,17 @@ export function ConversationScreen(props: ConversationScreenProps) {
             onBack={onBack}
             onHideContacts={recipient.hideContacts}
             onPressContact={contact.onPressContact}
+            onSearch={inSearch.available && !inCompose ? inSearch.open : undefined}
             isDarkMode={isDarkMode}
           />
+          {inSearch.shown ? (
+            <ConversationSearchBar
+              search={conversation.search}
+              field={inSearch.field}
+              onClose={inSearch.close}
+              look={look}
+            />
+          ) : null}
           {inCompose ? (
             <ComposeFields
               ref={composeFieldsRef}
@@ -300,6 +313,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
               hasNewer={hasNewer}
               onShowNewest={conversation.showNewest}
               foundId={foundId}
+              foundRound={inSearch.target?.step}
               loading={loading}
               autoFocus={showTemp}
               bottomInset={insets.bottom}

@@ -33,6 +33,8 @@ export interface HeaderBarProps {
   onSearch?: BarAction;
   /** Makes the title open the details panel, and is the action of the panel's contact button. */
   onPressContact?: BarAction;
+  /** The details panel's "Search in conversation"; the panel closes as it opens the search. */
+  onSearchInConversation?: BarAction;
   /** The peer is a known contact. */
   isContact?: boolean;
   /** Name of a contact just created for the peer. */
@@ -100,6 +102,9 @@ export function HeaderBar(props: HeaderBarProps) {
   const compose = isPresent(props.onCompose) ? props.onCompose : undefined;
   const search = isPresent(props.onSearch) ? props.onSearch : undefined;
   const contactAction = isPresent(onPressContact) ? onPressContact : undefined;
+  const searchInConversation = isPresent(props.onSearchInConversation)
+    ? props.onSearchInConversation
+    : undefined;
   const small = smallerTitle || (device !== undefined && isIphoneSE(device));
   const contactVerb = newContact || isContact ? 'Edit' : 'Add';
   const contactLabel = `${contactVerb} Contact`;
@@ -233,6 +238,22 @@ export function HeaderBar(props: HeaderBarProps) {
               {' Contact'}
             </Text>
           </Pressable>
+          {searchInConversation ? (
+            <Pressable
+              role="button"
+              accessibilityLabel="Search in conversation"
+              onPress={() => {
+                setExpandedDetails(false);
+                searchInConversation();
+              }}
+              style={styles.contactButton}
+            >
+              <Icon name="ios-search" size={30} color={look.accent} />
+              <Text style={[styles.contactLabel, { color: look.accent }]}>
+                Search in conversation
+              </Text>
+            </Pressable>
+          ) : null}
           <View style={styles.ownNumber}>
             <Text style={[styles.ownNumberLabel, { color: look.secondaryText }]}>
               My SMS Number:

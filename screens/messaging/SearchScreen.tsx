@@ -31,9 +31,9 @@ import { type Look, lookOf } from '../theme/look';
 import { Palette } from '../theme/Palette';
 import { peerName } from './ConversationRow';
 import { HeaderBar } from './HeaderBar';
+import { NO_RESULTS_TEXT, SEARCH_UNAVAILABLE_TEXT } from './searchTexts';
 
-export const NO_RESULTS_TEXT = 'No results';
-export const SEARCH_UNAVAILABLE_TEXT = 'Messages cannot be searched on this device.';
+export { NO_RESULTS_TEXT, SEARCH_UNAVAILABLE_TEXT };
 
 type Item =
   | { kind: 'heading'; key: string; title: string }

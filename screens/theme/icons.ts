@@ -14,6 +14,7 @@ export const ICONS = {
   'ios-arrow-back': 'chevron-back',
   'ios-arrow-forward': 'chevron-forward',
   'ios-arrow-down': 'chevron-down',
+  'ios-arrow-up': 'chevron-up',
   'ios-settings': 'settings-outline',
   'ios-add': 'add',
   'ios-list': 'list',

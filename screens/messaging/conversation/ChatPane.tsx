@@ -72,6 +72,8 @@ export interface ChatPaneProps {
   onShowNewest: () => Promise<void>;
   /** The message the conversation was opened at (a search result), marked for a moment. */
   foundId?: string;
+  /** Counts the steps to `foundId`: a message gone to again is marked again. */
+  foundRound?: number;
 }
 
 /** The text the input bar holds, which the chat view hands its toolbar along. */
@@ -110,7 +112,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
   );
   const list = useRef<FlatList<ChatMessage>>(null);
   const { messages } = props;
-  const found = useFoundMessage(list, messages, props.foundId, !props.loading);
+  const found = useFoundMessage(list, messages, props.foundId, !props.loading, props.foundRound);
   const { marked } = found;
   const renderBubble = useCallback(
     (bubble: BubbleProps<ChatMessage>) => {
@@ -241,7 +243,8 @@ function renderMessageText(text: MessageTextProps<ChatMessage>) {
 
 const styles = StyleSheet.create({
   time: { fontSize: 10 },
-  found: { borderRadius: 18, padding: 3 },
+  // Gives way as the bubble it holds does, so a long text still wraps in it.
+  found: { borderRadius: 18, padding: 3, flexShrink: 1 },
   composer: {
     fontSize: 17,
     borderRadius: 20,

@@ -20,6 +20,8 @@ export interface ConversationHeaderProps {
   onBack: () => void;
   onHideContacts: () => void;
   onPressContact: () => void;
+  /** Opens the search in the conversation's messages, from the details panel. */
+  onSearch?: () => void;
   isDarkMode: boolean;
 }
 
@@ -42,6 +44,7 @@ export const ConversationHeader = memo(function ConversationHeader(props: Conver
       onBack={inCompose ? undefined : onBack}
       onCancel={inCompose ? onBack : undefined}
       onPressContact={inCompose ? undefined : props.onPressContact}
+      onSearchInConversation={inCompose ? undefined : props.onSearch}
       isContact={contactNameOf(contactsHash, peer) !== undefined}
       newContact={newContact}
       fromNumber={props.fromNumber}

@@ -26,10 +26,14 @@ export function useFoundMessage(
   foundId: string | undefined,
   /** No page is being read: the window is the one to show. */
   settled: boolean,
+  /** Counts the times a message was gone to: a message gone to again is marked again. */
+  round = 0,
 ) {
   const [over, setOver] = useState<string>();
   const index = foundId === undefined ? -1 : messages.findIndex((m) => m._id === foundId);
-  const marked = index >= 0 && over !== foundId ? foundId : undefined;
+  const visit = foundId === undefined ? undefined : `${round}\n${foundId}`;
+  const marked = index >= 0 && over !== visit ? foundId : undefined;
+  const markedVisit = marked === undefined ? undefined : visit;
 
   // The list is brought to it once, when it is first held, as soon as the list is there (the
   // chat view draws its list only once it has been laid out); from there the place is the
@@ -42,20 +46,20 @@ export function useFoundMessage(
     list.current.scrollToIndex({ index: at, viewPosition: 0.5, animated: false });
   }, [list]);
   useEffect(() => {
-    if (marked === undefined) return;
-    const timer = setTimeout(() => setOver(marked), FOUND_MARK_MS);
+    if (markedVisit === undefined) return;
+    const timer = setTimeout(() => setOver(markedVisit), FOUND_MARK_MS);
     return () => clearTimeout(timer);
-  }, [marked]);
+  }, [markedVisit]);
   // A window read while another waits (the newest page, then the one around the message) is
   // passed over.
   const bringTo = marked === undefined || !settled ? undefined : index;
   const broughtFor = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (bringTo === undefined || broughtFor.current === marked) return;
-    broughtFor.current = marked;
+    if (bringTo === undefined || broughtFor.current === markedVisit) return;
+    broughtFor.current = markedVisit;
     pending.current = bringTo;
     bringToFound();
-  }, [bringTo, marked, bringToFound]);
+  }, [bringTo, markedVisit, bringToFound]);
 
   // Items beyond those drawn have no place yet: go as far as their estimated place, where
   // they are drawn, then to the item itself.
