@@ -9,6 +9,7 @@ import { openMemoryDatabase, type MemoryDatabase } from '../platform/database/me
 import { withoutFullText } from '../platform/database/withoutFullText';
 import { createMemoryLog } from '../platform/log/memory';
 import {
+  INDEXED_AFTER,
   messagesOfConversation,
   type MessageStore,
   openMessageStore,
@@ -16,7 +17,7 @@ import {
   unreadMessagesOfConversation,
 } from './messageStore';
 import type { MessageHit } from './messageSearch';
-import { BLOCK_SHIFT } from './searchSchema';
+import { BLOCK_SHIFT, EVERY_ROWID, holdIndex } from './searchSchema';
 import type { Message } from './types';
 
 const OWN = '12125550000';
@@ -387,6 +388,116 @@ describe('the index follows the records', () => {
     await store.writeMessages([msg({ id: 'again', message: 'fresh words' })]);
     await expectIndexToMatchRecords();
     expect(idsOf((await store.searchMessages('alice', 'fresh')).hits)).toEqual(['again']);
+  });
+
+  /** Records as many as a long fetch's round, of two conversations, with a few words. */
+  const round = (prefix: string, length = INDEXED_AFTER) =>
+    Array.from({ length }, (_, i) =>
+      msg({
+        id: `${prefix}${i}`,
+        message: `${prefix} word${i % 7}`,
+        to: i % 2 ? PEER : OTHER_PEER,
+      }),
+    );
+
+  test('a large write is indexed after it, with the deletes and writes asked for meanwhile', async () => {
+    await store.writeMessages([msg({ id: 'first', message: 'word3 before' })]);
+    // Asked for together: the others run between the large write and its index's catch-up.
+    await Promise.all([
+      store.writeMessages(round('bulk')),
+      store.deleteMessages(messagesOfConversation('alice', OWN, OTHER_PEER)),
+      store.writeMessages([msg({ id: 'small', message: 'word3 after' })]),
+      store.writeMessages(round('more')),
+    ]);
+    await expectIndexToMatchRecords();
+    const expected = (await db.all(
+      `SELECT id FROM messages WHERE message LIKE '%word3%' ORDER BY date DESC, rowid DESC`,
+    )) as { id: string }[];
+    expect(expected.length).toBeGreaterThan(2);
+    expect(idsOf((await store.searchMessages('alice', 'word3')).hits)).toEqual(
+      expected.map((r) => r.id),
+    );
+    expect(await db.all(`SELECT indexed_upto = ${EVERY_ROWID} AS whole FROM search_state`)).toEqual(
+      [{ whole: 1 }],
+    );
+    expect(log.lines).toEqual([]);
+  });
+
+  test('a catch-up that failed is made by the next search, which finds the records', async () => {
+    let failures = 1;
+    // The database, but the first statement that takes held records into the index fails.
+    const failing: Database = {
+      ...db,
+      transaction: (fn) =>
+        db.transaction((tx) =>
+          fn({
+            all: (sql, params) => tx.all(sql, params),
+            run: (sql, params) => {
+              if (sql.includes('SELECT rowid, message FROM messages') && failures-- > 0)
+                return Promise.reject(new Error('disk I/O error'));
+              return tx.run(sql, params);
+            },
+          }),
+        ),
+    };
+    const flaky = openMessageStore(failing, log);
+    await flaky.writeMessages(round('late'));
+    // Newest first: every seventh record from the last.
+    expect(idsOf((await flaky.searchMessages('alice', 'word6')).hits)).toEqual(
+      Array.from({ length: 14 }, (_, i) => `late${97 - 7 * i}`),
+    );
+    expect(log.lines).toEqual(['messageStore: indexing new records failed: Error: disk I/O error']);
+    await expectIndexToMatchRecords();
+  });
+
+  test('records a closed page left out of the index are taken in as the store opens', async () => {
+    await store.writeMessages(round('kept'));
+    // A large write whose page closed before its catch-up, and changes made after it, as the
+    // triggers see them: records of both sides of the mark deleted, one added.
+    await db.transaction(async (tx) => {
+      await holdIndex(tx);
+      await tx.run(
+        `INSERT INTO messages (id, "from", "to", author, date, message, delivered, account, read)
+        WITH RECURSIVE n(value) AS (SELECT 1 UNION ALL SELECT value + 1 FROM n WHERE value < 300)
+        SELECT 'held' || value, ?, ?, ?, '2024-09-01 00:00:00', 'held word' || (value % 3), 1, 'alice', 1
+        FROM n`,
+        [OWN, PEER, PEER],
+      );
+    });
+    const [{ mark }] = (await db.all('SELECT indexed_upto AS mark FROM search_state')) as {
+      mark: number;
+    }[];
+    await db.run("DELETE FROM messages WHERE id IN ('kept1', 'kept2', 'held1', 'held300')");
+    await db.run(`UPDATE messages SET message = 'changed words' WHERE id = 'held5'`);
+    // The index holds exactly the records up to the mark.
+    const held = (await contents('search_index')).filter((r) => Number(r.doc) <= mark);
+    expect(await contents('search_index')).toEqual(held);
+    expect(held).toEqual((await rebuilt()).filter((r) => Number(r.doc) <= mark));
+
+    const again = openMessageStore(db, log);
+    expect(idsOf((await again.searchMessages('alice', 'changed')).hits)).toEqual(['held5']);
+    await expectIndexToMatchRecords();
+    expect(log.lines).toEqual([]);
+  });
+
+  test('an index of the version before the mark keeps its words, and follows writes after', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'search-'));
+    const file = join(dir, 'messages.db');
+    copyFileSync(join(__dirname, 'fixtures', 'messages-schema6.db'), file);
+    try {
+      const old = openMemoryDatabase(file);
+      const upgraded = openMessageStore(old, log);
+      expect(idsOf((await upgraded.searchMessages('alice', 'conversation')).hits)).toEqual(['c']);
+      await upgraded.writeMessages(round('new'));
+      await upgraded.deleteMessages(messagesOfConversation('alice', OWN, OTHER_PEER));
+      await upgraded.writeMessages([msg({ id: 'one', message: 'single word1' })]);
+      await expectIndexToMatchRecords(old);
+      expect(idsOf((await upgraded.searchMessages('alice', 'first')).hits)).toEqual(['b']);
+      expect(log.lines).toEqual([]);
+      old.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a change of a stored text, which the store never makes, is followed too', async () => {

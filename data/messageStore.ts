@@ -3,6 +3,7 @@ import type { DebugLog } from '../platform/log';
 import { describeError } from '../platform/log/describeError';
 import { getUUID } from './formatting';
 import { ensureSchema } from './messageSchema';
+import { holdIndex, indexPending } from './searchSchema';
 import {
   type ConversationMatches,
   createMessageSearch,
@@ -108,6 +109,13 @@ export const unreadMessagesOfAccount = (account: string): MessageSet => ({
 });
 
 export const DEFAULT_PAGE_SIZE = 50;
+
+/**
+ * A write of this many records or more (a long fetch's round) leaves them to the full-text
+ * index's catch-up right after it, where the next round's network time hides its cost; a
+ * smaller one is indexed by the triggers as it is written.
+ */
+export const INDEXED_AFTER = 100;
 
 /** Records a step of `markMessagesReadInSteps` marks: about as long as a page read takes. */
 export const READ_STEP = 500;
@@ -426,6 +434,8 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
             `messageStore: ${failed} ${failed === 1 ? 'send' : 'sends'} cut off, marked not delivered`,
           );
         }
+        // Records of a large write whose page closed before they were indexed.
+        if (search) await indexPending(tx);
         return search;
       })
       .then((search) => {
@@ -453,6 +463,31 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
       report(what, error);
       return fallback;
     }
+  }
+
+  // Large writes asked for, and how many of them (the first ones: the database runs its
+  // transactions in order) a catch-up of the full-text index has ended behind.
+  let heldWrites = 0;
+  let indexedWrites = 0;
+
+  /** Takes what large writes asked for before it left out into the full-text index. */
+  async function catchUp(): Promise<void> {
+    const covers = heldWrites;
+    await db.transaction(indexPending);
+    indexedWrites = Math.max(indexedWrites, covers);
+  }
+
+  /**
+   * The catch-up behind a large write, in a transaction of its own after those asked for
+   * already; a failure is logged, and a search tries again.
+   */
+  function indexLater(): void {
+    catchUp().catch((error: unknown) => report('indexing new records', error));
+  }
+
+  /** A search first takes in what the index still lacks. */
+  async function indexNow(): Promise<void> {
+    if (indexedWrites < heldWrites) await catchUp();
   }
 
   const messages = (rows: SqlRow[]) =>
@@ -608,11 +643,16 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
       guarded('writeMessages', false, async () => {
         const valid = records.filter(isMessage);
         if (valid.length > 0 || replaceId !== undefined) {
+          const large = searchable && valid.length >= INDEXED_AFTER;
+          if (large) heldWrites += 1;
           await db.transaction(async (tx) => {
             if (replaceId !== undefined)
               await deleting(tx, () => tx.run('DELETE FROM messages WHERE id = ?', [replaceId]));
+            if (large) await holdIndex(tx);
             await insertRecords(tx, valid);
           });
+          // Behind the write, while a long fetch confirms this round and asks for the next.
+          if (large) indexLater();
         }
         return valid.length === records.length;
       }),
@@ -721,18 +761,22 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
       }),
 
     searchMessages: async (account, text, after, limit = SEARCH_PAGE_SIZE) => {
-      const page = await guarded('searchMessages', undefined, async () =>
-        searchable ? search.searchMessages(account, text, after, limit) : undefined,
-      );
+      const page = await guarded('searchMessages', undefined, async () => {
+        if (!searchable) return undefined;
+        await indexNow();
+        return search.searchMessages(account, text, after, limit);
+      });
       return page === undefined
         ? { hits: [], available: searchable }
         : { ...page, available: true };
     },
 
     matchingIds: async (account, own, peer, text) => {
-      const ids = await guarded('matchingIds', undefined, async () =>
-        searchable ? search.matchingIds(account, own, peer, text) : undefined,
-      );
+      const ids = await guarded('matchingIds', undefined, async () => {
+        if (!searchable) return undefined;
+        await indexNow();
+        return search.matchingIds(account, own, peer, text);
+      });
       return { ids: ids ?? [], available: searchable };
     },
   };

@@ -9,6 +9,15 @@
 // per account and block of 1,024 rowids, the earliest and the latest date of a record written
 // there. A deletion leaves the bounds as they are; they are still bounds.
 //
+// `search_state` holds how far the index has come: it holds every record whose rowid is at most
+// `indexed_upto`, and none above. The mark stands at `EVERY_ROWID` while the triggers keep the
+// index whole. A large write (a long fetch's round) first lowers it to the last rowid before
+// its records, so that the triggers leave them out, and `indexPending` takes them in with one
+// statement per table, in a transaction of its own right after the write, while the network
+// brings the next round; it then sets the mark back. A search catches up first. The triggers
+// follow only the records at or below the mark: a record whose rowid a delete freed and a new
+// one was given again is indexed by them.
+//
 // Where SQLite has no FTS5 (a build without it), none of it exists and the store
 // answers searches with nothing; writes go on as before.
 
@@ -37,20 +46,28 @@ const INDEX_NEW = 'INSERT INTO search_index (rowid, message) VALUES (NEW.rowid, 
 const UNINDEX_OLD = `INSERT INTO search_index (search_index, rowid, message)
     VALUES ('delete', OLD.rowid, OLD.message)`;
 
+/** The mark of an index that holds every record: the largest rowid SQLite gives. */
+export const EVERY_ROWID = '9223372036854775807';
+
+const INDEXED = (row: string) => `${row}.rowid <= (SELECT indexed_upto FROM search_state)`;
+
 const TRIGGERS: [name: string, sql: string][] = [
   [
     'search_after_insert',
-    `AFTER INSERT ON messages BEGIN
+    `AFTER INSERT ON messages WHEN ${INDEXED('NEW')} BEGIN
       ${INDEX_NEW};
       ${BLOCK_OF_NEW};
     END`,
   ],
-  ['search_after_delete', `AFTER DELETE ON messages BEGIN ${UNINDEX_OLD}; END`],
+  [
+    'search_after_delete',
+    `AFTER DELETE ON messages WHEN ${INDEXED('OLD')} BEGIN ${UNINDEX_OLD}; END`,
+  ],
   // Records change only from unread to read, which the index does not hold; a change of what
   // it holds is followed all the same.
   [
     'search_after_change',
-    `AFTER UPDATE OF message, date, account ON messages BEGIN
+    `AFTER UPDATE OF message, date, account ON messages WHEN ${INDEXED('OLD')} BEGIN
       ${UNINDEX_OLD};
       ${INDEX_NEW};
       ${BLOCK_OF_NEW};
@@ -69,10 +86,22 @@ const STATEMENTS = [
   ) WITHOUT ROWID`,
   // A search starts from the account's blocks of the latest dates.
   'CREATE INDEX IF NOT EXISTS search_blocks_by_date ON search_blocks (account, last_date)',
+  `CREATE TABLE IF NOT EXISTS search_state (
+    id INTEGER PRIMARY KEY CHECK (id = 0),
+    indexed_upto INTEGER NOT NULL
+  )`,
   ...TRIGGERS.map(([name, body]) => `CREATE TRIGGER IF NOT EXISTS ${name} ${body}`),
 ];
 
-const OBJECTS = ['search_index', 'search_blocks', ...TRIGGERS.map(([name]) => name)];
+const OBJECTS = [
+  'search_index',
+  'search_blocks',
+  'search_state',
+  ...TRIGGERS.map(([name]) => name),
+];
+
+const LAST_ROWID = 'SELECT coalesce(max(rowid), 0) FROM messages';
+const WHOLE = `INSERT OR REPLACE INTO search_state (id, indexed_upto) VALUES (0, ${EVERY_ROWID})`;
 
 const REBUILD = [
   "INSERT INTO search_index (search_index) VALUES ('rebuild')",
@@ -80,7 +109,44 @@ const REBUILD = [
   `INSERT INTO search_blocks (account, block, first_date, last_date)
     SELECT account, rowid >> ${BLOCK_SHIFT}, min(date), max(date)
     FROM messages GROUP BY account, rowid >> ${BLOCK_SHIFT}`,
+  WHOLE,
 ];
+
+/** The records above the mark: their words and their blocks' bounds, one statement each. */
+const TAKE_IN = [
+  `INSERT INTO search_index (rowid, message)
+    SELECT rowid, message FROM messages WHERE rowid > ? ORDER BY rowid`,
+  `INSERT INTO search_blocks (account, block, first_date, last_date)
+    SELECT account, rowid >> ${BLOCK_SHIFT}, min(date), max(date)
+    FROM messages WHERE rowid > ? GROUP BY account, rowid >> ${BLOCK_SHIFT}
+    ON CONFLICT (account, block) DO UPDATE SET
+      first_date = min(first_date, excluded.first_date),
+      last_date = max(last_date, excluded.last_date)`,
+];
+
+/**
+ * Leaves the records written next in the caller's transaction out of the index (a database
+ * with the index only): the mark goes down to the last record now, unless it stands lower.
+ */
+export async function holdIndex(tx: SqlExecutor): Promise<void> {
+  await tx.run(`UPDATE search_state SET indexed_upto = min(indexed_upto, (${LAST_ROWID}))`);
+}
+
+/**
+ * Takes every record above the mark into the index inside the caller's transaction, and sets
+ * the mark back to every record (a database with the index only). Answers whether it had any
+ * to take in.
+ */
+export async function indexPending(tx: SqlExecutor): Promise<boolean> {
+  const [state] = await tx.all(
+    `SELECT indexed_upto FROM search_state WHERE indexed_upto < ${EVERY_ROWID}`,
+  );
+  const upto = state?.indexed_upto;
+  if (typeof upto !== 'number') return false;
+  for (const statement of TAKE_IN) await tx.run(statement, [upto]);
+  await tx.run(WHOLE);
+  return true;
+}
 
 /** Whether this SQLite has FTS5: a table of it can be made (and is dropped at once). */
 async function hasFullText(tx: SqlExecutor): Promise<boolean> {
@@ -97,23 +163,29 @@ async function hasFullText(tx: SqlExecutor): Promise<boolean> {
  * Creates what is missing of the index inside the caller's transaction, and builds it from
  * every record when it may not hold them all: the database is of a version before `since`
  * (or an earlier version opened it last and set the version back), or a part of the index was
- * missing (a database made, or written, where SQLite had no FTS5). Answers whether the index
- * is there. Without FTS5 the triggers are dropped, so that writes do not need it.
+ * missing (a database made, or written, where SQLite had no FTS5). One from `since` to before
+ * `markSince` holds every record, kept by triggers without the mark: it gets the triggers of
+ * now and a mark at every record. Answers whether the index is there. Without FTS5 the
+ * triggers are dropped, so that writes do not need it.
  */
 export async function ensureSearchIndex(
   tx: SqlExecutor,
   version: number,
   since: number,
+  markSince: number,
 ): Promise<boolean> {
   if (!(await hasFullText(tx))) {
     for (const [name] of TRIGGERS) await tx.run(`DROP TRIGGER IF EXISTS ${name}`);
     return false;
   }
-  const marks = OBJECTS.map(() => '?').join(', ');
-  const present = await tx.all(`SELECT name FROM sqlite_master WHERE name IN (${marks})`, OBJECTS);
+  const unmarked = version < markSince;
+  const expected = unmarked ? OBJECTS.filter((name) => name !== 'search_state') : OBJECTS;
+  const marks = expected.map(() => '?').join(', ');
+  const present = await tx.all(`SELECT name FROM sqlite_master WHERE name IN (${marks})`, expected);
+  const whole = version >= since && present.length === expected.length;
+  if (unmarked) for (const [name] of TRIGGERS) await tx.run(`DROP TRIGGER IF EXISTS ${name}`);
   for (const statement of STATEMENTS) await tx.run(statement);
-  if (version < since || present.length < OBJECTS.length) {
-    for (const statement of REBUILD) await tx.run(statement);
-  }
+  if (!whole) for (const statement of REBUILD) await tx.run(statement);
+  else if (unmarked) await tx.run(WHOLE);
   return true;
 }

@@ -138,9 +138,20 @@ browserSuite('the browser store', () => {
             (SELECT sum(read = 0) FROM messages) AS unread,
             (SELECT page_size FROM pragma_page_size) AS page_size,
             (SELECT journal_mode FROM pragma_journal_mode) AS journal,
+            (SELECT synchronous FROM pragma_synchronous) AS synchronous,
             (SELECT integrity_check FROM pragma_integrity_check) AS integrity`,
         ),
-        [{ messages: 3000, unread: 2000, page_size: 65536, journal: 'wal', integrity: 'ok' }],
+        // synchronous 1: NORMAL.
+        [
+          {
+            messages: 3000,
+            unread: 2000,
+            page_size: 65536,
+            journal: 'wal',
+            synchronous: 1,
+            integrity: 'ok',
+          },
+        ],
       );
     } finally {
       await context.close();

@@ -14,13 +14,16 @@ export interface FileSettings {
 /**
  * 64 KiB pages and a write-ahead log, the file held by one connection (exclusive locking: no
  * shared memory, which the browser's file system does not offer). A commit appends its pages
- * to the log and flushes it; a page closed in the middle of a write leaves a log whose last
- * transaction was never committed, which the next opening drops.
+ * to the log; the log is flushed to the disk only before a checkpoint copies it into the file
+ * (`synchronous = NORMAL`). A page closed in the middle of a write leaves a log whose last
+ * transaction was never committed, which the next opening drops; what was committed before
+ * is in the log, written, whether flushed or not. Only a power cut or a crash of the system
+ * may lose the last commits, and the file stays whole even then.
  */
 export const STORE_SETTINGS: FileSettings = {
   pageSize: 65536,
   journalMode: 'wal',
-  synchronous: 'full',
+  synchronous: 'normal',
 };
 
 export type WorkerRequest =
