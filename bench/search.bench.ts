@@ -53,8 +53,14 @@ async function searchingRoot(count: number, peers: number) {
   const root = new AppRoot(createMemoryPlatform(), testSettings(undefined), { timers });
   await root.setState({ username: ACCOUNT, authKey: 'k', loading: false });
   const texts = smsTexts(count);
-  const records = history(count, peers, ACCOUNT).map((m, i) => ({ ...m, message: texts[i] }));
-  // As polls store them: a thousand at a time.
+  const dated = history(count, peers, ACCOUNT).map((m, i) => ({ ...m, message: texts[i] }));
+  // As a history fetch brings them: one conversation after another, each over the whole span
+  // of dates, so that the order of writing is not the order of dates.
+  const records = dated
+    .map((m, i) => ({ m, peer: i % peers }))
+    .sort((a, b) => a.peer - b.peer)
+    .map(({ m }) => m);
+  // A thousand at a time.
   for (let i = 0; i < records.length; i += WRITE_BATCH) {
     await root.messageStore.writeMessages(records.slice(i, i + WRITE_BATCH));
   }
@@ -108,7 +114,7 @@ export const searchAtScale: Figure = {
 };
 
 const INDEX_BYTES = `SELECT sum(pgsize) AS bytes FROM dbstat
-  WHERE name IN ('search_index_data', 'search_index_idx', 'search_index_config', 'search_blocks')`;
+  WHERE name IN ('search_index_data', 'search_index_idx', 'search_index_config')`;
 const TEXT_BYTES = 'SELECT sum(length(CAST(message AS BLOB))) AS bytes FROM messages';
 
 export const searchIndexSize: Figure = {

@@ -19,8 +19,9 @@ import { ensureSearchIndex } from './searchSchema';
  * is unread at all), and a delete trigger that does nothing for a conversation whose row went
  * first. 5: `drafts`. 6: the full-text index.
  * 7: the full-text index's mark, so that a write's new records are taken in after it.
+ * 8: the full-text index keyed in the order of dates.
  */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** The first version that keeps `conversations`: one older has it built from its records. */
 const CONVERSATIONS_SINCE = 2;
@@ -34,11 +35,11 @@ const LEAN_SINCE = 4;
  */
 const DRAFTS_SINCE = 5;
 
-/** The first version that keeps the full-text index: one older has it built from its records. */
-const SEARCH_SINCE = 6;
-
-/** The first version whose full-text index may lag behind the records, up to its mark. */
-const SEARCH_MARK_SINCE = 7;
+/**
+ * The first version that keeps the full-text index of now: one older has it built from its
+ * records.
+ */
+const SEARCH_SINCE = 8;
 
 const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."to"';
 
@@ -176,7 +177,7 @@ export async function ensureSchema(tx: SqlExecutor): Promise<Schema> {
     for (const statement of REBUILD) await tx.run(statement);
   }
   if (version < DRAFTS_SINCE) await tx.run(ORPHAN_DRAFTS);
-  const search = await ensureSearchIndex(tx, version, SEARCH_SINCE, SEARCH_MARK_SINCE);
+  const search = await ensureSearchIndex(tx, version, SEARCH_SINCE);
   if (version < SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   return { search };
 }

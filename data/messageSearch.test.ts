@@ -17,7 +17,7 @@ import {
   unreadMessagesOfConversation,
 } from './messageStore';
 import type { MessageHit } from './messageSearch';
-import { BLOCK_SHIFT, EVERY_ROWID, holdIndex } from './searchSchema';
+import { EVERY_ROWID, holdIndex, ROWID_MASK } from './searchSchema';
 import type { Message } from './types';
 
 const OWN = '12125550000';
@@ -224,7 +224,7 @@ describe('the order of results', () => {
 
   /**
    * Records written in batches whose dates go back and forth, as polls and history fetches
-   * write them, over several blocks of rowids, and in two accounts.
+   * write them, over several days, and in two accounts.
    */
   function scrambled(count: number, seed: number): Message[] {
     const next = random(seed);
@@ -277,24 +277,52 @@ describe('the order of results', () => {
     expect(bobs.flat().map((h) => h.message.id)).toEqual(expected(records, 'pear', 'bob'));
   });
 
-  test('blocks of one latest date are read together, and the older ones after them', async () => {
-    // Each of the newest blocks ends with a record of the same date; the word is older.
-    const records: Message[] = [];
-    for (let i = 0; i < 7 * 1024; i++) {
-      const last = i % 1024 === 1023 && i > 1024;
-      records.push(
-        msg({
-          id: `b${i}`,
-          message: i === 5 ? 'the word apricot' : `filler ${i}`,
-          ...(last ? { date: '2030-01-01 00:00:00' } : {}),
-        }),
+  test('follows the dates as texts, whatever they hold', async () => {
+    // Texts that are no dates, or dates out of the usual range, sort among the others as texts.
+    const dates = [
+      '',
+      ' ',
+      '0000-00-00 00:00:00',
+      '1969-12-31 23:59:59',
+      '2024-01-01',
+      '2024-01-01 00:00:00',
+      '2024-01-01 00:00:00',
+      '2024-01-01 23:59:59',
+      '2024-01-1',
+      '2024-01-10 00:00:00',
+      '2024-01-2 00:00:00',
+      '2024-1-01 00:00:00',
+      '2024/01/01 00:00:00',
+      '2024-01-0a',
+      '2024-01-0:',
+      '20240101',
+      '2024-12-31 23:59:59',
+      '2999-12-31 23:59:59',
+      '9999-99-99 99:99:99',
+      '9999-99-99~',
+      'yesterday',
+      '~~~~',
+      'Вчера',
+      '😊',
+    ];
+    const next = random(3);
+    const records = dates
+      .flatMap((date, i) => [0, 1].map((copy) => ({ date, i, copy, r: next() })))
+      .sort((a, b) => a.r - b.r)
+      .map(({ date, i, copy }) =>
+        msg({ id: `d${i}-${copy}`, message: `apple ${copy ? 'pear' : ''}`, date }),
       );
-    }
     await store.writeMessages(records);
-    expect(idsOf((await store.searchMessages('alice', 'apricot')).hits)).toEqual(['b5']);
+    for (const limit of [1, 3, 100]) {
+      const pages = await allPages('apple', limit);
+      expect(pages.flat().map((h) => h.message.id)).toEqual(expected(records, 'apple', 'alice'));
+    }
+    expect((await allPages('pear', 2)).flat().map((h) => h.message.id)).toEqual(
+      expected(records, 'pear', 'alice'),
+    );
   });
 
-  test('a rare word deep in an old history is found behind the newer blocks', async () => {
+  test('a rare word deep in an old history is found behind the newer records', async () => {
     const old = Array.from({ length: 3000 }, (_, i) =>
       msg({ id: `old${i}`, message: i === 17 ? 'the quince arrived' : `filler ${i}` }),
     );
@@ -332,7 +360,8 @@ describe('the index follows the records', () => {
       `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${table}_words USING fts5vocab(main, ${table}, 'instance')`,
     );
     return database.all(
-      `SELECT term, doc, "offset" FROM temp.${table}_words ORDER BY doc, "offset", term`,
+      `SELECT term, doc, doc & ${ROWID_MASK} AS seq, "offset" FROM temp.${table}_words
+      ORDER BY doc, "offset", term`,
     );
   }
 
@@ -340,7 +369,8 @@ describe('the index follows the records', () => {
   async function rebuilt(database: Database = db): Promise<SqlRow[]> {
     await database.run('DROP TABLE IF EXISTS fresh_index');
     await database.run(
-      `CREATE VIRTUAL TABLE fresh_index USING fts5(message, content = 'messages', columnsize = 0,
+      `CREATE VIRTUAL TABLE fresh_index USING fts5(message, content = 'search_content',
+        content_rowid = 'key', columnsize = 0,
         tokenize = "unicode61 remove_diacritics 2 categories 'L* N* Co Mn Mc So'")`,
     );
     await database.run("INSERT INTO fresh_index (fresh_index) VALUES ('rebuild')");
@@ -353,11 +383,6 @@ describe('the index follows the records', () => {
     await database.run(
       "INSERT INTO search_index (search_index, rank) VALUES ('integrity-check', 1)",
     );
-    // Every record lies within the bounds of its block.
-    const outside = await database.all(`SELECT m.id FROM messages AS m
-      LEFT JOIN search_blocks AS b ON b.account = m.account AND b.block = m.rowid >> ${BLOCK_SHIFT}
-      WHERE b.block IS NULL OR m.date < b.first_date OR m.date > b.last_date`);
-    expect(outside).toEqual([]);
   }
 
   test('after inserts, replaces, read marks and deletes', async () => {
@@ -433,7 +458,7 @@ describe('the index follows the records', () => {
           fn({
             all: (sql, params) => tx.all(sql, params),
             run: (sql, params) => {
-              if (sql.includes('SELECT rowid, message FROM messages') && failures-- > 0)
+              if (sql.includes('FROM messages WHERE rowid > ?') && failures-- > 0)
                 return Promise.reject(new Error('disk I/O error'));
               return tx.run(sql, params);
             },
@@ -470,9 +495,9 @@ describe('the index follows the records', () => {
     await db.run("DELETE FROM messages WHERE id IN ('kept1', 'kept2', 'held1', 'held300')");
     await db.run(`UPDATE messages SET message = 'changed words' WHERE id = 'held5'`);
     // The index holds exactly the records up to the mark.
-    const held = (await contents('search_index')).filter((r) => Number(r.doc) <= mark);
+    const held = (await contents('search_index')).filter((r) => Number(r.seq) <= mark);
     expect(await contents('search_index')).toEqual(held);
-    expect(held).toEqual((await rebuilt()).filter((r) => Number(r.doc) <= mark));
+    expect(held).toEqual((await rebuilt()).filter((r) => Number(r.seq) <= mark));
 
     const again = openMessageStore(db, log);
     expect(idsOf((await again.searchMessages('alice', 'changed')).hits)).toEqual(['held5']);
@@ -480,7 +505,7 @@ describe('the index follows the records', () => {
     expect(log.lines).toEqual([]);
   });
 
-  test('an index of the version before the mark keeps its words, and follows writes after', async () => {
+  test('an index of an earlier version is built again in the order of dates, and follows writes after', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'search-'));
     const file = join(dir, 'messages.db');
     copyFileSync(join(__dirname, 'fixtures', 'messages-schema6.db'), file);
@@ -493,6 +518,9 @@ describe('the index follows the records', () => {
       await upgraded.writeMessages([msg({ id: 'one', message: 'single word1' })]);
       await expectIndexToMatchRecords(old);
       expect(idsOf((await upgraded.searchMessages('alice', 'first')).hits)).toEqual(['b']);
+      expect(await old.all("SELECT name FROM sqlite_master WHERE name = 'search_blocks'")).toEqual(
+        [],
+      );
       expect(log.lines).toEqual([]);
       old.close();
     } finally {

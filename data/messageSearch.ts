@@ -1,16 +1,16 @@
 // Searching the texts of an account's messages through the full-text index (`searchSchema.ts`).
 //
 // Results come newest first, a page at a time. Sorting every match by date would read a record
-// for each of them, and a common word matches a good share of a long history; the index's
-// rowids are in the order of writing, not of dates. So a page is read from the blocks of
-// rowids whose latest date is newest, more of them until no block left out can hold a record
-// that belongs on the page: the records read are about those of the page, however long the
-// history, and the index is gone through once. The words found are then marked in the page's
+// for each of them, and a common word matches a good share of a long history. The index's keys
+// go in the order of days (`searchSchema.ts`), so a page is read from its newest matches: the
+// index finds the day of the one past the page, and only the matches of that day and after are
+// read and sorted by date. The records read are about those of the page, however long the
+// history and in whatever order it was written. The words found are then marked in the page's
 // texts.
 
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import type { PageCursor } from './messageStore';
-import { BLOCK_SHIFT } from './searchSchema';
+import { dayOf, ROWID_BITS, ROWID_MASK } from './searchSchema';
 import { marksIn, matchExpression, searchTerms, type Snippet, snippetOf } from './searchText';
 import { readableText } from './storedText';
 import { conversationKey, type Message } from './types';
@@ -43,36 +43,43 @@ export interface ConversationMatches {
 
 export const SEARCH_PAGE_SIZE = 30;
 
-/** The newest blocks a page is first read from. */
-const FIRST_BLOCKS = 4;
-/** How many times more blocks the next try reads when a page was not filled. */
-const GROWTH = 4;
-
-const AFTER = 'AND (m.date < ? OR (m.date = ? AND m.rowid < ?))';
-
-const blocksSql = (after: boolean, limited: boolean) =>
-  `SELECT last_date FROM search_blocks WHERE account = ? ${after ? 'AND first_date <= ?' : ''}
-  ORDER BY last_date DESC ${limited ? 'LIMIT ?' : ''}`;
-
-const chosenBlocks = (after: boolean) => `FROM search_blocks
-  WHERE account = ? AND last_date >= ? ${after ? 'AND first_date <= ?' : ''}`;
+/** The key of the first record of the day after the one of the date bound to it. */
+const AFTER_DAY = `(SELECT (${dayOf('d')} + 1) << ${ROWID_BITS} FROM (SELECT ? AS d))`;
 
 /**
- * The newest matches among the blocks whose latest date is `threshold` or later. The index is
- * also given where they begin, which spares it the matches before.
+ * The account's matches, after a date and rowid when `after`. Bound to it: the match, the
+ * account, and when `after` the date (three times) and the rowid.
+ */
+const matchesOf = (index: string, record: string, after: boolean) =>
+  `FROM search_index AS ${index}
+    JOIN messages AS ${record} ON ${record}.rowid = (${index}.rowid & ${ROWID_MASK})
+  WHERE ${index}.search_index MATCH ? AND ${record}.account = ?
+    ${
+      after
+        ? `AND ${index}.rowid < ${AFTER_DAY}
+          AND (${record}.date < ? OR (${record}.date = ? AND ${record}.rowid < ?))`
+        : ''
+    }`;
+
+/**
+ * Up to as many as bound last of the newest matches, newest first. The first of them are of
+ * days from the one of the match past them on, which the index finds walking its keys down,
+ * and a match of an earlier day is older than every match of a later one. Bound to it: those of
+ * `matchesOf` twice, the number of matches that precede the one past them, and the number.
  */
 const matchesSql = (after: boolean) =>
   `SELECT m.rowid AS seq, m.id, m."from", m."to", m.author, m.date,
     ${readableText('m.message', 'message')}, m.delivered, m.account, m.read
-  FROM search_index JOIN messages AS m ON m.rowid = search_index.rowid
-  WHERE search_index MATCH ? AND m.account = ? ${after ? AFTER : ''}
-    AND search_index.rowid >= (SELECT min(block) ${chosenBlocks(after)}) << ${BLOCK_SHIFT}
-    AND (search_index.rowid >> ${BLOCK_SHIFT}) IN (SELECT block ${chosenBlocks(after)})
+  ${matchesOf('i', 'm', after)}
+    AND i.rowid >= coalesce((
+      SELECT (p.rowid >> ${ROWID_BITS}) << ${ROWID_BITS} ${matchesOf('p', 'n', after)}
+      ORDER BY p.rowid DESC LIMIT 1 OFFSET ?
+    ), 0)
   ORDER BY m.date DESC, m.rowid DESC LIMIT ?`;
 
 const IDS_OF_CONVERSATION = `SELECT id FROM messages
   WHERE account = ? AND "from" = ? AND "to" = ?
-    AND +rowid IN (SELECT rowid FROM search_index WHERE search_index MATCH ?)
+    AND +rowid IN (SELECT rowid & ${ROWID_MASK} FROM search_index WHERE search_index MATCH ?)
   ORDER BY date DESC, rowid DESC`;
 
 interface Found {
@@ -93,63 +100,18 @@ export function createMessageSearch(
         : [];
     });
 
-  /**
-   * Up to `limit + 1` of the account's matches, newest first, after `after` when given. Reads
-   * the newest blocks first; a page is right once every block left out ends before the page's
-   * last record (the one past `limit`), or when all were read.
-   */
+  /** Up to `limit + 1` of the account's matches, newest first, after `after` when given. */
   async function newestMatches(
     match: string,
     account: string,
     after: PageCursor | undefined,
     limit: number,
   ): Promise<Found[]> {
-    const cursor: SqlValue[] = after === undefined ? [] : [after.date, after.date, after.seq];
-    const bounded = after === undefined ? [] : [after.date];
-    // The latest dates of the account's blocks, latest first: the first few, or all of them.
-    const readLasts = async (limited: boolean) =>
-      (
-        await db.all(blocksSql(after !== undefined, limited), [
-          account,
-          ...bounded,
-          ...(limited ? [FIRST_BLOCKS + 1] : []),
-        ])
-      )
-        .map((row) => row.last_date)
-        .filter((date): date is string => typeof date === 'string');
-    let lasts = await readLasts(true);
-    let allLasts = lasts.length <= FIRST_BLOCKS;
-    const readAllLasts = async () => {
-      if (allLasts) return;
-      lasts = await readLasts(false);
-      allLasts = true;
-    };
-    if (lasts.length === 0) return [];
-    let threshold = lasts[Math.min(FIRST_BLOCKS, lasts.length) - 1];
-    for (;;) {
-      const matches = found(
-        await db.all(matchesSql(after !== undefined), [
-          match,
-          account,
-          ...cursor,
-          ...[account, threshold, ...bounded],
-          ...[account, threshold, ...bounded],
-          limit + 1,
-        ]),
-      );
-      const read = () => lasts.filter((date) => date >= threshold).length;
-      if (read() >= lasts.length) await readAllLasts();
-      if (read() >= lasts.length) return matches;
-      const next = lasts[read()];
-      if (matches.length > limit) {
-        const last = matches[limit].message.date;
-        if (next < last) return matches;
-        threshold = last;
-      } else {
-        await readAllLasts();
-        threshold = lasts[Math.min(read() * GROWTH, lasts.length) - 1];
-      }
-    }
+    const bounds: SqlValue[] = [match, account];
+    if (after !== undefined) bounds.push(after.date, after.date, after.date, after.seq);
+    return found(
+      await db.all(matchesSql(after !== undefined), [...bounds, ...bounds, limit, limit + 1]),
+    );
   }
 
   return {

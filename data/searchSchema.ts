@@ -1,19 +1,21 @@
 // The full-text index of message texts, derived from `messages` like `conversations`: built from
 // it again whenever it may have fallen behind, and kept up to date by triggers whoever writes.
 //
-// `search_index` is an FTS5 table over `messages` itself (external content): it holds the
-// words and their places, never the texts, which it reads from `messages` when a match is
-// marked. Its rowids are those of `messages`.
-//
-// `search_blocks` lets a search read its newest matches first without looking at every match:
-// per account and block of 1,024 rowids, the earliest and the latest date of a record written
-// there. A deletion leaves the bounds as they are; they are still bounds.
+// `search_index` is an FTS5 table over `messages` (external content, through the view
+// `search_content`): it holds the words and their places, never the texts, which it would read
+// from `messages`. Its rowid is not the record's but a key in the order of dates: the day of
+// the record's date above, the record's rowid below (`keyOf`). So the index walks a word's
+// matches newest day first and a search reads about the records of its page, however the
+// records were written (a history comes one conversation after another, each over years).
+// Within a day the rowids decide, so a search orders a day's matches by their dates itself.
+// The key holds rowids below 2^31, which SQLite, giving each record the largest rowid plus one,
+// reaches only after as many writes.
 //
 // `search_state` holds how far the index has come: it holds every record whose rowid is at most
 // `indexed_upto`, and none above. The mark stands at `EVERY_ROWID` while the triggers keep the
 // index whole. A large write (a long fetch's round) first lowers it to the last rowid before
 // its records, so that the triggers leave them out, and `indexPending` takes them in with one
-// statement per table, in a transaction of its own right after the write, while the network
+// statement, in a transaction of its own right after the write, while the network
 // brings the next round; it then sets the mark back. A search catches up first. The triggers
 // follow only the records at or below the mark: a record whose rowid a delete freed and a new
 // one was given again is indexed by them.
@@ -23,28 +25,61 @@
 
 import type { SqlExecutor } from '../platform/database';
 
-/** Rowids of one block: `rowid >> BLOCK_SHIFT` numbers the block. */
-export const BLOCK_SHIFT = 10;
+/** The bits of a key that hold the record's rowid: `key & ROWID_MASK` is the rowid. */
+export const ROWID_BITS = 31;
+export const ROWID_MASK = 2 ** ROWID_BITS - 1;
+
+// The day of a date as a number that never falls as the date's text grows (SQLite compares
+// texts byte by byte): each character of "YYYY-MM-DD" in turn, a digit as 1 to 10 and a dash as
+// 1. A character below what belongs there (or none, in a shorter text) counts 0 and so do
+// the ones after it; one above counts the most and so do the ones after it. Any text has a
+// day, so that texts which are not dates keep their order too.
+const DAY_PLACES = [...'0000-00-00'].map((char) => (char === '-' ? 'dash' : 'digit'));
+const RADIX = { digit: 12, dash: 3 };
+const LEAST = { digit: "'0'", dash: "'-'" };
+const MOST = { digit: "'9'", dash: "'-'" };
+
+/** The day of the text `date` (an SQL expression), a number below 2^32. */
+export function dayOf(date: string): string {
+  const weights = DAY_PLACES.map((_, i) =>
+    DAY_PLACES.slice(i + 1).reduce((product, place) => product * RADIX[place], 1),
+  );
+  const from = (i: number): string => {
+    if (i === DAY_PLACES.length) return '0';
+    const place = DAY_PLACES[i];
+    const char = `substr(${date}, ${i + 1}, 1)`;
+    const weight = weights[i];
+    const own = place === 'digit' ? `(unicode(${char}) - 47) * ${weight}` : `${weight}`;
+    return `(CASE WHEN ${char} < ${LEAST[place]} THEN 0
+      WHEN ${char} > ${MOST[place]} THEN ${RADIX[place] * weight - 1}
+      ELSE ${own} + ${from(i + 1)} END)`;
+  };
+  return from(0);
+}
+
+/** The index's key of a record of `date` and `rowid` (SQL expressions). */
+export const keyOf = (date: string, rowid: string) =>
+  `((${dayOf(date)} << ${ROWID_BITS}) | ${rowid})`;
 
 // Words are runs of letters, digits, private-use characters, combining marks (without them
 // Devanagari or Thai words fall apart) and other symbols, which emoji are. Case and the
 // diacritics of Latin letters are folded away.
 const TOKENIZER = `unicode61 remove_diacritics 2 categories 'L* N* Co Mn Mc So'`;
 
+/** What the index is built from: each record's key and text. */
+const CONTENT_VIEW = `CREATE VIEW IF NOT EXISTS search_content AS
+  SELECT ${keyOf('date', 'rowid')} AS key, message FROM messages`;
+
 const INDEX_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(
-    message, content = 'messages', columnsize = 0, tokenize = "${TOKENIZER}"
+    message, content = 'search_content', content_rowid = 'key', columnsize = 0,
+    tokenize = "${TOKENIZER}"
   )`;
 
-const BLOCK_OF_NEW = `INSERT INTO search_blocks (account, block, first_date, last_date)
-    VALUES (NEW.account, NEW.rowid >> ${BLOCK_SHIFT}, NEW.date, NEW.date)
-    ON CONFLICT (account, block) DO UPDATE SET
-      first_date = min(first_date, excluded.first_date),
-      last_date = max(last_date, excluded.last_date)`;
-
-const INDEX_NEW = 'INSERT INTO search_index (rowid, message) VALUES (NEW.rowid, NEW.message)';
+const INDEX_NEW = `INSERT INTO search_index (rowid, message)
+    VALUES (${keyOf('NEW.date', 'NEW.rowid')}, NEW.message)`;
 // The external content's words leave the index by the text they were indexed with.
 const UNINDEX_OLD = `INSERT INTO search_index (search_index, rowid, message)
-    VALUES ('delete', OLD.rowid, OLD.message)`;
+    VALUES ('delete', ${keyOf('OLD.date', 'OLD.rowid')}, OLD.message)`;
 
 /** The mark of an index that holds every record: the largest rowid SQLite gives. */
 export const EVERY_ROWID = '9223372036854775807';
@@ -56,7 +91,6 @@ const TRIGGERS: [name: string, sql: string][] = [
     'search_after_insert',
     `AFTER INSERT ON messages WHEN ${INDEXED('NEW')} BEGIN
       ${INDEX_NEW};
-      ${BLOCK_OF_NEW};
     END`,
   ],
   [
@@ -70,22 +104,13 @@ const TRIGGERS: [name: string, sql: string][] = [
     `AFTER UPDATE OF message, date, account ON messages WHEN ${INDEXED('OLD')} BEGIN
       ${UNINDEX_OLD};
       ${INDEX_NEW};
-      ${BLOCK_OF_NEW};
     END`,
   ],
 ];
 
 const STATEMENTS = [
+  CONTENT_VIEW,
   INDEX_TABLE,
-  `CREATE TABLE IF NOT EXISTS search_blocks (
-    account TEXT NOT NULL,
-    block INTEGER NOT NULL,
-    first_date TEXT NOT NULL,
-    last_date TEXT NOT NULL,
-    PRIMARY KEY (account, block)
-  ) WITHOUT ROWID`,
-  // A search starts from the account's blocks of the latest dates.
-  'CREATE INDEX IF NOT EXISTS search_blocks_by_date ON search_blocks (account, last_date)',
   `CREATE TABLE IF NOT EXISTS search_state (
     id INTEGER PRIMARY KEY CHECK (id = 0),
     indexed_upto INTEGER NOT NULL
@@ -94,35 +119,31 @@ const STATEMENTS = [
 ];
 
 const OBJECTS = [
+  'search_content',
   'search_index',
-  'search_blocks',
   'search_state',
   ...TRIGGERS.map(([name]) => name),
+];
+
+/**
+ * What an index of an earlier version is dropped with: its table keyed by the records' rowids,
+ * its triggers, and the bounds of dates per block of rowids it was read through.
+ */
+const EARLIER = [
+  ...TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS ${name}`),
+  'DROP TABLE IF EXISTS search_index',
+  'DROP TABLE IF EXISTS search_blocks',
+  'DROP VIEW IF EXISTS search_content',
 ];
 
 const LAST_ROWID = 'SELECT coalesce(max(rowid), 0) FROM messages';
 const WHOLE = `INSERT OR REPLACE INTO search_state (id, indexed_upto) VALUES (0, ${EVERY_ROWID})`;
 
-const REBUILD = [
-  "INSERT INTO search_index (search_index) VALUES ('rebuild')",
-  'DELETE FROM search_blocks',
-  `INSERT INTO search_blocks (account, block, first_date, last_date)
-    SELECT account, rowid >> ${BLOCK_SHIFT}, min(date), max(date)
-    FROM messages GROUP BY account, rowid >> ${BLOCK_SHIFT}`,
-  WHOLE,
-];
+const REBUILD = ["INSERT INTO search_index (search_index) VALUES ('rebuild')", WHOLE];
 
-/** The records above the mark: their words and their blocks' bounds, one statement each. */
-const TAKE_IN = [
-  `INSERT INTO search_index (rowid, message)
-    SELECT rowid, message FROM messages WHERE rowid > ? ORDER BY rowid`,
-  `INSERT INTO search_blocks (account, block, first_date, last_date)
-    SELECT account, rowid >> ${BLOCK_SHIFT}, min(date), max(date)
-    FROM messages WHERE rowid > ? GROUP BY account, rowid >> ${BLOCK_SHIFT}
-    ON CONFLICT (account, block) DO UPDATE SET
-      first_date = min(first_date, excluded.first_date),
-      last_date = max(last_date, excluded.last_date)`,
-];
+/** The records above the mark, in one statement. */
+const TAKE_IN = `INSERT INTO search_index (rowid, message)
+  SELECT ${keyOf('date', 'rowid')}, message FROM messages WHERE rowid > ?`;
 
 /**
  * Leaves the records written next in the caller's transaction out of the index (a database
@@ -143,7 +164,7 @@ export async function indexPending(tx: SqlExecutor): Promise<boolean> {
   );
   const upto = state?.indexed_upto;
   if (typeof upto !== 'number') return false;
-  for (const statement of TAKE_IN) await tx.run(statement, [upto]);
+  await tx.run(TAKE_IN, [upto]);
   await tx.run(WHOLE);
   return true;
 }
@@ -162,30 +183,26 @@ async function hasFullText(tx: SqlExecutor): Promise<boolean> {
 /**
  * Creates what is missing of the index inside the caller's transaction, and builds it from
  * every record when it may not hold them all: the database is of a version before `since`
- * (or an earlier version opened it last and set the version back), or a part of the index was
- * missing (a database made, or written, where SQLite had no FTS5). One from `since` to before
- * `markSince` holds every record, kept by triggers without the mark: it gets the triggers of
- * now and a mark at every record. Answers whether the index is there. Without FTS5 the
- * triggers are dropped, so that writes do not need it.
+ * (or an earlier version opened it last and set the version back), whose index is dropped
+ * first, or a part of the index was missing (a database made, or written, where SQLite had no
+ * FTS5). Answers whether the index is there. Without FTS5 the triggers are dropped, so that
+ * writes do not need it.
  */
 export async function ensureSearchIndex(
   tx: SqlExecutor,
   version: number,
   since: number,
-  markSince: number,
 ): Promise<boolean> {
   if (!(await hasFullText(tx))) {
     for (const [name] of TRIGGERS) await tx.run(`DROP TRIGGER IF EXISTS ${name}`);
     return false;
   }
-  const unmarked = version < markSince;
-  const expected = unmarked ? OBJECTS.filter((name) => name !== 'search_state') : OBJECTS;
-  const marks = expected.map(() => '?').join(', ');
-  const present = await tx.all(`SELECT name FROM sqlite_master WHERE name IN (${marks})`, expected);
-  const whole = version >= since && present.length === expected.length;
-  if (unmarked) for (const [name] of TRIGGERS) await tx.run(`DROP TRIGGER IF EXISTS ${name}`);
+  const earlier = version < since;
+  if (earlier) for (const statement of EARLIER) await tx.run(statement);
+  const marks = OBJECTS.map(() => '?').join(', ');
+  const present = await tx.all(`SELECT name FROM sqlite_master WHERE name IN (${marks})`, OBJECTS);
+  const whole = !earlier && present.length === OBJECTS.length;
   for (const statement of STATEMENTS) await tx.run(statement);
   if (!whole) for (const statement of REBUILD) await tx.run(statement);
-  else if (unmarked) await tx.run(WHOLE);
   return true;
 }
