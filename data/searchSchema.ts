@@ -139,7 +139,13 @@ const EARLIER = [
 const LAST_ROWID = 'SELECT coalesce(max(rowid), 0) FROM messages';
 const WHOLE = `INSERT OR REPLACE INTO search_state (id, indexed_upto) VALUES (0, ${EVERY_ROWID})`;
 
-const REBUILD = ["INSERT INTO search_index (search_index) VALUES ('rebuild')", WHOLE];
+const REBUILD = [
+  // Segments are merged as soon as two of a size are there, not four: a word's newest matches
+  // are then read from fewer of them, at about the same cost to writes.
+  "INSERT INTO search_index (search_index, rank) VALUES ('automerge', 2)",
+  "INSERT INTO search_index (search_index) VALUES ('rebuild')",
+  WHOLE,
+];
 
 /** The records above the mark, in one statement. */
 const TAKE_IN = `INSERT INTO search_index (rowid, message)
