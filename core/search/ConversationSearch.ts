@@ -8,7 +8,7 @@
 import type { MessageStore } from '../../data/messageStore';
 import type { AppRootState } from '../AppRoot';
 import { createStore, type Store } from '../store';
-import { SEARCH_DELAY_MS } from './Search';
+import { RestingText } from './restingText';
 
 /** What the search needs of its conversation; `OpenConversation` is one. */
 export interface ConversationSearchHost {
@@ -52,12 +52,11 @@ const CLEARED = {
 export class ConversationSearch {
   private readonly conversation: ConversationSearchHost;
   private readonly state: Store<ConversationSearchState>;
-  /** Counts the texts asked for: an answer for any but the latest is dropped. */
-  private generation = 0;
-  private cancelPending?: () => void;
+  private readonly text: RestingText;
 
   constructor(conversation: ConversationSearchHost) {
     this.conversation = conversation;
+    this.text = new RestingText((ms, run) => conversation.host.schedule(ms, run));
     this.state = createStore<ConversationSearchState>(
       { query: '', step: 0, available: true, ...CLEARED },
       (e) => conversation.host.logFailure('conversation search listener', e),
@@ -74,18 +73,13 @@ export class ConversationSearch {
    */
   setQuery = (text: string): void => {
     if (text === this.getState().query) return;
-    this.cancelPending?.();
-    this.cancelPending = undefined;
-    const generation = ++this.generation;
     if (text.trim() === '') {
+      this.text.change();
       this.patch({ query: text, ...CLEARED });
       return;
     }
+    this.text.change((generation) => void this.search(generation, text));
     this.patch({ query: text });
-    this.cancelPending = this.conversation.host.schedule(SEARCH_DELAY_MS, () => {
-      this.cancelPending = undefined;
-      void this.search(generation, text);
-    });
   };
 
   /** Shows the next older match, after the oldest the newest again. */
@@ -96,9 +90,7 @@ export class ConversationSearch {
 
   /** Ends the search: the text and its matches go, and an answer on its way is dropped. */
   end = (): void => {
-    this.cancelPending?.();
-    this.cancelPending = undefined;
-    this.generation += 1;
+    this.text.change();
     this.patch({ query: '', ...CLEARED });
   };
 
@@ -119,7 +111,7 @@ export class ConversationSearch {
     const { account, host } = this.conversation;
     const { fromNumber, destinationNumber } = this.conversation.numbers();
     const stale = () =>
-      generation !== this.generation || host.getState().username !== this.conversation.account;
+      generation !== this.text.latest || host.getState().username !== this.conversation.account;
     this.patch({ loading: true });
     try {
       const found = await host.messageStore.matchingIds(
@@ -129,7 +121,7 @@ export class ConversationSearch {
         text,
       );
       if (stale()) {
-        if (generation === this.generation) this.patch({ loading: false });
+        if (generation === this.text.latest) this.patch({ loading: false });
         return;
       }
       const first = found.ids.length > 0 ? 0 : -1;
@@ -144,7 +136,7 @@ export class ConversationSearch {
       if (first === 0) await this.show(found.ids[0]);
     } catch (e) {
       host.logFailure('searching a conversation', e);
-      if (generation === this.generation) this.patch({ loading: false });
+      if (generation === this.text.latest) this.patch({ loading: false });
     }
   }
 

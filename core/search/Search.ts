@@ -10,6 +10,7 @@ import type { MessageStore, PageCursor } from '../../data/messageStore';
 import type { AppRootState } from '../AppRoot';
 import { createStore, type Store } from '../store';
 import { type ConversationMatch, matchConversations } from './conversationMatches';
+import { RestingText } from './restingText';
 
 /** What the search needs of the controller; `AppRoot` is one. */
 export interface SearchHost {
@@ -38,8 +39,7 @@ export interface SearchState {
   available: boolean;
 }
 
-/** How long the text must rest before it is searched for. */
-export const SEARCH_DELAY_MS = 250;
+export { SEARCH_DELAY_MS } from './restingText';
 
 const EMPTY = {
   searched: '',
@@ -52,9 +52,7 @@ const EMPTY = {
 export class Search {
   private readonly host: SearchHost;
   private readonly state: Store<SearchState>;
-  /** Counts the texts asked for: an answer for any but the latest is dropped. */
-  private generation = 0;
-  private cancelPending?: () => void;
+  private readonly text: RestingText;
   /** Where the next page of messages starts, and whose account and text it is of. */
   private next?: { after: PageCursor; account: string; text: string };
   /** The generation whose next page is being read. */
@@ -63,6 +61,7 @@ export class Search {
 
   constructor(host: SearchHost) {
     this.host = host;
+    this.text = new RestingText((ms, run) => host.schedule(ms, run));
     this.account = host.getState().username;
     this.state = createStore<SearchState>({ query: '', available: true, ...EMPTY }, (e) =>
       host.logFailure('search listener', e),
@@ -86,31 +85,26 @@ export class Search {
    */
   setQuery = (text: string): void => {
     if (text === this.getState().query) return;
-    this.cancelPending?.();
-    this.cancelPending = undefined;
-    const generation = ++this.generation;
     this.next = undefined;
     if (text.trim() === '') {
+      this.text.change();
       this.patch({ query: text, ...EMPTY });
       return;
     }
+    this.text.change((generation) => void this.search(generation, text));
     this.patch({ query: text });
-    this.cancelPending = this.host.schedule(SEARCH_DELAY_MS, () => {
-      this.cancelPending = undefined;
-      void this.search(generation, text);
-    });
   };
 
   /** Reads the next page of messages; does nothing while one is read or when none is left. */
   loadMore = async (): Promise<void> => {
-    const generation = this.generation;
+    const generation = this.text.latest;
     const next = this.next;
     if (next === undefined || this.paging === generation) return;
     this.paging = generation;
     this.patch({ loading: true });
     try {
       const page = await this.host.messageStore.searchMessages(next.account, next.text, next.after);
-      if (generation !== this.generation) return;
+      if (generation !== this.text.latest) return;
       this.next = page.more && { ...next, after: page.more };
       this.patch({
         messages: [...this.getState().messages, ...page.hits],
@@ -120,7 +114,7 @@ export class Search {
       });
     } catch (e) {
       this.host.logFailure('reading more search results', e);
-      if (generation === this.generation) this.patch({ loading: false });
+      if (generation === this.text.latest) this.patch({ loading: false });
     } finally {
       if (this.paging === generation) this.paging = undefined;
     }
@@ -132,7 +126,7 @@ export class Search {
     this.patch({ loading: true });
     try {
       const page = await this.host.messageStore.searchMessages(account, text);
-      if (generation !== this.generation) return;
+      if (generation !== this.text.latest) return;
       const { conversationList, contactsHash } = this.host.getState();
       this.next = page.more && { after: page.more, account, text };
       this.patch({
@@ -145,7 +139,7 @@ export class Search {
       });
     } catch (e) {
       this.host.logFailure('searching', e);
-      if (generation === this.generation) this.patch({ loading: false });
+      if (generation === this.text.latest) this.patch({ loading: false });
     }
   }
 
