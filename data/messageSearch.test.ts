@@ -19,27 +19,13 @@ import {
 import type { MessageHit } from './messageSearch';
 import { EVERY_ROWID, holdIndex, ROWID_MASK } from './searchSchema';
 import type { Message } from './types';
+import { recordMaker } from './testing/records';
 
 const OWN = '12125550000';
 const PEER = '13105550000';
 const OTHER_PEER = '13105559999';
 
-let second = 0;
-/** A record dated one second after the one made before it, unless a date is given. */
-function msg(fields: Partial<Message> & { id: string; message: string }): Message {
-  second += 1;
-  const time = new Date(Date.UTC(2024, 0, 1) + second * 1000).toISOString();
-  return {
-    from: OWN,
-    to: PEER,
-    author: PEER,
-    date: time.slice(0, 19).replace('T', ' '),
-    delivered: true,
-    account: 'alice',
-    read: true,
-    ...fields,
-  };
-}
+const msg = recordMaker({ from: OWN, to: PEER, author: PEER, account: 'alice' });
 
 let db: MemoryDatabase;
 let store: MessageStore;

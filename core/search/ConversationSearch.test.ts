@@ -9,6 +9,7 @@ import type { OpenConversation } from '../conversation/OpenConversation';
 import { createTestRoot, disposeTestRoots } from '../testing/memoryPlatform';
 import type { ConversationSearchState } from './ConversationSearch';
 import { SEARCH_DELAY_MS } from './Search';
+import { recordMaker } from '../../data/testing/records';
 
 const USER = 'alice';
 const OWN = '12125550101';
@@ -25,21 +26,7 @@ afterEach(() => {
 /** Lets every callback already due run: the event loop turns once. */
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-let second = 0;
-function record(fields: Partial<Message> & { id: string; message: string }): Message {
-  second += 1;
-  const date = new Date(Date.UTC(2024, 0, 1) + second * 1000).toISOString();
-  return {
-    from: OWN,
-    to: ANNA,
-    author: ANNA,
-    date: date.slice(0, 19).replace('T', ' '),
-    delivered: true,
-    account: USER,
-    read: true,
-    ...fields,
-  };
-}
+const record = recordMaker({ from: OWN, to: ANNA, author: ANNA, account: USER });
 
 /** The database, able to hold back the next full-text read of a match expression. */
 function gated(inner: Database) {

@@ -7,6 +7,7 @@ import { openMemoryDatabase } from '../../platform/database/memory';
 import { withoutFullText } from '../../platform/database/withoutFullText';
 import { createTestRoot, disposeTestRoots } from '../testing/memoryPlatform';
 import { SEARCH_DELAY_MS, type Search, type SearchState } from './Search';
+import { recordMaker } from '../../data/testing/records';
 
 const USER = 'alice';
 const OWN = '12125550101';
@@ -22,21 +23,7 @@ afterEach(() => {
 /** Lets every callback already due run: the event loop turns once. */
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-let second = 0;
-function record(fields: Partial<Message> & { id: string; message: string }): Message {
-  second += 1;
-  const date = new Date(Date.UTC(2024, 0, 1) + second * 1000).toISOString();
-  return {
-    from: OWN,
-    to: ANNA,
-    author: ANNA,
-    date: date.slice(0, 19).replace('T', ' '),
-    delivered: true,
-    account: USER,
-    read: true,
-    ...fields,
-  };
-}
+const record = recordMaker({ from: OWN, to: ANNA, author: ANNA, account: USER });
 
 interface Gate {
   /** The search texts of every full-text query, in the order they reached the database. */
