@@ -201,6 +201,23 @@ export async function fetchEverything(
   }
 }
 
+/**
+ * Signs the business account in with its number enabled here, gives it a history of `count`
+ * messages over `conversations` (the largest holding `largest`, when given), and waits until
+ * the app has fetched all of it: the history arrives through the protocol, 1,000 a fetch.
+ */
+export async function logInWithHistory(
+  page: Page,
+  server: RunningServer,
+  history: { count: number; conversations: number; largest?: number },
+): Promise<void> {
+  await passTutorial(page);
+  await logIn(page, BUSINESS.username, BUSINESS.password);
+  await enableOnDevice(page, BUSINESS.didShown);
+  await devHook(server, 'history', { username: BUSINESS.username, ...history });
+  await fetchEverything(page, server, BUSINESS.username);
+}
+
 /** The list's scrollable height: its rows are laid out at a fixed height, all of them. */
 export async function listHeight(page: Page): Promise<number> {
   return list(page).evaluate((element) => element.scrollHeight);

@@ -12,13 +12,10 @@ import type { Page } from 'playwright-core';
 
 import {
   BUSINESS,
-  enableOnDevice,
-  fetchEverything,
   fixtureWithBusiness,
   historyPeer,
   list,
-  logIn,
-  passTutorial,
+  logInWithHistory,
   shownNumber,
 } from './app';
 import { screenshotPath } from './chromium';
@@ -38,15 +35,10 @@ const count = (page: Page) => page.getByText(/^\d+ of \d+$/);
 async function withHistory(page: Page) {
   // Only this page's session is given the history to fetch: an earlier test's page has none.
   await harness.devHook('expire', { username: BUSINESS.username });
-  await passTutorial(page);
-  await logIn(page, BUSINESS.username, BUSINESS.password);
-  await enableOnDevice(page, BUSINESS.didShown);
-  await harness.devHook('history', {
-    username: BUSINESS.username,
+  await logInWithHistory(page, harness.server, {
     count: MESSAGES,
     conversations: CONVERSATIONS,
   });
-  await fetchEverything(page, harness.server, BUSINESS.username);
 }
 
 /** The first conversation's number as its row shows it, and as its title does (no "1 "). */

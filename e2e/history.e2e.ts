@@ -12,16 +12,14 @@ import type { Page } from 'playwright-core';
 
 import {
   BUSINESS,
-  enableOnDevice,
-  fetchEverything,
   firstRow,
   fixtureWithBusiness,
   historyPeer,
   list,
+  logInWithHistory,
   listHeight,
   logIn,
   logOut,
-  passTutorial,
   shownNumber,
 } from './app';
 import { screenshotPath } from './chromium';
@@ -103,18 +101,11 @@ browserSuite('a business account with 50,000 messages', () => {
   test('logs in to a full list, takes a push, reads a long conversation back, and keeps it all', async () => {
     const { server } = harness;
     const { page, errors } = await harness.open();
-    await passTutorial(page);
-    await logIn(page, BUSINESS.username, BUSINESS.password);
-    await enableOnDevice(page, BUSINESS.didShown);
-
-    // The history arrives through the protocol, 1,000 messages a fetch.
-    await harness.devHook('history', {
-      username: BUSINESS.username,
+    await logInWithHistory(page, server, {
       count: MESSAGES,
       conversations: CONVERSATIONS,
       largest: LARGEST,
     });
-    await fetchEverything(page, server, BUSINESS.username);
     const largest = historyPeer(0);
     await expectFullList(page, shownNumber(largest));
 

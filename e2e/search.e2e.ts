@@ -9,17 +9,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  BUSINESS,
-  enableOnDevice,
-  fetchEverything,
-  fixtureWithBusiness,
-  historyPeer,
-  list,
-  logIn,
-  passTutorial,
-  shownNumber,
-} from './app';
+import { fixtureWithBusiness, historyPeer, list, logInWithHistory, shownNumber } from './app';
 import { screenshotPath } from './chromium';
 import { browserHarness, browserSuite } from './harness';
 
@@ -46,15 +36,10 @@ async function listOffset(page: Page): Promise<number> {
 browserSuite('searching 50,000 messages', () => {
   test('finds a word, opens a message of a year ago in its conversation, and comes back', async () => {
     const { page, errors } = await harness.open();
-    await passTutorial(page);
-    await logIn(page, BUSINESS.username, BUSINESS.password);
-    await enableOnDevice(page, BUSINESS.didShown);
-    await harness.devHook('history', {
-      username: BUSINESS.username,
+    await logInWithHistory(page, harness.server, {
       count: MESSAGES,
       conversations: CONVERSATIONS,
     });
-    await fetchEverything(page, harness.server, BUSINESS.username);
     await list(page)
       .getByRole('button', {
         name: new RegExp(shownNumber(historyPeer(0)).replace(/[()]/g, '\\$&')),
