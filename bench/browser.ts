@@ -22,12 +22,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchChromium, launchWithProfile } from '../e2e/chromium';
-import { startDevServer } from '../e2e/devServer';
-import type { RunningServer } from '../server/server';
+import { DIST, startDevServer } from '../e2e/devServer';
+import { type RunningServer, startServer } from '../server/server';
 import { buildWeb, webBuildIsStale } from '../server/webBuild';
 import type { BenchContext } from './harness';
 
-import { enableOnDevice, logIn, passTutorial } from '../e2e/app';
+import { enableOnDevice, fixtureWithBusiness, logIn, passTutorial } from '../e2e/app';
 import { readAppState } from '../e2e/appState';
 
 export { enableOnDevice, logIn, passTutorial };
@@ -51,6 +51,17 @@ export function benchServer(bench: BenchContext): Promise<RunningServer> {
     bench.onClose(() => server.close());
     return server;
   });
+}
+
+/**
+ * A development server of its own with the business account beside the demo ones, over an
+ * up-to-date web export; closed when the bench run ends.
+ */
+export async function businessServer(bench: BenchContext): Promise<RunningServer> {
+  await upToDateWebBuild();
+  const server = await startServer({ port: 0, webRoot: DIST, fixture: fixtureWithBusiness() });
+  bench.onClose(() => server.close());
+  return server;
 }
 
 /** Chromium, started once per bench run. */

@@ -2,10 +2,10 @@
 // 50,000 messages over 500 conversations against the demo account, and scrolling its list.
 import type { Page } from 'playwright-core';
 
-import { BUSINESS, fetchEverything, firstRow, fixtureWithBusiness, list, logOut } from '../e2e/app';
-import { devHook, DIST } from '../e2e/devServer';
-import { type RunningServer, startServer } from '../server/server';
-import { DEMO, signedInVisitor, upToDateWebBuild } from './browser';
+import { BUSINESS, fetchEverything, firstRow, list, logOut } from '../e2e/app';
+import { devHook } from '../e2e/devServer';
+import type { RunningServer } from '../server/server';
+import { businessServer, DEMO, signedInVisitor } from './browser';
 import type { BenchContext, Figure } from './harness';
 
 interface Account {
@@ -37,9 +37,7 @@ async function signedIn(
  */
 function browserApp(bench: BenchContext): Promise<BrowserApp> {
   return bench.shared('business account in Chromium', async () => {
-    await upToDateWebBuild();
-    const server = await startServer({ port: 0, webRoot: DIST, fixture: fixtureWithBusiness() });
-    bench.onClose(() => server.close());
+    const server = await businessServer(bench);
     const demo = await signedIn(
       bench,
       server,

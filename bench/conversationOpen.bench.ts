@@ -4,18 +4,10 @@
 // received messages are unread (marked read as it opens) against one of 10,000 already read.
 import type { Page } from 'playwright-core';
 
-import {
-  BUSINESS,
-  fetchEverything,
-  firstRow,
-  fixtureWithBusiness,
-  historyPeer,
-  list,
-  shownNumber,
-} from '../e2e/app';
-import { devHook, DIST } from '../e2e/devServer';
-import { type RunningServer, startServer } from '../server/server';
-import { signedInVisitor, upToDateWebBuild } from './browser';
+import { BUSINESS, fetchEverything, firstRow, historyPeer, list, shownNumber } from '../e2e/app';
+import { devHook } from '../e2e/devServer';
+import type { RunningServer } from '../server/server';
+import { businessServer, signedInVisitor } from './browser';
 import type { BenchContext, Figure } from './harness';
 
 const LONG = 10_000;
@@ -30,9 +22,7 @@ const UNREAD_PER_RUN = 3;
  * store: the first of 10,000 messages, the second of 15.
  */
 async function prepare(bench: BenchContext): Promise<Page> {
-  await upToDateWebBuild();
-  const server = await startServer({ port: 0, webRoot: DIST, fixture: fixtureWithBusiness() });
-  bench.onClose(() => server.close());
+  const server = await businessServer(bench);
   const page = await signedInVisitor(bench, server, BUSINESS, BUSINESS.didShown);
   await devHook(server, 'history', {
     username: BUSINESS.username,
@@ -140,9 +130,7 @@ export const unreadConversationOpening: Figure = {
   goal: 1.5,
   runs: 5,
   async setUp(bench) {
-    await upToDateWebBuild();
-    const server = await startServer({ port: 0, webRoot: DIST, fixture: fixtureWithBusiness() });
-    bench.onClose(() => server.close());
+    const server = await businessServer(bench);
     return server;
   },
   // Each run in a browser profile of its own: a conversation is unread only until it is opened.

@@ -4,11 +4,11 @@
 // the same browser that stores nothing (the network's and the server's share), in the same run.
 import type { Page } from 'playwright-core';
 
-import { BUSINESS, fixtureWithBusiness, logOut } from '../e2e/app';
-import { devHook, DIST } from '../e2e/devServer';
-import { type RunningServer, startServer } from '../server/server';
+import { BUSINESS, logOut } from '../e2e/app';
+import { devHook } from '../e2e/devServer';
+import type { RunningServer } from '../server/server';
 import { login } from '../server/testClient';
-import { newVisitor, signedInVisitor, upToDateWebBuild } from './browser';
+import { businessServer, newVisitor, signedInVisitor } from './browser';
 import type { BenchContext, Figure } from './harness';
 
 const WAITING = 100_000;
@@ -144,9 +144,7 @@ export const newLoginWithHistory: Figure = {
   goal: 2,
   runs: 5,
   async setUp(bench) {
-    await upToDateWebBuild();
-    const server = await startServer({ port: 0, webRoot: DIST, fixture: fixtureWithBusiness() });
-    bench.onClose(() => server.close());
+    const server = await businessServer(bench);
     return server;
   },
   // Each run in a browser profile of its own, whose store holds nothing yet.
