@@ -2,7 +2,7 @@
 // The screens take the root's state and operations from the RootProvider it sets up.
 
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,7 +19,7 @@ import { SplashScreen } from '../screens/SplashScreen';
 import { ActionSheetRoot } from '../screens/theme/ActionSheetRoot';
 import { Covered } from '../screens/theme/modal';
 import { type AppRoot, chooseScreen } from '../core/AppRoot';
-import { indexOfKind } from '../core/navigation';
+import { indexOfKind, SHEET } from '../core/navigation';
 
 export interface AppRootViewProps {
   root: AppRoot;
@@ -45,12 +45,15 @@ export function AppRootView({ root, fontReady }: AppRootViewProps) {
     void root.start();
   }, [root]);
 
+  // A sheet lies on the stack, so that back and Escape reach it first.
+  const holdSheet = useCallback((onClose: () => void) => root.holdEntry(SHEET, onClose), [root]);
+
   return (
     <RootProvider root={root}>
       <SafeAreaProvider>
         <PhoneFrame isDarkMode={state.isDarkMode} fillWide={screen === 'main'}>
           <Covered when={alertShown}>
-            <ActionSheetRoot>
+            <ActionSheetRoot hold={holdSheet}>
               <View style={styles.fill}>
                 <StatusBar style={state.isDarkMode ? 'light' : 'dark'} />
                 {screen === 'elsewhere' && (

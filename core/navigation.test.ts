@@ -16,6 +16,7 @@ import {
   type Panes,
   readHistoryState,
   replay,
+  SHEET,
   stackOfAddress,
   TWO_PANE_MIN_WIDTH,
 } from './navigation';
@@ -129,6 +130,28 @@ describe('each screen and overlay', () => {
       '/settings/accounts',
       [LIST, settings, accounts],
     ],
+    // A sheet has no address or history entry of its own: a reload shows its screen.
+    [
+      'a sheet over a conversation',
+      [LIST, conversation, SHEET],
+      [LIST, conversation],
+      CONVERSATION_ADDRESS,
+      [LIST, conversation],
+    ],
+    [
+      'a sheet over the contact form',
+      [LIST, compose, contactScreen, SHEET],
+      [LIST, compose, contactScreen],
+      '/new',
+      [LIST, compose],
+    ],
+    [
+      'a sheet over the accounts screen',
+      [LIST, settings, accounts, SHEET],
+      [LIST, settings, accounts],
+      '/settings/accounts',
+      [LIST, settings, accounts],
+    ],
   ])(
     '%s: back leaves what lay under it; the address reopens its screen',
     (_, stack, afterBack, address, reopened) => {
@@ -180,6 +203,16 @@ describe('opening', () => {
     ['the contact list outside compose', [LIST, conversation], contactList, [LIST, conversation]],
     ['selection mode over the settings', [LIST, settings], selection, [LIST, selection]],
     ['the list', [LIST, settings], LIST, [LIST, settings]],
+    // A sheet lies over whatever is on top, the address book's floating screens too.
+    ['a sheet over the list', LIST_ONLY, SHEET, [LIST, SHEET]],
+    ['a sheet over the contact form', [LIST, contactScreen], SHEET, [LIST, contactScreen, SHEET]],
+    // What a choice in a sheet opens lies under the sheet until it has gone.
+    [
+      'the accounts from the sheet',
+      [LIST, settings, SHEET],
+      accounts,
+      [LIST, settings, accounts, SHEET],
+    ],
   ])('%s', (_, stack, entry, expected) => {
     expect(open(stack, entry)).toEqual(expected);
   });
@@ -294,6 +327,7 @@ describe('addresses from outside', () => {
     expect(state.stack).toEqual([LIST, compose]);
     expect(readHistoryState(JSON.parse(JSON.stringify(state)))).toEqual([LIST, compose]);
     expect(historicOf([LIST, selection])).toEqual(LIST_ONLY);
+    expect(historicOf([LIST, settings, SHEET])).toEqual([LIST, settings]);
   });
 
   test('a search result keeps its message and the search under it', () => {

@@ -23,7 +23,9 @@ export type NavEntry =
   | { kind: 'selection' }
   | { kind: 'contactList' }
   /** The search bar of the conversation under it. */
-  | { kind: 'conversationSearch' };
+  | { kind: 'conversationSearch' }
+  /** An action sheet, over whatever is on top. */
+  | { kind: 'sheet' };
 
 export type NavKind = NavEntry['kind'];
 
@@ -32,6 +34,7 @@ export type NavStack = readonly NavEntry[];
 
 export const LIST: NavEntry = Object.freeze({ kind: 'list' });
 export const LIST_ONLY: NavStack = Object.freeze([LIST]);
+export const SHEET: NavEntry = Object.freeze({ kind: 'sheet' });
 
 interface KindRule {
   /** The entries it may lie directly over; 'top' lies over whatever is on top. */
@@ -65,6 +68,9 @@ const RULES: Record<NavKind, KindRule> = {
   selection: { over: ['list'], modal: false, transient: true, floats: false },
   contactList: { over: ['compose'], modal: false, transient: true, floats: false },
   conversationSearch: { over: ['conversation'], modal: false, transient: true, floats: false },
+  // The sheet holds the focus and hides what lies behind it itself; it lies over the address
+  // book's screens too, and has no history entry: the browser's Back closes it with its screen.
+  sheet: { over: 'top', modal: false, transient: true, floats: true },
 };
 
 const PICKER_HOSTS: Record<NumberPickerPurpose, readonly NavKind[]> = {

@@ -6,13 +6,14 @@ import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
 import type { AppRoot } from '../../core/AppRoot';
+import { SHEET } from '../../core/navigation';
 import { RootProvider } from '../rootContext';
 import { ActionSheetRoot } from '../theme/ActionSheetRoot';
 
 export function renderWithRoot(root: AppRoot, screen: ReactElement): ReturnType<typeof render> {
   return render(
     <RootProvider root={root}>
-      <ActionSheetRoot useNativeDriver={false}>
+      <ActionSheetRoot useNativeDriver={false} hold={(onClose) => root.holdEntry(SHEET, onClose)}>
         <View style={{ flex: 1 }}>{screen}</View>
       </ActionSheetRoot>
     </RootProvider>,

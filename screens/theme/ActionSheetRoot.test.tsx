@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+
+import type { AppRoot } from '../../core/AppRoot';
+import { LIST, type NavStack, SHEET } from '../../core/navigation';
+import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 
 import { presentActionSheet, type SheetRequest } from './actionSheet';
 import { ActionSheetRoot, useActionSheet } from './ActionSheetRoot';
@@ -12,22 +16,28 @@ interface Opener {
 /** The app's content with a way to ask for sheets, inside the root that draws them. */
 function show() {
   const choices: (number | undefined)[] = [];
+  const stacksAtChoice: NavStack[] = [];
   const opener: Opener = { open: () => {} };
+  // As the app draws it: the sheet lies on the root's stack while it shows.
+  const { root } = createSignedInTestRoot();
   function Content() {
     const { showActionSheetWithOptions } = useActionSheet();
     opener.open = (request, isDarkMode) =>
-      presentActionSheet(showActionSheetWithOptions, request, isDarkMode, (index) =>
-        choices.push(index),
-      );
+      presentActionSheet(showActionSheetWithOptions, request, isDarkMode, (index) => {
+        choices.push(index);
+        stacksAtChoice.push(root.getState().navigation);
+      });
     return <Text>The screen</Text>;
   }
   render(
-    <ActionSheetRoot useNativeDriver={false}>
+    <ActionSheetRoot useNativeDriver={false} hold={(onClose) => root.holdEntry(SHEET, onClose)}>
       <Content />
     </ActionSheetRoot>,
   );
   return {
+    root,
     choices,
+    stacksAtChoice,
     open: (request: SheetRequest, dark?: boolean) => act(() => opener.open(request, dark)),
   };
 }
@@ -54,6 +64,7 @@ const options = () =>
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
+  disposeTestRoots();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -72,27 +83,35 @@ describe('the action sheet', () => {
     expect(screen.queryByText('Switch Accounts')).toBeNull();
   });
 
-  // How the sheet is put away without a choice: each reports the cancel option.
-  test.each<[string, () => void]>([
+  // How the sheet is put away without a choice: each reports the cancel option, and takes the
+  // sheet off the stack.
+  test.each<[string, (root: AppRoot) => void]>([
     [
       'a tap beside it',
       () => fireEvent.press(screen.getByTestId('sheet-beside', { includeHiddenElements: true })),
     ],
-    [
-      'the system back button',
-      () =>
-        act(() => {
-          DeviceEventEmitter.emit('hardwareBackPress');
-        }),
-    ],
+    // Android's back and Escape, as the app's one handler of them answers.
+    ['back', (root) => act(() => void root.back())],
   ])('%s cancels it', async (_, dismiss) => {
-    const { choices, open } = show();
+    const { choices, open, root } = show();
     open({ options: ['Copy Text', 'Cancel'], cancelButtonIndex: 1 });
     await settle();
-    dismiss();
+    expect(root.getState().navigation).toEqual([LIST, SHEET]);
+    dismiss(root);
     await settle();
     expect(choices).toEqual([1]);
     expect(screen.queryByText('Copy Text')).toBeNull();
+    expect(root.getState().navigation).toEqual([LIST]);
+  });
+
+  test('a choice is acted on with the sheet off the stack', async () => {
+    const { open, root, stacksAtChoice } = show();
+    open(ACCOUNT);
+    await settle();
+    fireEvent.press(screen.getByText('Switch Accounts'));
+    await settle();
+    expect(stacksAtChoice).toEqual([[LIST]]);
+    expect(root.getState().navigation).toEqual([LIST]);
   });
 
   test('a named dialog that hides the screen behind it from assistive technology while it shows', async () => {

@@ -11,7 +11,6 @@ import {
 import {
   AccessibilityInfo,
   Animated,
-  BackHandler,
   Easing,
   Pressable,
   StyleSheet,
@@ -52,7 +51,16 @@ export interface ActionSheetRootProps {
    * pass false to drive the animation with timers.
    */
   useNativeDriver?: boolean;
+  /**
+   * Lays the sheet on the app's stack while it shows, so that the system's back, Escape and
+   * the browser's Back close it first, through `onClose`; answers what takes it off. Without
+   * it (a sheet drawn alone) only the sheet's own controls put it away.
+   */
+  hold?: (onClose: () => void) => () => void;
 }
+
+/** Nothing to lie on. */
+const HOLD_NOTHING = () => () => {};
 
 interface Shown {
   /** A new sheet is a new view: its own animation and its own hold of the focus. */
@@ -71,6 +79,7 @@ let sheetsShown = 0;
 export function ActionSheetRoot({
   children,
   useNativeDriver = USE_NATIVE_DRIVER,
+  hold = HOLD_NOTHING,
 }: ActionSheetRootProps) {
   const [shown, setShown] = useState<Shown | undefined>();
   const waiting = useRef<Shown[]>([]);
@@ -114,6 +123,7 @@ export function ActionSheetRoot({
           shown={shown}
           content={content}
           useNativeDriver={useNativeDriver}
+          hold={hold}
           onClosed={closed}
         />
       ) : null}
@@ -125,6 +135,7 @@ interface SheetViewProps {
   shown: Shown;
   content: React.RefObject<View | null>;
   useNativeDriver: boolean;
+  hold: (onClose: () => void) => () => void;
   onClosed: (sheet: Shown, index: number | undefined) => void;
 }
 
@@ -132,7 +143,7 @@ interface SheetViewProps {
  * A dialog at the bottom over the dimmed screen: the options top to bottom in the caller's
  * order, each a button; the cancel option taller, set apart from the others by a band.
  */
-function SheetView({ shown, content, useNativeDriver, onClosed }: SheetViewProps) {
+function SheetView({ shown, content, useNativeDriver, hold, onClosed }: SheetViewProps) {
   const { options } = shown;
   const look: SheetLook = options.isDarkMode ? DARK_SHEET : LIGHT_SHEET;
   const insets = useScreenInsets();
@@ -141,6 +152,7 @@ function SheetView({ shown, content, useNativeDriver, onClosed }: SheetViewProps
   const sheet = useRef<View>(null);
   const closing = useRef(false);
   const release = useRef<() => void>(() => {});
+  const takeOff = useRef<() => void>(() => {});
   // Asked for by the person in the system's settings: the sheet is there and gone at once.
   const reduceMotion = useRef(false);
 
@@ -152,6 +164,9 @@ function SheetView({ shown, content, useNativeDriver, onClosed }: SheetViewProps
         // The focus goes back before the choice is acted on, which may move it on.
         release.current();
         release.current = () => {};
+        // Off the stack before the choice is acted on, which may open a screen.
+        takeOff.current();
+        takeOff.current = () => {};
         onClosed(shown, index);
       };
       if (reduceMotion.current) {
@@ -170,6 +185,7 @@ function SheetView({ shown, content, useNativeDriver, onClosed }: SheetViewProps
   );
   const cancel = useCallback(() => choose(options.cancelButtonIndex), [choose, options]);
   const latestCancel = useLatest(cancel);
+  const latestHold = useLatest(hold);
 
   // Once, as the sheet is made: it slides in and holds the focus until it goes.
   useEffect(() => {
@@ -187,23 +203,16 @@ function SheetView({ shown, content, useNativeDriver, onClosed }: SheetViewProps
       else animation.start();
     };
     void AccessibilityInfo.isReduceMotionEnabled().then(slideIn, () => slideIn(false));
-    release.current = holdFocus({
-      content: content.current,
-      overlay: sheet.current,
-      onEscape: () => latestCancel.current(),
-    });
-    // Registered after every bar below, so the system back button reaches the sheet first.
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      latestCancel.current();
-      return true;
-    });
+    release.current = holdFocus({ content: content.current, overlay: sheet.current });
+    // On top of the stack: back and Escape close the sheet before anything under it.
+    takeOff.current = latestHold.current(() => latestCancel.current());
     return () => {
       ended = true;
       animation.stop();
-      back.remove();
+      takeOff.current();
       release.current();
     };
-  }, [progress, useNativeDriver, content, latestCancel]);
+  }, [progress, useNativeDriver, content, latestCancel, latestHold]);
 
   const translateY = Animated.multiply(Animated.subtract(1, progress), height);
   const { option, cancel: cancelHeight, band, line } = SHEET_GEOMETRY;

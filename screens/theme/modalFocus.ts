@@ -7,7 +7,8 @@ export interface FocusHold {
   content: unknown;
   /** The overlay; its first control takes the focus. */
   overlay: unknown;
-  onEscape: () => void;
+  /** Escape is the overlay's own; without it the key goes on to the app (its back). */
+  onEscape?: () => void;
 }
 
 /**

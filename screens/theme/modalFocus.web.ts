@@ -14,7 +14,7 @@ function asElement(node: unknown): HTMLElement | undefined {
 /**
  * While an overlay shows in the page: what lies behind it is inert (out of the Tab order and
  * hidden from assistive technology), the focus starts on the overlay's first control and Tab
- * goes round its controls, and Escape is the overlay's. The release gives the focus back to
+ * goes round its controls, and Escape is the overlay's when it takes it. The release gives the focus back to
  * where it was.
  */
 export function holdFocus({ content, overlay, onEscape }: FocusHold): () => void {
@@ -28,6 +28,7 @@ export function holdFocus({ content, overlay, onEscape }: FocusHold): () => void
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
+      if (onEscape === undefined) return;
       event.preventDefault();
       onEscape();
       return;
