@@ -1,10 +1,10 @@
 import type { BackButton } from './index';
 
 /**
- * Escape, once per press, when it is let go. A dialog or sheet of its own that takes the key
- * first keeps it from the app, so the key closes only that and not the screen behind it: an
- * alert stops the key's release on its way up, an action sheet marks the press handled. The
- * press is heard before anything under it (a text field stops it from going further up).
+ * Escape, once per press, when it is let go. A dialog of its own that takes the key first keeps
+ * it from the app, so the key closes only that and not the screen behind it: an alert stops the
+ * key's release on its way up, and a press marked handled is left alone. The press is heard
+ * before anything under it (a text field stops it from going further up).
  */
 export function createWebBackButton(): BackButton {
   return {
