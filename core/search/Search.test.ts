@@ -234,6 +234,48 @@ describe('the results', () => {
     expect(search.getState()).toMatchObject({ searched: 'other', hasMore: false, loading: false });
   });
 
+  test('a message that comes in while results show joins them once things rest, the pages read kept', async () => {
+    const records = Array.from({ length: 40 }, (_, i) =>
+      record({ id: `m${i}`, message: `reminder ${i}` }),
+    );
+    const { root, search, db } = await rig(records);
+    await searchFor(search, 'reminder');
+    await search.loadMore();
+    expect(search.getState().messages).toHaveLength(40);
+    const states: SearchState[] = [];
+    search.subscribe(() => states.push(search.getState()));
+    const before = db.searched.length;
+
+    await root.saveMessages([record({ id: 'new', message: 'one more reminder' })]);
+    expect(db.searched).toHaveLength(before);
+    await jest.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    const state = await untilSearch(search, (s) => s.messages[0]?.message.id === 'new');
+    // As many as had been read: the oldest is now on the next page.
+    const newestFirst = records.map((r) => r.id).reverse();
+    expect(messageIds(state)).toEqual(['new', ...newestFirst.slice(0, 39)]);
+    expect(state).toMatchObject({ searched: 'reminder', hasMore: true, loading: false });
+    // Found again in the background: the results never gave way to a sign of loading.
+    expect(states.some((s) => s.loading)).toBe(false);
+    await search.loadMore();
+    expect(messageIds(search.getState())).toEqual(['new', ...newestFirst]);
+  });
+
+  test('a new text on its way is not overtaken by the old results found again', async () => {
+    const { root, search, db } = await rig([
+      record({ id: 'a', message: 'reminder' }),
+      record({ id: 'b', message: 'other' }),
+    ]);
+    await searchFor(search, 'reminder');
+    search.setQuery('other');
+    await root.saveMessages([record({ id: 'c', message: 'reminder again' })]);
+    const state = await searchFor(search, 'other');
+    expect(messageIds(state)).toEqual(['b']);
+    await jest.advanceTimersByTimeAsync(SEARCH_DELAY_MS * 2);
+    await turn();
+    expect(db.searched.filter((m) => m === '"reminder"*')).toHaveLength(1);
+    expect(messageIds(search.getState())).toEqual(['b']);
+  });
+
   test("another account's results do not stay", async () => {
     const { root, search } = await rig([record({ id: 'a', message: 'private words' })]);
     await searchFor(search, 'private');

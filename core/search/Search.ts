@@ -3,9 +3,11 @@
 // holds it. A screen follows it with `subscribe`/`getState` and calls its operations.
 //
 // Typing starts no search at once: a search runs when the text has rested for a moment, and an
-// answer to any earlier text is dropped when it comes.
+// answer to any earlier text is dropped when it comes. Results on show follow the store: when
+// the conversation list is rebuilt (a message came in, was sent or deleted), the same text is
+// searched again once things have rested, as far as the results had been read.
 
-import type { MessageHit } from '../../data/messageSearch';
+import { type MessageHit, SEARCH_PAGE_SIZE } from '../../data/messageSearch';
 import type { MessageStore, PageCursor } from '../../data/messageStore';
 import type { AppRootState } from '../AppRoot';
 import { createStore, type Store } from '../store';
@@ -58,20 +60,28 @@ export class Search {
   /** The generation whose next page is being read. */
   private paging?: number;
   private account: string | undefined;
+  /** The list the results on show were found beside. */
+  private list: unknown;
 
   constructor(host: SearchHost) {
     this.host = host;
     this.text = new RestingText((ms, run) => host.schedule(ms, run));
     this.account = host.getState().username;
+    this.list = host.getState().conversationList;
     this.state = createStore<SearchState>({ query: '', available: true, ...EMPTY }, (e) =>
       host.logFailure('search listener', e),
     );
     // Another account's results must not stay on show.
     host.subscribe(() => {
-      const { username } = host.getState();
-      if (username === this.account) return;
-      this.account = username;
-      this.setQuery('');
+      const { username, conversationList } = host.getState();
+      if (username !== this.account) {
+        this.account = username;
+        this.setQuery('');
+        return;
+      }
+      if (conversationList === this.list) return;
+      this.list = conversationList;
+      this.refresh();
     });
   }
 
@@ -120,12 +130,29 @@ export class Search {
     }
   };
 
-  private async search(generation: number, text: string): Promise<void> {
+  /**
+   * The results on show, found again once the store has rested: as many messages as were read
+   * (a refresh keeps the pages the person scrolled through), without a sign of loading.
+   */
+  private refresh(): void {
+    const { query, searched, messages } = this.getState();
+    // Nothing on show, or a new text is on its way already.
+    if (searched === '' || query !== searched) return;
+    const read = Math.max(SEARCH_PAGE_SIZE, messages.length);
+    this.text.change((generation) => void this.search(generation, query, read));
+  }
+
+  private async search(generation: number, text: string, refreshing?: number): Promise<void> {
     const account = this.host.getState().username;
     if (account === undefined) return;
-    this.patch({ loading: true });
+    if (refreshing === undefined) this.patch({ loading: true });
     try {
-      const page = await this.host.messageStore.searchMessages(account, text);
+      const page = await this.host.messageStore.searchMessages(
+        account,
+        text,
+        undefined,
+        refreshing,
+      );
       if (generation !== this.text.latest) return;
       const { conversationList, contactsHash } = this.host.getState();
       this.next = page.more && { after: page.more, account, text };
