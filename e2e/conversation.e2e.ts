@@ -294,6 +294,32 @@ browserSuite('conversations in the browser', () => {
     // And it still sends from there.
     await send(page, 'Typed in a short window');
     await bubbles(page, 'Typed in a short window').waitFor();
+
+    // On a phone a long text stops growing the field after a few lines: the field scrolls, and
+    // Send and the line saying the text is too long stay in view.
+    const phone = { width: 390, height: 844 };
+    await page.setViewportSize(phone);
+    await page.waitForFunction(`window.innerWidth === ${phone.width}`);
+    const field = page.getByPlaceholder('Text message');
+    await field.fill('A long text to keep. '.repeat(80));
+    const tooLong = page.getByText(/^Too long to send/);
+    await tooLong.waitFor();
+    await framesDrawn(page);
+    for (const [what, part] of [
+      ['the field', field],
+      ['Send', page.getByRole('button', { name: 'Send' })],
+      ['the too-long line', tooLong],
+    ] as const) {
+      const box = await part.boundingBox();
+      assert.ok(box, `no ${what}`);
+      assert.ok(box.y >= 0 && box.y + box.height <= phone.height, `${what} is out of view`);
+    }
+    const box = await field.boundingBox();
+    assert.ok(box && box.height < phone.height / 4, `the field grew to ${box?.height}`);
+    assert.ok(
+      await field.evaluate((area) => area.scrollHeight > area.clientHeight),
+      'the field scrolls inside',
+    );
     assert.deepEqual(errors, []);
   });
 

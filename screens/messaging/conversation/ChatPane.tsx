@@ -28,7 +28,7 @@ import {
 } from './ChatDecorations';
 import { countNewer, JumpToLatestButton, offsetOf, useScrolledUp } from './JumpToLatest';
 import { KEEP_PLACE } from './keepPlace';
-import { MessageField } from './MessageField';
+import { MAX_FIELD_HEIGHT, MessageField } from './MessageField';
 import { PHYSICAL_KEYBOARD } from './physicalKeyboard';
 import { MESSAGE_LINKS } from './messageLinks';
 import { useFoundMessage } from './useFoundMessage';
@@ -246,6 +246,8 @@ const styles = StyleSheet.create({
   // Gives way as the bubble it holds does, so a long text still wraps in it.
   found: { borderRadius: 18, padding: 3, flexShrink: 1 },
   composer: {
+    // On a device the field grows by itself; this is where it stops and scrolls.
+    maxHeight: MAX_FIELD_HEIGHT,
     fontSize: 17,
     borderRadius: 20,
     paddingHorizontal: 14,

@@ -1,6 +1,6 @@
 // The message input of the input bar: the chat view's composer, with the keys of a physical
 // keyboard (Enter sends, Shift+Enter makes a new line) and, in the browser, a height that follows
-// the text, back to one line once it is sent.
+// the text up to a few lines, back to one line once it is sent.
 
 import { type RefObject, useLayoutEffect } from 'react';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
@@ -10,6 +10,12 @@ import { isTooLong } from '../../../core/conversation/smsParts';
 
 /** The height of one line in the field: its line and its padding. */
 export const ONE_LINE_HEIGHT = 22 + 8 + 10;
+
+/**
+ * The field grows with its text up to six lines, then scrolls inside, so that the send control,
+ * the count and the line saying a text is too long stay in view on a phone.
+ */
+export const MAX_FIELD_HEIGHT = 6 * 22 + 8 + 10;
 
 type Send = (message: { text: string }, resetInput: boolean) => void;
 
@@ -41,7 +47,7 @@ function fitToText(target: unknown): void {
   const area = target as { style?: { height: string }; scrollHeight?: number } | null;
   if (!area?.style || typeof area.scrollHeight !== 'number') return;
   area.style.height = '0px';
-  area.style.height = `${Math.max(ONE_LINE_HEIGHT, area.scrollHeight)}px`;
+  area.style.height = `${Math.min(MAX_FIELD_HEIGHT, Math.max(ONE_LINE_HEIGHT, area.scrollHeight))}px`;
 }
 
 export function MessageField({ composer, disabled, enterSends, autoGrow }: MessageFieldProps) {
