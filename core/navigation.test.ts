@@ -130,6 +130,13 @@ describe('each screen and overlay', () => {
       '/settings/accounts',
       [LIST, settings, accounts],
     ],
+    [
+      "a conversation's details panel",
+      [LIST, conversation, { kind: 'conversationDetails' }],
+      [LIST, conversation],
+      CONVERSATION_ADDRESS,
+      [LIST, conversation],
+    ],
     // A sheet has no address or history entry of its own: a reload shows its screen.
     [
       'a sheet over a conversation',
@@ -204,6 +211,12 @@ describe('opening', () => {
     ['selection mode over the settings', [LIST, settings], selection, [LIST, selection]],
     ['the list', [LIST, settings], LIST, [LIST, settings]],
     // A sheet lies over whatever is on top, the address book's floating screens too.
+    [
+      'the search of a conversation over its details panel',
+      [LIST, conversation, { kind: 'conversationDetails' }],
+      { kind: 'conversationSearch' },
+      [LIST, conversation, { kind: 'conversationDetails' }, { kind: 'conversationSearch' }],
+    ],
     ['a sheet over the list', LIST_ONLY, SHEET, [LIST, SHEET]],
     ['a sheet over the contact form', [LIST, contactScreen], SHEET, [LIST, contactScreen, SHEET]],
     // What a choice in a sheet opens lies under the sheet until it has gone.

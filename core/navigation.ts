@@ -24,6 +24,8 @@ export type NavEntry =
   | { kind: 'contactList' }
   /** The search bar of the conversation under it. */
   | { kind: 'conversationSearch' }
+  /** The details panel under the conversation's title. */
+  | { kind: 'conversationDetails' }
   /** An action sheet, over whatever is on top. */
   | { kind: 'sheet' };
 
@@ -67,14 +69,29 @@ const RULES: Record<NavKind, KindRule> = {
   contactScreen: { over: 'top', modal: true, transient: false, floats: true },
   selection: { over: ['list'], modal: false, transient: true, floats: false },
   contactList: { over: ['compose'], modal: false, transient: true, floats: false },
-  conversationSearch: { over: ['conversation'], modal: false, transient: true, floats: false },
+  // Ctrl+F opens the search over the details panel, which closes after it.
+  conversationSearch: {
+    over: ['conversation', 'conversationDetails'],
+    modal: false,
+    transient: true,
+    floats: false,
+  },
+  conversationDetails: { over: ['conversation'], modal: false, transient: true, floats: false },
   // The sheet holds the focus and hides what lies behind it itself; it lies over the address
   // book's screens too, and has no history entry: the browser's Back closes it with its screen.
   sheet: { over: 'top', modal: false, transient: true, floats: true },
 };
 
 const PICKER_HOSTS: Record<NumberPickerPurpose, readonly NavKind[]> = {
-  activeNumbers: ['list', 'selection', 'conversation', 'conversationSearch', 'compose', 'settings'],
+  activeNumbers: [
+    'list',
+    'selection',
+    'conversation',
+    'conversationSearch',
+    'conversationDetails',
+    'compose',
+    'settings',
+  ],
   defaultNumber: ['settings'],
   sendingNumber: ['compose'],
 };
@@ -326,6 +343,7 @@ function readEntry(value: unknown): NavEntry | undefined {
     case 'selection':
     case 'contactList':
     case 'conversationSearch':
+    case 'conversationDetails':
       return { kind };
     case 'conversation':
       if (typeof key !== 'string' || !key.includes('|')) return undefined;

@@ -91,7 +91,15 @@ browserSuite('moving through the app in the browser', () => {
     await heading(page, 'Messages').waitFor();
     assert.equal(path(page), '/');
 
+    // The details panel closes before the conversation.
     await openConversation(page);
+    await heading(page, PEER_TITLE).click();
+    const searchIn = page.getByRole('button', { name: 'Search in conversation' });
+    await searchIn.waitFor();
+    await escape(page);
+    await searchIn.waitFor({ state: 'detached' });
+    await heading(page, PEER_TITLE).waitFor();
+    assert.equal(path(page), ADDRESS);
     await escape(page);
     await heading(page, 'Messages').waitFor();
     assert.equal(path(page), '/');
@@ -104,7 +112,7 @@ browserSuite('moving through the app in the browser', () => {
     await heading(page, 'Select Account').waitFor({ state: 'detached' });
     assert.equal(path(page), '/settings');
 
-    // The account sheet takes Escape for itself: the settings stay.
+    // Escape puts the account sheet away: the settings stay.
     await page.getByRole('button', { name: 'Username: demo' }).click();
     await still(page.getByText('Logout', { exact: true }));
     await escape(page);

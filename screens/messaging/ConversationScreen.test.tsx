@@ -657,6 +657,21 @@ describe('the search in the conversation', () => {
     }
   });
 
+  test('back closes the open details panel first, then the conversation', async () => {
+    const rig = await show(HISTORY);
+    fireEvent.press(screen.getByRole('button', { expanded: false, name: /555/ }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Search in conversation' })).toBeTruthy();
+    act(() => void rig.root.back());
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Search in conversation' })).toBeNull();
+    expect(screen.getByRole('button', { expanded: false, name: /555/ })).toBeTruthy();
+    expect(rig.root.getState().navigation).toEqual([LIST, { kind: 'conversation', key: KEY }]);
+    act(() => void rig.root.back());
+    await settle();
+    expect(rig.root.getState().navigation).toEqual([LIST]);
+  });
+
   test('a text found nowhere says "No results" and offers no step', async () => {
     await show(HISTORY);
     await openFromDetails();

@@ -35,6 +35,12 @@ export interface HeaderBarProps {
   onPressContact?: BarAction;
   /** The details panel's "Search in conversation"; the panel closes as it opens the search. */
   onSearchInConversation?: BarAction;
+  /**
+   * Whether the details panel is open, when the screen keeps that itself (and hears of each
+   * change through `onDetailsExpandedChange`); otherwise the bar keeps it.
+   */
+  detailsExpanded?: boolean;
+  onDetailsExpandedChange?: (expanded: boolean) => void;
   /** The peer is a known contact. */
   isContact?: boolean;
   /** Name of a contact just created for the peer. */
@@ -93,7 +99,9 @@ export function HeaderBar(props: HeaderBarProps) {
     isDarkMode,
     device,
   } = props;
-  const [expandedDetails, setExpandedDetails] = useState(false);
+  const [ownDetails, setOwnDetails] = useState(false);
+  const expandedDetails = props.detailsExpanded ?? ownDetails;
+  const setExpandedDetails = props.onDetailsExpandedChange ?? setOwnDetails;
   const insets = useScreenInsets();
   const look = lookOf(isDarkMode);
 
@@ -169,7 +177,7 @@ export function HeaderBar(props: HeaderBarProps) {
               accessibilityLabel={spokenTitle(pageTitle)}
               aria-expanded={expandedDetails}
               accessibilityState={{ expanded: expandedDetails }}
-              onPress={() => setExpandedDetails((open) => !open)}
+              onPress={() => setExpandedDetails(!expandedDetails)}
               style={styles.titleButton}
             >
               {title}

@@ -2,9 +2,11 @@
 // action), "New Message" with "Cancel" in compose mode, or "Contacts" while compose mode's
 // contact list shows.
 
-import { memo } from 'react';
+import { memo, useCallback, useState } from 'react';
 
+import type { NavEntry } from '../../../core/navigation';
 import { contactNameOf } from '../../../data/contactNames';
+import { useHeldEntry } from '../../rootContext';
 import { HeaderBar } from '../HeaderBar';
 import { conversationTitle } from './rules';
 
@@ -25,8 +27,15 @@ export interface ConversationHeaderProps {
   isDarkMode: boolean;
 }
 
+const DETAILS: NavEntry = { kind: 'conversationDetails' };
+
 export const ConversationHeader = memo(function ConversationHeader(props: ConversationHeaderProps) {
   const { inCompose, peer, contactsHash, newContact, isDarkMode, onBack } = props;
+  // The open panel lies on the stack, so that back and Escape close it before the conversation.
+  const [detailsExpanded, setDetailsExpanded] = useState(false);
+  const details = !inCompose && !props.contactListShown && detailsExpanded;
+  const closeDetails = useCallback(() => setDetailsExpanded(false), []);
+  useHeldEntry(DETAILS, details, closeDetails);
   if (props.contactListShown) {
     return (
       <HeaderBar
@@ -48,6 +57,8 @@ export const ConversationHeader = memo(function ConversationHeader(props: Conver
       isContact={contactNameOf(contactsHash, peer) !== undefined}
       newContact={newContact}
       fromNumber={props.fromNumber}
+      detailsExpanded={details}
+      onDetailsExpandedChange={setDetailsExpanded}
       isDarkMode={isDarkMode}
     />
   );

@@ -37,7 +37,9 @@ export function useConversationSearch(conversation: OpenConversation) {
   const top = useTop();
   const onTop =
     key !== undefined &&
-    ((top.kind === 'conversation' && top.key === key) || top.kind === 'conversationSearch');
+    ((top.kind === 'conversation' && top.key === key) ||
+      top.kind === 'conversationSearch' ||
+      top.kind === 'conversationDetails');
   useConversationSearchKeys(onTop, open);
 
   const state = useSyncExternalStore(search.subscribe, search.getState, search.getState);
