@@ -10,7 +10,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { enableOnDevice, list, logIn, passTutorial, rowTexts } from './app';
-import { browserHarness, browserSuite } from './harness';
+import { browserHarness, browserSuite, framesDrawn } from './harness';
 
 const OWN = '12125550101';
 const OWN_SHOWN = '1 (212) 555-0101';
@@ -235,8 +235,18 @@ browserSuite('drafts and the newest message in the browser', () => {
     await jump.getByText('3 new messages', { exact: true }).waitFor();
     assert.equal(await top(), before, 'what the user reads moved');
 
-    // The button leads back to the newest message, and goes.
+    // The button leads back to the newest message, and goes: at once, since the window asks
+    // for reduced motion.
     await jump.click();
+    await framesDrawn(page);
+    const newest = page.getByText('Meanwhile 3', { exact: true });
+    assert.ok(
+      await newest.evaluate((element) => {
+        const { top, bottom } = element.getBoundingClientRect();
+        return top >= 0 && bottom <= window.innerHeight;
+      }),
+      'the list was still moving to the newest message',
+    );
     await jump.waitFor({ state: 'detached' });
     await untilInView(page, 'Meanwhile 3');
     assert.deepEqual(errors, []);

@@ -3,7 +3,7 @@
 // one it reads, and the screen hands it stable operations.
 
 import { memo, type RefObject, useCallback, useMemo, useRef } from 'react';
-import { StyleSheet, type TextInput, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, type TextInput, View } from 'react-native';
 import type { FlatList } from 'react-native-gesture-handler';
 import {
   type BubbleProps,
@@ -168,10 +168,13 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
   const onScroll = useCallback((event: unknown) => onOffset(offsetOf(event)), [onOffset]);
   const newCount = scrolled.away ? countNewer(messages, scrolled) : 0;
   const jump = useCallback(() => {
-    const toNewest = () => list.current?.scrollToOffset({ offset: 0, animated: !hasNewer });
     back();
-    if (hasNewer) void onShowNewest().then(toNewest);
-    else toNewest();
+    // A scroll back through what is drawn glides, unless the person asked for less motion in
+    // the system's settings; the newest read in place of the window are there at once.
+    const reduceMotion = AccessibilityInfo.isReduceMotionEnabled().catch(() => false);
+    const toNewest = (animated: boolean) => list.current?.scrollToOffset({ offset: 0, animated });
+    if (hasNewer) void onShowNewest().then(() => toNewest(false));
+    else void reduceMotion.then((reduce) => toNewest(!reduce));
   }, [hasNewer, onShowNewest, back]);
   const renderChatFooter = useCallback(
     () =>
