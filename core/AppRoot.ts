@@ -565,6 +565,8 @@ export class AppRoot {
     this.guard('focusing a conversation', undefined, () =>
       sync.setFocusedConversationKey(this, key, force),
     );
+  /** The conversation object's report: a screen shows `key` with its first page read. */
+  conversationShown = (key: string): void => sync.firstPageWasRead(this, key);
   refreshContactList = (): Promise<void> =>
     this.guard('refreshing contacts', undefined, () => sync.refreshContactList(this));
   /** A page of a conversation of the current account, newest first (the conversation screen). */

@@ -2,6 +2,7 @@ import { conversationKey } from '../data/types';
 import type { AppRoot } from './AppRoot';
 import { create as createApiClient, type ApiClient } from './api';
 import { DRAWN_EVERY } from './sync';
+import { follow, type Followed } from './testing/conversations';
 import type { Database } from '../platform/database';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { createFetchHttp } from '../platform/http/fetchHttp';
@@ -498,6 +499,51 @@ describe('focusing a conversation', () => {
     await root.clearFocusedConversation();
     await waitFor(() => root.getState().conversationList[key].read);
   });
+
+  test.each<[string, (root: AppRoot, key: string) => Promise<Followed>]>([
+    [
+      'a row is pressed: focused, then its screen follows it',
+      async (root, key) => {
+        await root.setFocusedConversationKey(key);
+        return follow(root, key);
+      },
+    ],
+    [
+      'a search result: its window read around the message, then focused',
+      async (root, key) => {
+        const [first] = (await root.messageStore.pageOfConversation(ALICE.username, OWN, PEER))
+          .messages;
+        await root.open({ kind: 'conversation', key, messageId: first.id });
+        return follow(root, key);
+      },
+    ],
+    [
+      'its screen shows it, read, before it is focused',
+      async (root, key) => {
+        const followed = follow(root, key);
+        await waitFor(() => root.conversations.isSeen(key));
+        await root.setFocusedConversationKey(key);
+        return followed;
+      },
+    ],
+  ])(
+    'the conversation on screen is marked read once its first page is shown, and stays focused (%s)',
+    async (_case, opened) => {
+      const { root } = await loggedIn();
+      await dev.inbound(OWN, PEER, 'unread');
+      await root.getNewMessages();
+      const key = conversationKey(OWN, PEER);
+
+      const { states } = await opened(root, key);
+      await waitFor(() => root.getState().conversationList[key].read);
+      // The page shown was read before the marking: it still found the message unread.
+      const shown = states.find((state) => state.messages.length > 0);
+      expect(shown?.messages.map((m) => [m.message, m.read])).toEqual([['unread', false]]);
+      expect(root.getState().focusedConversationKey).toBe(key);
+      const summaries = await root.messageStore.conversationsOfAccount(ALICE.username);
+      expect(summaries.map((c) => c.unreadCount)).toEqual([0]);
+    },
+  );
 
   test('a long conversation is marked read after its first page, a step at a time, and a poll meanwhile waits for one step only', async () => {
     const inner = openMemoryDatabase();

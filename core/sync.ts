@@ -393,8 +393,9 @@ export async function markConversationAsRead(
 }
 
 /**
- * Resolves once the first page of `key` has been read after this call (the conversation screen
- * reads it as it opens), or once `key` is no longer the focused conversation.
+ * Resolves once a screen shows `key` with its first page read (at once when one does already,
+ * else when the conversation object reports it), or once `key` is no longer the focused
+ * conversation.
  */
 function firstPageRead(root: AppRoot, key: string): Promise<void> {
   const { firstPageWaiters } = bookOf(root);
@@ -404,6 +405,9 @@ function firstPageRead(root: AppRoot, key: string): Promise<void> {
       if (done) return;
       done = true;
       stop();
+      const others = (firstPageWaiters.get(key) ?? []).filter((waiter) => waiter !== finish);
+      if (others.length > 0) firstPageWaiters.set(key, others);
+      else firstPageWaiters.delete(key);
       resolve();
     };
     firstPageWaiters.set(key, [...(firstPageWaiters.get(key) ?? []), finish]);
@@ -413,10 +417,12 @@ function firstPageRead(root: AppRoot, key: string): Promise<void> {
       if (focused === key) focusedOnce = true;
       else if (focusedOnce) finish();
     });
+    // The screen may show it before it is focused (a search result's window is read first).
+    if (root.conversations.isSeen(key)) finish();
   });
 }
 
-/** Called by the page reader: the first page of `key` has been read. */
+/** Called by the page readers: the first page of `key` has been read and is shown. */
 export function firstPageWasRead(root: AppRoot, key: string): void {
   const { firstPageWaiters } = bookOf(root);
   const waiting = firstPageWaiters.get(key);

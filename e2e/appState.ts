@@ -12,6 +12,8 @@ export interface AppStateView {
   username: string | null;
   /** Whether the list offers notifications; null until it has looked. */
   offerNotifications: boolean | null;
+  /** The keys ("own|peer") of the list's conversations that hold an unread message. */
+  unread: string[];
 }
 
 // Plain JavaScript, not a function of this file: the TypeScript runner would add helpers of its
@@ -68,6 +70,9 @@ const APP_STATE_VIEW = `(() => {
       isDarkMode: state.isDarkMode === true,
       username: state.username ?? null,
       offerNotifications: state.offerNotifications ?? null,
+      unread: Object.entries(state.conversationList || {})
+        .filter(([, entry]) => entry && entry.read === false)
+        .map(([key]) => key),
     };
   };
 })();`;

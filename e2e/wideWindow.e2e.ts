@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { enableOnDevice, logIn, passTutorial, setPageHidden, shot } from './app';
-import { readAppState, untilAppState } from './appState';
+import { appState, readAppState, untilAppState } from './appState';
 import { browserHarness, browserSuite, type OpenOptions } from './harness';
 
 const harness = browserHarness();
@@ -19,6 +19,7 @@ const PHONE = { width: 390, height: 844 };
 // A conversation of demo's fixture, and its address: own number, then the peer's.
 const PEER_TITLE = '(617) 555-0180';
 const ADDRESS = '/conversations/12125550101/16175550180';
+const PEER_KEY = '12125550101|16175550180';
 const NOTHING_OPEN = 'Choose a conversation, or start a new message.';
 const OFFER = 'Get notified of new messages';
 
@@ -49,10 +50,17 @@ browserSuite('the list and the conversation side by side', () => {
       const { page, errors } = await signedIn({ viewport: WIDE, colorScheme: look });
       await page.getByText(NOTHING_OPEN).waitFor();
       assert.equal(await page.locator('[aria-current="true"]').count(), 0);
+      // The conversation comes in unread.
+      assert.equal(await peerRow(page).getByLabel('Unread').count(), 1);
+      assert.ok((await appState(page))?.unread.includes(PEER_KEY), 'not unread in the state');
 
       await peerRow(page).click();
       await heading(page, PEER_TITLE).waitFor();
       assert.equal(path(page), ADDRESS);
+      // Opened beside the list, it is read at once: its row loses the mark while it stays open.
+      await untilAppState(page, `!state.unread.includes(${JSON.stringify(PEER_KEY)})`);
+      await peerRow(page).getByLabel('Unread').waitFor({ state: 'detached' });
+      await heading(page, PEER_TITLE).waitFor();
       await page.getByText(NOTHING_OPEN).waitFor({ state: 'detached' });
       // The list stays at its phone width on the left; the conversation takes the rest.
       const { listBox, titleBox } = await boxes(page);

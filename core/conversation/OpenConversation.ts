@@ -41,6 +41,8 @@ export interface ConversationHost {
   subscribe(listener: () => void): () => void;
   sendMessage(from: string, to: string, message: string, focus?: boolean): Promise<string | false>;
   loadMessages(): Promise<void>;
+  /** A screen shows conversation `key` with the first read of its window ended. */
+  conversationShown(key: string): void;
   logFailure(what: string, e: unknown): void;
   /** Runs `run` after `ms`; the answer cancels it. */
   schedule(ms: number, run: () => void): () => void;
@@ -117,6 +119,8 @@ export class OpenConversation {
   private running = 0;
 
   private window: ConversationWindow = EMPTY_WINDOW;
+  /** The first read of the window has ended (the records shown are the stored ones). */
+  private windowRead = false;
   /** Reads of the window run one after another, each from the window the one before left. */
   private queue: Promise<void> = Promise.resolve();
   private pagesQueued = 0;
@@ -187,6 +191,7 @@ export class OpenConversation {
       if (this.getState().draftRestored) this.restoreDraft();
     }
     const stop = this.state.subscribe(listener);
+    if (this.listeners === 1) this.tellShown();
     let ended = false;
     return () => {
       if (ended) return;
@@ -277,6 +282,11 @@ export class OpenConversation {
   /** A screen follows it. */
   isShown(): boolean {
     return this.listeners > 0;
+  }
+
+  /** A screen follows it, and the first read of its window has ended: the user sees it. */
+  isSeen(): boolean {
+    return this.isShown() && this.windowRead;
   }
 
   /** Nothing follows it, nothing runs in it and its draft is kept: the controller may let it go. */
@@ -531,7 +541,19 @@ export class OpenConversation {
     return this.inTurn('reading a conversation', read).finally(() => {
       this.pagesQueued -= 1;
       if (this.pagesQueued === 0) this.patch({ loading: false });
+      if (!this.windowRead) {
+        this.windowRead = true;
+        this.tellShown();
+      }
     });
+  }
+
+  /**
+   * Tells the controller once a screen shows the conversation with its first page in hand,
+   * whichever of the two comes last: opening it marks it read then.
+   */
+  private tellShown(): void {
+    if (this.key !== undefined && this.isSeen()) this.host.conversationShown(this.key);
   }
 
   /** Queues a read; a failed one leaves the window as it was, ready for the next. */
@@ -633,6 +655,12 @@ export class Conversations {
    */
   replaced(id: string): void {
     for (const conversation of this.open.values()) void conversation.refresh(id);
+  }
+
+  /** A screen shows the current account's conversation `key` with its first page read. */
+  isSeen(key: string): boolean {
+    const account = this.host.getState().username ?? '';
+    return this.openOf(key).some((c) => c.account === account && c.isSeen());
   }
 
   /** The conversation of own number and peer, if one is open. */

@@ -823,6 +823,27 @@ describe('side by side in a wide window', () => {
     expect(mounts).toEqual([BEN]);
   });
 
+  test('the conversation opened beside the list loses its unread mark, in the list and the controller', async () => {
+    await widthOf(1280);
+    const { root } = await shown({ messages: THREE(), props: { twoPanes: true } });
+    const benRow = () =>
+      within(screen.getByTestId('conversation-list')).getByRole('button', {
+        name: /\(646\) 555-0199/,
+      });
+    const key = conversationKey(OWN, BEN);
+    expect(root.getState().conversationList[key].read).toBe(false);
+    expect(within(benRow()).getByLabelText('Unread')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('1 (646) 555-0199'));
+    // The screen shows the first page, and the controller marks it read then: no leaving, no send.
+    const read = () => root.getState().conversationList[key].read;
+    for (let turn = 0; turn < 50 && !read(); turn++) await settle();
+    expect(read()).toBe(true);
+    expect(within(benRow()).queryByLabelText('Unread')).toBeNull();
+    expect(await unreadPeers(root.messageStore)).toEqual([AVA]);
+    expect(root.getState().focusedConversationKey).toBe(key);
+  });
+
   test('a narrow window keeps one pane even where two may show', async () => {
     await widthOf(390);
     await shown({ messages: THREE(), props: wide });
