@@ -96,6 +96,34 @@ browserSuite('the list and the conversation side by side', () => {
     });
   }
 
+  // The row had the focus as its conversation opened; the focus goes back to it when the
+  // conversation closes, beside the list and in the list's place alike.
+  for (const [width, viewport] of [
+    ['wide', WIDE],
+    ['phone-wide', PHONE],
+  ] as const) {
+    test(`in a ${width} window, Escape closes a conversation and gives the focus to its row`, async () => {
+      const { page, errors } = await signedIn({ viewport });
+      await peerRow(page).focus();
+      await page.keyboard.press('Enter');
+      await heading(page, PEER_TITLE).waitFor();
+      // Typing in the conversation: the focus is in what closes.
+      await page.getByPlaceholder('Text message').focus();
+      await page.keyboard.type('Hi');
+      await page.keyboard.press('Escape');
+      await heading(page, PEER_TITLE).waitFor({ state: 'detached' });
+      await page.waitForFunction(
+        `(() => {
+          const active = document.activeElement;
+          return active !== null && active !== document.body &&
+            active.closest('[data-testid="conversation-list"]') !== null &&
+            active.getAttribute('role') === 'button' && /555-0180/.test(active.textContent ?? '');
+        })()`,
+      );
+      assert.deepEqual(errors, []);
+    });
+  }
+
   test('a resize across the width keeps the open conversation', async () => {
     const { page, errors } = await signedIn({ viewport: WIDE });
     await peerRow(page).click();

@@ -29,12 +29,13 @@ import { NumberPicker } from '../account/NumberPicker';
 import type { SettingsScreenProps } from '../account/SettingsScreen';
 import { SettingsView as OnDemandSettingsView } from '../account/settingsView';
 import { useNavigation, useRoot, useRootState, useSession } from '../rootContext';
+import { useFocusReturn } from '../theme/focusReturn';
 import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { Covered } from '../theme/modal';
 import { createUncoveredRows } from '../theme/uncoveredRows';
 import { EMPTY_CONVERSATION, type HostedConversationProps } from './conversationInputs';
-import { DELETE_BUTTON_WIDTH } from './ConversationRow';
+import { DELETE_BUTTON_WIDTH, rowElementId } from './ConversationRow';
 import { ConversationView as OnDemandConversationView } from './conversationView';
 import { HeaderBar } from './HeaderBar';
 import { SearchScreen } from './SearchScreen';
@@ -119,6 +120,10 @@ function useScreenKey(over: NavEntry | undefined): ScreenKey {
  * and operations from the root's context; its behaviour lives in the hooks of ./list, and this
  * file is the layout.
  */
+/** A closed conversation gives the keyboard focus to its row. */
+const rowOfConversation = (entry: NavEntry) =>
+  entry.kind === 'conversation' ? rowElementId(entry.key) : undefined;
+
 export const ConversationListScreen = memo(function ConversationListScreen({
   ConversationView = OnDemandConversationView,
   SettingsView = OnDemandSettingsView,
@@ -129,6 +134,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
   const { conversationList, fetchedSoFar, focusedConversationKey, offerNotifications, undoable } =
     useRootState(listOf);
   const navigation = useNavigation();
+  useFocusReturn(navigation, rowOfConversation);
   const { device } = root.platform;
   const look = lookOf(isDarkMode);
   const insets = useScreenInsets();

@@ -12,6 +12,11 @@ import { rowDeleteProps } from '../theme/rowActions';
 import { type UncoveredRows, useUncovered } from '../theme/uncoveredRows';
 
 /** Every row has the same height, so the list knows where each lies without measuring. */
+/** The element id of conversation `key`'s row, where the platform has ids (the browser). */
+export function rowElementId(key: string): string {
+  return `conversation-row-${key}`;
+}
+
 export const ROW_HEIGHT = 88;
 /** With the line of the own number. */
 export const ROW_HEIGHT_WITH_OWN_NUMBER = 108;
@@ -90,6 +95,8 @@ export const ConversationRow = memo(function ConversationRow({
     <Pressable
       {...currentMark}
       {...actions}
+      // Where the focus goes back to when its conversation closes (in the browser).
+      nativeID={rowElementId(rowKey)}
       // In selection mode a tap ticks the row: a checkbox, checked while selected.
       role={selecting ? 'checkbox' : 'button'}
       accessibilityState={selecting ? { checked: selected } : undefined}
