@@ -425,9 +425,8 @@ describe('the index follows the records', () => {
       `SELECT id FROM messages WHERE message LIKE '%word3%' ORDER BY date DESC, rowid DESC`,
     )) as { id: string }[];
     expect(expected.length).toBeGreaterThan(2);
-    expect(idsOf((await store.searchMessages('alice', 'word3')).hits)).toEqual(
-      expected.map((r) => r.id),
-    );
+    const all = await store.searchMessages('alice', 'word3', undefined, expected.length);
+    expect(idsOf(all.hits)).toEqual(expected.map((r) => r.id));
     expect(await db.all(`SELECT indexed_upto = ${EVERY_ROWID} AS whole FROM search_state`)).toEqual(
       [{ whole: 1 }],
     );

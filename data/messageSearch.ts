@@ -41,7 +41,12 @@ export interface ConversationMatches {
   available: boolean;
 }
 
-export const SEARCH_PAGE_SIZE = 30;
+/**
+ * Results per page: about two screens of a phone, more than a desktop window shows. Each page
+ * reads its matches' records, so a common word's first page comes sooner the fewer it holds;
+ * the next follows as the results are scrolled.
+ */
+export const SEARCH_PAGE_SIZE = 20;
 
 /** The key of the first record of the day after the one of the date bound to it. */
 const AFTER_DAY = `(SELECT (${dayOf('d')} + 1) << ${ROWID_BITS} FROM (SELECT ? AS d))`;

@@ -8,6 +8,7 @@ import { withoutFullText } from '../../platform/database/withoutFullText';
 import { createTestRoot, disposeTestRoots } from '../testing/memoryPlatform';
 import { SEARCH_DELAY_MS, type Search, type SearchState } from './Search';
 import { recordMaker } from '../../data/testing/records';
+import { SEARCH_PAGE_SIZE } from '../../data/messageSearch';
 
 const USER = 'alice';
 const OWN = '12125550101';
@@ -205,12 +206,12 @@ describe('the results', () => {
     );
     const { search } = await rig(records);
     let state = await searchFor(search, 'reminder');
-    expect(state.messages).toHaveLength(30);
+    expect(state.messages).toHaveLength(SEARCH_PAGE_SIZE);
     expect(state.hasMore).toBe(true);
 
     await Promise.all([search.loadMore(), search.loadMore()]);
-    expect(search.getState().messages).toHaveLength(60);
-    await search.loadMore();
+    expect(search.getState().messages).toHaveLength(2 * SEARCH_PAGE_SIZE);
+    for (let page = 3; page <= 4 && search.getState().hasMore; page++) await search.loadMore();
     state = search.getState();
     expect(messageIds(state)).toEqual(records.map((r) => r.id).reverse());
     expect(state).toMatchObject({ hasMore: false, loading: false });

@@ -5,6 +5,7 @@ import type { AppRoot } from '../../core/AppRoot';
 import { LIST, LIST_ONLY } from '../../core/navigation';
 import { createSignedInTestRoot, disposeTestRoots } from '../../core/testing/memoryPlatform';
 import { getFuzzyDateTime } from '../../data/formatting';
+import { SEARCH_PAGE_SIZE } from '../../data/messageSearch';
 import { conversationKey, type Message } from '../../data/types';
 import { openMemoryDatabase } from '../../platform/database/memory';
 import { withoutFullText } from '../../platform/database/withoutFullText';
@@ -151,7 +152,9 @@ describe('searching from the list', () => {
   });
 
   test('reads more messages as the results are scrolled to their end', async () => {
-    const many = Array.from({ length: 45 }, (_, i) =>
+    // A page and part of the next.
+    const count = SEARCH_PAGE_SIZE + 15;
+    const many = Array.from({ length: count }, (_, i) =>
       received(BEN, `2024-01-01 10:${String(i).padStart(2, '0')}:00`, `ticket ${i}`),
     );
     await shown(many);
@@ -161,14 +164,14 @@ describe('searching from the list', () => {
     const results = screen.getByTestId('search-results');
     expect(
       results.props.data.filter((item: { kind: string }) => item.kind === 'message'),
-    ).toHaveLength(30);
+    ).toHaveLength(SEARCH_PAGE_SIZE);
     fireEvent(results, 'onEndReached');
     await settle();
     const messages = screen
       .getByTestId('search-results')
       .props.data.filter((item: { kind: string }) => item.kind === 'message');
-    expect(messages).toHaveLength(45);
-    expect(messages[44].hit.message.message).toBe('ticket 0');
+    expect(messages).toHaveLength(count);
+    expect(messages[count - 1].hit.message.message).toBe('ticket 0');
   });
 });
 
