@@ -1,14 +1,14 @@
 // Every screen a person reaches, in the light and the dark look on a phone-sized window, checked
 // with axe-core: the tutorial, the login and its error alert, the list, selection mode, the
 // alert and the picker that enable a number and its sheet, a conversation with its details
-// panel, its long press sheet and a failed message, compose with the sending-number picker and
+// panel, a message with a link, its long press sheet and a failed message, compose with the sending-number picker and
 // the contact list, the browser's contact chooser, its contact form and label sheet, the
 // settings, the account sheet, the accounts screen, its add dialog and the default-number
 // picker; no icon glyph in the accessibility tree of any. Then the account sheet and the
 // display switch by keyboard alone, and the contact form on a phone 320 wide. The named
 // colours' contrast shortfalls go to e2e-artifacts/contrast.json.
 import assert from 'node:assert/strict';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
@@ -55,6 +55,7 @@ browserSuite('every screen with axe-core', () => {
     for (const f of contrastFindings) {
       seen.set(`${f.foreground} on ${f.background}`, f);
     }
+    await mkdir(ARTIFACTS_DIR, { recursive: true });
     await writeFile(
       join(ARTIFACTS_DIR, 'contrast.json'),
       JSON.stringify([...seen.values()], null, 2),
@@ -116,6 +117,14 @@ browserSuite('every screen with axe-core', () => {
         .first()
         .click();
       await messageInput(page).waitFor();
+      // The newest message holds a link: a stop of the Tab order beside its message.
+      const digits = (shown: string) => `1${shown.replace(/\D/g, '').slice(-10)}`;
+      await harness.devHook('sms', {
+        to: digits(own),
+        from: digits(peer),
+        text: 'The menu is at https://example.com/menu',
+      });
+      await page.getByRole('link', { name: 'https://example.com/menu' }).waitFor();
       await at('conversation');
       await page
         .getByRole('button', { name: new RegExp(peer.replace(/[()]/g, '\\$&')) })

@@ -3,6 +3,7 @@ import type { BubbleProps } from 'react-native-gifted-chat';
 
 import { lookOf } from '../../theme/look';
 import { MessageBubble, NOT_DELIVERED, RETRY_HINT } from './ChatDecorations';
+import { MessageFocus } from './messageFocus';
 import { type ChatMessage, OWN_USER_ID } from './rules';
 
 const PEER = '15551234567';
@@ -30,7 +31,10 @@ async function renderBubble(chat: ChatMessage, underWay = false) {
     user: { _id: OWN_USER_ID },
     onLongPressMessage: openSheet,
   } as BubbleProps<ChatMessage>;
-  render(<MessageBubble bubble={bubble} look={lookOf(false)} underWay={() => underWay} />);
+  const focus = new MessageFocus({ bringTo: () => undefined, loadOlder: () => undefined });
+  render(
+    <MessageBubble bubble={bubble} look={lookOf(false)} underWay={() => underWay} focus={focus} />,
+  );
   // The icon font loads as the mark is drawn: let it land inside act().
   await act(async () => {});
   return openSheet;

@@ -18,8 +18,11 @@ import {
   smsCounterLabel,
   smsParts,
 } from '../../../core/conversation/smsParts';
+import type { MessageFocus } from './messageFocus';
 import { isSendable } from './MessageField';
+import { LinkStopsContext } from './messageStop';
 import { bubbleLabel, type ChatMessage } from './rules';
+import { useMessageStop } from './useMessageStop';
 
 export const NOT_DELIVERED = 'Not Delivered!';
 /** Under a failed message: what a press on it offers. */
@@ -38,6 +41,8 @@ export interface BubbleLook {
   look: Look;
   /** A resend of this record is under way: a spinner stands beside its marks. */
   underWay: (id: string) => boolean;
+  /** The keyboard's way through the list's messages. */
+  focus: MessageFocus;
 }
 
 /** The chat view's bubble in the app's colours, with the marks of an undelivered message. */
@@ -45,8 +50,10 @@ export function MessageBubble({
   bubble,
   look,
   underWay,
+  focus,
 }: BubbleLook & { bubble: BubbleProps<ChatMessage> }) {
   const message = bubble.currentMessage;
+  const stop = useMessageStop(focus, message._id);
   const failed = message.delivered === false;
   const resending = failed && underWay(message._id);
   const peerText = look.isDark ? '#ffffff' : '#000000';
@@ -58,13 +65,14 @@ export function MessageBubble({
   const openSheet = () => bubble.onLongPressMessage?.(undefined, message);
   const touchableProps = {
     ...bubble.touchableProps,
+    ...stop.props,
     // One name for the message, in the order a person takes it in. A message in a chat log
     // whose name need not repeat what it shows; a button when a press retries it.
     accessibilityLabel: label,
     role: retry ? ('button' as const) : ('article' as const),
     ...(retry ? { onPress: openSheet } : null),
     onKeyDown: (event: MenuKeyEvent) => {
-      if (!isMenuKeyEvent(event)) return;
+      if (stop.onKey(event) || !isMenuKeyEvent(event)) return;
       event.preventDefault?.();
       openSheet();
     },
@@ -73,38 +81,42 @@ export function MessageBubble({
       openSheet();
     },
   };
+  // The links of a message that is a button are part of its press, not stops of their own.
+  const linkStops = retry ? 'text' : stop.isStop ? 'stop' : 'skip';
   const drawn = (
-    <Bubble
-      {...bubble}
-      touchableProps={touchableProps}
-      // Beside an avatar or a mark the bubble must give way, so a long text wraps in it.
-      containerStyle={{ left: styles.shrink, right: styles.shrink }}
-      wrapperStyle={{
-        right: { backgroundColor: Palette.chatBubble },
-        left: look.isDark ? { backgroundColor: DARK_PEER_BUBBLE } : undefined,
-      }}
-      textStyle={{
-        right: [styles.text, { color: '#ffffff' }],
-        left: [styles.text, { color: peerText }],
-      }}
-      renderTime={(time) => (
-        <View style={styles.timeRow}>
-          {/* The page's text of the bubble parts its text from its time: "light 9:25 PM", not
+    <LinkStopsContext value={linkStops}>
+      <Bubble
+        {...bubble}
+        touchableProps={touchableProps}
+        // Beside an avatar or a mark the bubble must give way, so a long text wraps in it.
+        containerStyle={{ left: styles.shrink, right: styles.shrink }}
+        wrapperStyle={{
+          right: { backgroundColor: Palette.chatBubble },
+          left: look.isDark ? { backgroundColor: DARK_PEER_BUBBLE } : undefined,
+        }}
+        textStyle={{
+          right: [styles.text, { color: '#ffffff' }],
+          left: [styles.text, { color: peerText }],
+        }}
+        renderTime={(time) => (
+          <View style={styles.timeRow}>
+            {/* The page's text of the bubble parts its text from its time: "light 9:25 PM", not
               "light9:25 PM", so a button's name holds what it shows. Takes no room. */}
-          <Text style={styles.parting}>{WORD_BREAK}</Text>
-          <Time
-            {...time}
-            timeTextStyle={{
-              ...time.timeTextStyle,
-              left: [
-                time.timeTextStyle?.left,
-                { color: look.isDark ? PEER_TIME.dark : PEER_TIME.light },
-              ],
-            }}
-          />
-        </View>
-      )}
-    />
+            <Text style={styles.parting}>{WORD_BREAK}</Text>
+            <Time
+              {...time}
+              timeTextStyle={{
+                ...time.timeTextStyle,
+                left: [
+                  time.timeTextStyle?.left,
+                  { color: look.isDark ? PEER_TIME.dark : PEER_TIME.light },
+                ],
+              }}
+            />
+          </View>
+        )}
+      />
+    </LinkStopsContext>
   );
   if (!failed) return drawn;
   return (

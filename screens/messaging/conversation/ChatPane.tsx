@@ -2,7 +2,7 @@
 // control and length counter. Drawn again only when what it shows changes: every input here is
 // one it reads, and the screen hands it stable operations.
 
-import { memo, type RefObject, useCallback, useMemo, useRef } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, StyleSheet, type TextInput, View } from 'react-native';
 import type { FlatList } from 'react-native-gesture-handler';
 import {
@@ -26,11 +26,13 @@ import {
   SendingFooter,
   TooLongLine,
 } from './ChatDecorations';
+import { renderEarlierMessages } from './earlierMessages';
 import { countNewer, JumpToLatestButton, offsetOf, useScrolledUp } from './JumpToLatest';
 import { KEEP_PLACE } from './keepPlace';
 import { MAX_FIELD_HEIGHT, MessageField } from './MessageField';
 import { PHYSICAL_KEYBOARD } from './physicalKeyboard';
-import { MESSAGE_LINKS } from './messageLinks';
+import { MessageFocus } from './messageFocus';
+import { BUBBLE_LINKS } from './messageLinkView';
 import { useFoundMessage } from './useFoundMessage';
 import { type ChatMessage, OWN_USER_ID } from './rules';
 
@@ -114,10 +116,35 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
   const { messages } = props;
   const found = useFoundMessage(list, messages, props.foundId, !props.loading, props.foundRound);
   const { marked } = found;
+
+  // The keyboard's way through the messages; Up past the oldest one reads the page before it.
+  const older = useRef(props.onLoadOlder);
+  older.current = props.onLoadOlder;
+  const [focus] = useState(
+    () =>
+      new MessageFocus({
+        bringTo: (index) =>
+          list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+        loadOlder: () => older.current(),
+      }),
+  );
+  const { hasOlder } = props;
+  useEffect(() => {
+    focus.setWindow(
+      messages.map((m) => m._id),
+      hasOlder,
+    );
+  }, [focus, messages, hasOlder]);
+
   const renderBubble = useCallback(
     (bubble: BubbleProps<ChatMessage>) => {
       const drawn = (
-        <MessageBubble bubble={bubble} look={look} underWay={(id) => underWay.has(id)} />
+        <MessageBubble
+          bubble={bubble}
+          look={look}
+          underWay={(id) => underWay.has(id)}
+          focus={focus}
+        />
       );
       if (bubble.currentMessage._id !== marked) return drawn;
       return (
@@ -126,7 +153,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
         </View>
       );
     },
-    [look, underWay, marked],
+    [look, underWay, marked, focus],
   );
   const renderSend = useCallback(
     (send: SendProps<ChatMessage>) => (
@@ -229,6 +256,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
       onLongPressMessage={props.onLongPress}
       isDayAnimationEnabled={false}
       loadEarlierMessagesProps={loadEarlierMessagesProps}
+      renderLoadEarlier={renderEarlierMessages}
       listProps={listProps}
       keyboardAvoidingViewProps={KEYBOARD_AVOIDING}
       messagesContainerStyle={{ backgroundColor: look.background }}
@@ -239,7 +267,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
 function renderMessageText(text: MessageTextProps<ChatMessage>) {
   return (
     <View testID="message-text">
-      <MessageText {...text} matchers={MESSAGE_LINKS} />
+      <MessageText {...text} matchers={BUBBLE_LINKS} />
     </View>
   );
 }
