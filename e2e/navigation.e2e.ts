@@ -193,6 +193,48 @@ browserSuite('moving through the app in the browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  for (const [width, viewport] of [
+    ['narrow', PHONE],
+    ['wide', DESKTOP],
+  ] as const) {
+    test(`in a ${width} window, the search in a conversation gives the focus back as it closes`, async () => {
+      const { page, errors } = await signedIn(viewport);
+      await openConversation(page);
+      const messageField = page.getByPlaceholder('Text message');
+      const title = page.getByRole('button', { name: PEER_TITLE, exact: true });
+      const bar = page.getByRole('textbox', { name: 'Search in conversation' });
+      const fromField = async () => {
+        await messageField.focus();
+        await page.keyboard.press('Control+f');
+      };
+      // The details panel's button closes the panel with it: the focus goes to the title.
+      const fromDetails = async () => {
+        await title.focus();
+        await page.keyboard.press('Enter');
+        const searchIn = page.getByRole('button', { name: 'Search in conversation' });
+        await searchIn.focus();
+        await page.keyboard.press('Enter');
+      };
+      const cases: [string, () => Promise<void>, Closing, Locator][] = [
+        ['Ctrl+F in the message field', fromField, 'Escape', messageField],
+        ['Ctrl+F in the message field', fromField, 'its button', messageField],
+        ['the details panel', fromDetails, 'Escape', title],
+        ['the details panel', fromDetails, 'its button', title],
+      ];
+      for (const [what, open, how, expected] of cases) {
+        await open();
+        await untilFocused(page, bar);
+        await closeTop(page, how, page.getByRole('button', { name: 'Close search' }));
+        await bar.waitFor({ state: 'detached' });
+        await untilFocused(page, expected).catch((e: unknown) => {
+          throw new Error(`opened from ${what}, closed with ${how}: ${String(e)}`);
+        });
+      }
+      assert.equal(path(page), ADDRESS);
+      assert.deepEqual(errors, []);
+    });
+  }
+
   test('the contact form keeps the Tab key and assistive technology from the conversation', async () => {
     const { page, errors } = await signedIn(PHONE);
     await openConversation(page);

@@ -34,7 +34,11 @@ import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { Covered } from '../theme/modal';
 import { createUncoveredRows } from '../theme/uncoveredRows';
-import { EMPTY_CONVERSATION, type HostedConversationProps } from './conversationInputs';
+import {
+  CONVERSATION_TITLE_ID,
+  EMPTY_CONVERSATION,
+  type HostedConversationProps,
+} from './conversationInputs';
 import { DELETE_BUTTON_WIDTH, rowElementId } from './ConversationRow';
 import { ConversationView as OnDemandConversationView } from './conversationView';
 import { HeaderBar, type HeaderElementIds } from './HeaderBar';
@@ -121,7 +125,8 @@ const LIST_HEADER_IDS: HeaderElementIds = {
 
 /**
  * Where the keyboard focus goes when a closed entry took it with it and what had it as the entry
- * opened is gone: a conversation's row, the button that opens the settings or the search.
+ * opened is gone: a conversation's row, the button that opens the settings or the search, the
+ * conversation's title for the search in it (whose opener in the details panel closed with it).
  */
 function focusTargetOf(entry: NavEntry): string | undefined {
   switch (entry.kind) {
@@ -131,6 +136,8 @@ function focusTargetOf(entry: NavEntry): string | undefined {
       return LIST_HEADER_IDS.left;
     case 'search':
       return LIST_HEADER_IDS.search;
+    case 'conversationSearch':
+      return CONVERSATION_TITLE_ID;
     default:
       return undefined;
   }
