@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { NavEntry, NavStack } from '../../core/navigation';
+import { type ClosedEntry, followStack } from './stackOpeners';
 
 /** What had the keyboard focus as an entry opened, and its id: one drawn again bears the same. */
 interface Opener {
@@ -11,9 +12,9 @@ interface Opener {
 interface Drawn {
   stack: NavStack;
   /** What had the focus as each entry opened, by its place on the stack. */
-  openers: (Opener | null)[];
+  openers: readonly (Opener | null)[];
   /** The entries the last change closed, top first, each with what had the focus as it opened. */
-  closed: { entry: NavEntry; opener: Opener | null }[];
+  closed: ClosedEntry<Opener>[];
 }
 
 function usable(element: Element | null | undefined): element is HTMLElement {
@@ -49,15 +50,7 @@ export function useFocusReturn(
   const [drawn, setDrawn] = useState<Drawn>({ stack, openers: [], closed: [] });
   if (drawn.stack !== stack) {
     // Read while the new stack is drawn, before anything in what opened can take the focus.
-    const kept = Math.min(drawn.stack.length, stack.length);
-    const openers = drawn.openers.slice(0, kept);
-    const opener = focusedNow();
-    for (let depth = kept; depth < stack.length; depth++) openers[depth] = opener;
-    const closed = drawn.stack.slice(kept).map((entry, i) => ({
-      entry,
-      opener: drawn.openers[kept + i] ?? null,
-    }));
-    setDrawn({ stack, openers, closed: closed.reverse() });
+    setDrawn(followStack(drawn, stack, focusedNow()));
   }
 
   const { closed } = drawn;
