@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { enableOnDevice, logIn, passTutorial } from './app';
 import { browserHarness, browserSuite, still } from './harness';
@@ -44,6 +44,25 @@ async function openConversation(page: Page): Promise<void> {
 async function escape(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
 }
+
+/** Waits until the element of `locator`, found again each time, has the keyboard focus. */
+async function untilFocused(page: Page, locator: Locator): Promise<void> {
+  await locator.and(page.locator(':focus')).waitFor();
+}
+
+/** The ways a person closes what is on top: Escape, its own button by keyboard, the browser's Back. */
+type Closing = 'Escape' | 'its button' | "the browser's Back";
+
+async function closeTop(page: Page, how: Closing, button: Locator): Promise<void> {
+  if (how === 'Escape') await escape(page);
+  else if (how === "the browser's Back") await page.goBack();
+  else {
+    await button.focus();
+    await page.keyboard.press('Enter');
+  }
+}
+
+const peerRow = (page: Page) => list(page).getByRole('button', { name: /\(617\) 555-0180/ });
 
 browserSuite('moving through the app in the browser', () => {
   test('Back leaves a conversation for the list, Forward returns, a reload opens it again', async () => {
@@ -125,6 +144,96 @@ browserSuite('moving through the app in the browser', () => {
     assert.equal(path(page), '/');
     assert.deepEqual(errors, []);
   });
+
+  // In a narrow window the settings and the search show in the list's place: the button that
+  // opened them is drawn again as they close, and the focus goes to it.
+  test('in a narrow window, the settings give the focus back to their button as they close', async () => {
+    const { page, errors } = await signedIn(PHONE);
+    const settingsButton = page.getByRole('button', { name: 'Settings' });
+    for (const how of ['Escape', 'its button', "the browser's Back"] as const) {
+      await settingsButton.focus();
+      await page.keyboard.press('Enter');
+      await heading(page, 'Settings').waitFor();
+      await closeTop(page, how, page.getByRole('button', { name: 'Back' }));
+      await heading(page, 'Messages').waitFor();
+      await untilFocused(page, settingsButton).catch((e: unknown) => {
+        throw new Error(`closed with ${how}, the settings button has not the focus: ${String(e)}`);
+      });
+    }
+    assert.equal(path(page), '/');
+    assert.deepEqual(errors, []);
+  });
+
+  test('in a narrow window, the search gives the focus back to what had it as it opened', async () => {
+    const { page, errors } = await signedIn(PHONE);
+    const searchButton = page.getByRole('button', { name: 'Search', exact: true });
+    const field = page.getByRole('textbox', { name: 'Search', exact: true });
+    const nothing = page.locator('body');
+    // What has the focus, the key that opens the search, how it closes, where the focus goes.
+    const cases: [string, Locator, string, Closing, Locator][] = [
+      ['the Search button', searchButton, 'Enter', 'Escape', searchButton],
+      ['the Search button', searchButton, 'Enter', 'its button', searchButton],
+      ['the Search button', searchButton, 'Enter', "the browser's Back", searchButton],
+      ['a row', peerRow(page), 'Control+f', 'Escape', peerRow(page)],
+      ['a row', peerRow(page), '/', "the browser's Back", peerRow(page)],
+      ['nothing', nothing, 'Control+f', 'Escape', searchButton],
+    ];
+    for (const [what, opener, key, how, expected] of cases) {
+      if (opener === nothing)
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      else await opener.focus();
+      await page.keyboard.press(key);
+      await field.waitFor();
+      await closeTop(page, how, page.getByRole('button', { name: 'Back' }));
+      await field.waitFor({ state: 'detached' });
+      await untilFocused(page, expected).catch((e: unknown) => {
+        throw new Error(`opened from ${what} with ${key}, closed with ${how}: ${String(e)}`);
+      });
+    }
+    assert.deepEqual(errors, []);
+  });
+
+  for (const [width, viewport] of [
+    ['narrow', PHONE],
+    ['wide', DESKTOP],
+  ] as const) {
+    test(`in a ${width} window, the search in a conversation gives the focus back as it closes`, async () => {
+      const { page, errors } = await signedIn(viewport);
+      await openConversation(page);
+      const messageField = page.getByPlaceholder('Text message');
+      const title = page.getByRole('button', { name: PEER_TITLE, exact: true });
+      const bar = page.getByRole('textbox', { name: 'Search in conversation' });
+      const fromField = async () => {
+        await messageField.focus();
+        await page.keyboard.press('Control+f');
+      };
+      // The details panel's button closes the panel with it: the focus goes to the title.
+      const fromDetails = async () => {
+        await title.focus();
+        await page.keyboard.press('Enter');
+        const searchIn = page.getByRole('button', { name: 'Search in conversation' });
+        await searchIn.focus();
+        await page.keyboard.press('Enter');
+      };
+      const cases: [string, () => Promise<void>, Closing, Locator][] = [
+        ['Ctrl+F in the message field', fromField, 'Escape', messageField],
+        ['Ctrl+F in the message field', fromField, 'its button', messageField],
+        ['the details panel', fromDetails, 'Escape', title],
+        ['the details panel', fromDetails, 'its button', title],
+      ];
+      for (const [what, open, how, expected] of cases) {
+        await open();
+        await untilFocused(page, bar);
+        await closeTop(page, how, page.getByRole('button', { name: 'Close search' }));
+        await bar.waitFor({ state: 'detached' });
+        await untilFocused(page, expected).catch((e: unknown) => {
+          throw new Error(`opened from ${what}, closed with ${how}: ${String(e)}`);
+        });
+      }
+      assert.equal(path(page), ADDRESS);
+      assert.deepEqual(errors, []);
+    });
+  }
 
   test('the contact form keeps the Tab key and assistive technology from the conversation', async () => {
     const { page, errors } = await signedIn(PHONE);

@@ -124,6 +124,24 @@ browserSuite('the list and the conversation side by side', () => {
     });
   }
 
+  // One conversation opened in place of another beside the list: closing it gives the focus to
+  // its own row, not to the row of the one it replaced.
+  test('in a wide window, a conversation opened in place of another gives the focus to its own row as it closes', async () => {
+    const { page, errors } = await signedIn({ viewport: WIDE });
+    const otherRow = list(page).getByRole('button', { name: /\(415\) 555-0170/ });
+    await peerRow(page).focus();
+    await page.keyboard.press('Enter');
+    await heading(page, PEER_TITLE).waitFor();
+    await otherRow.focus();
+    await page.keyboard.press('Enter');
+    await heading(page, '(415) 555-0170').waitFor();
+    await page.getByPlaceholder('Text message').focus();
+    await page.keyboard.press('Escape');
+    await heading(page, '(415) 555-0170').waitFor({ state: 'detached' });
+    await otherRow.and(page.locator(':focus')).waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   test('a resize across the width keeps the open conversation', async () => {
     const { page, errors } = await signedIn({ viewport: WIDE });
     await peerRow(page).click();

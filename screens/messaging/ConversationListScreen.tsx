@@ -34,10 +34,14 @@ import { useScreenInsets } from '../theme/insets';
 import { lookOf } from '../theme/look';
 import { Covered } from '../theme/modal';
 import { createUncoveredRows } from '../theme/uncoveredRows';
-import { EMPTY_CONVERSATION, type HostedConversationProps } from './conversationInputs';
+import {
+  CONVERSATION_TITLE_ID,
+  EMPTY_CONVERSATION,
+  type HostedConversationProps,
+} from './conversationInputs';
 import { DELETE_BUTTON_WIDTH, rowElementId } from './ConversationRow';
 import { ConversationView as OnDemandConversationView } from './conversationView';
-import { HeaderBar } from './HeaderBar';
+import { HeaderBar, type HeaderElementIds } from './HeaderBar';
 import { SearchScreen } from './SearchScreen';
 import { FetchingLine } from './list/FetchingLine';
 import { EnableNumbersBanner, ListSpinner, SelectionFooter } from './list/ListParts';
@@ -113,6 +117,32 @@ function useScreenKey(over: NavEntry | undefined): ScreenKey {
   return next;
 }
 
+/** The buttons of the list's header that the settings and the search give the focus back to. */
+const LIST_HEADER_IDS: HeaderElementIds = {
+  left: 'list-settings-button',
+  search: 'list-search-button',
+};
+
+/**
+ * Where the keyboard focus goes when a closed entry took it with it and what had it as the entry
+ * opened is gone: a conversation's row, the button that opens the settings or the search, the
+ * conversation's title for the search in it (whose opener in the details panel closed with it).
+ */
+function focusTargetOf(entry: NavEntry): string | undefined {
+  switch (entry.kind) {
+    case 'conversation':
+      return rowElementId(entry.key);
+    case 'settings':
+      return LIST_HEADER_IDS.left;
+    case 'search':
+      return LIST_HEADER_IDS.search;
+    case 'conversationSearch':
+      return CONVERSATION_TITLE_ID;
+    default:
+      return undefined;
+  }
+}
+
 /**
  * The main screen of a signed-in session: the conversations newest first, and in their place
  * the conversation screen or the settings when one of them is open; in a wide window those show
@@ -120,10 +150,6 @@ function useScreenKey(over: NavEntry | undefined): ScreenKey {
  * and operations from the root's context; its behaviour lives in the hooks of ./list, and this
  * file is the layout.
  */
-/** A closed conversation gives the keyboard focus to its row. */
-const rowOfConversation = (entry: NavEntry) =>
-  entry.kind === 'conversation' ? rowElementId(entry.key) : undefined;
-
 export const ConversationListScreen = memo(function ConversationListScreen({
   ConversationView = OnDemandConversationView,
   SettingsView = OnDemandSettingsView,
@@ -134,7 +160,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
   const { conversationList, fetchedSoFar, focusedConversationKey, offerNotifications, undoable } =
     useRootState(listOf);
   const navigation = useNavigation();
-  useFocusReturn(navigation, rowOfConversation);
+  useFocusReturn(navigation, focusTargetOf);
   const { device } = root.platform;
   const look = lookOf(isDarkMode);
   const insets = useScreenInsets();
@@ -290,6 +316,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           onEdit={rows.items.length > 0 && selection.selectConversations}
           isDarkMode={isDarkMode}
           device={device}
+          elementIds={LIST_HEADER_IDS}
         />
       )}
       {offerNotifications && !selecting ? (

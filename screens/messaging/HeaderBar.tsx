@@ -51,6 +51,18 @@ export interface HeaderBarProps {
   isDarkMode?: boolean;
   /** For the smaller title on very small screens. */
   device?: DeviceInfo;
+  /**
+   * Element ids of its buttons, for a closed screen to give the keyboard focus back to: each bar
+   * on screen at once has its own.
+   */
+  elementIds?: HeaderElementIds;
+}
+
+/** The ids of the left button, the magnifier and the title when it is a button. */
+export interface HeaderElementIds {
+  left?: string;
+  search?: string;
+  title?: string;
 }
 
 function isPresent(action: BarAction): action is () => void {
@@ -98,6 +110,7 @@ export function HeaderBar(props: HeaderBarProps) {
     smallerTitle,
     isDarkMode,
     device,
+    elementIds,
   } = props;
   const [ownDetails, setOwnDetails] = useState(false);
   const expandedDetails = props.detailsExpanded ?? ownDetails;
@@ -146,6 +159,7 @@ export function HeaderBar(props: HeaderBarProps) {
             <Pressable
               role="button"
               accessibilityLabel={left.label}
+              nativeID={elementIds?.left}
               hitSlop={10}
               onPress={left.run}
               style={styles.iconButton}
@@ -161,6 +175,7 @@ export function HeaderBar(props: HeaderBarProps) {
             <Pressable
               role="button"
               accessibilityLabel="Search"
+              nativeID={elementIds?.search}
               hitSlop={10}
               onPress={search}
               style={styles.iconButton}
@@ -175,6 +190,7 @@ export function HeaderBar(props: HeaderBarProps) {
               role="button"
               // Its own name: the chevron beside the title is a picture, not part of it.
               accessibilityLabel={spokenTitle(pageTitle)}
+              nativeID={elementIds?.title}
               aria-expanded={expandedDetails}
               accessibilityState={{ expanded: expandedDetails }}
               onPress={() => setExpandedDetails(!expandedDetails)}

@@ -17,6 +17,12 @@ import type { DebugLog } from '../../platform/log';
 import type { PushNotificationService } from '../../platform/push';
 import { useRoot, useSession } from '../rootContext';
 
+/**
+ * The element id of the conversation's title (the button that opens its details), which the
+ * closed search in the conversation gives the keyboard focus to when what had it is gone.
+ */
+export const CONVERSATION_TITLE_ID = 'conversation-title';
+
 /** An operation the screen may start without waiting, or wait for. */
 export type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
 

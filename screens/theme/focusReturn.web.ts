@@ -1,27 +1,47 @@
 import { useEffect, useState } from 'react';
 
 import type { NavEntry, NavStack } from '../../core/navigation';
+import { type ClosedEntry, followStack } from './stackOpeners';
+
+/** What had the keyboard focus as an entry opened, and its id: one drawn again bears the same. */
+interface Opener {
+  element: HTMLElement;
+  id: string | undefined;
+}
 
 interface Drawn {
   stack: NavStack;
   /** What had the focus as each entry opened, by its place on the stack. */
-  openers: (Element | null)[];
+  openers: readonly (Opener | null)[];
   /** The entries the last change closed, top first, each with what had the focus as it opened. */
-  closed: { entry: NavEntry; opener: Element | null }[];
+  closed: ClosedEntry<Opener>[];
 }
 
 function usable(element: Element | null | undefined): element is HTMLElement {
   return (
-    element instanceof HTMLElement && element.isConnected && element.closest('[inert]') === null
+    element instanceof HTMLElement &&
+    element !== document.body &&
+    element.isConnected &&
+    element.closest('[inert]') === null
   );
+}
+
+/** What has the focus now, unless that is the page itself. */
+function focusedNow(): Opener | null {
+  const element = document.activeElement;
+  return usable(element) ? { element, id: element.id === '' ? undefined : element.id } : null;
+}
+
+function byId(id: string | undefined): Element | null {
+  return id === undefined ? null : document.getElementById(id);
 }
 
 /**
  * When something on the stack closes and takes the keyboard focus with it (the focus is left on
- * the page), the focus goes back to what had it when that opened, or, when that is gone (the
- * list was not drawn meanwhile), to the element `elementIdOf` names for the closed entry (the
- * row of a closed conversation). A focus that is still somewhere is left alone: overlays give it
- * back themselves.
+ * the page), the focus goes back to what had it when that opened; when that is gone (the list
+ * was drawn again meanwhile), to the element drawn in its place (the one with its id), or else
+ * to the element `elementIdOf` names for the closed entry (the row of a closed conversation). A
+ * focus that is still somewhere is left alone: overlays give it back themselves.
  */
 export function useFocusReturn(
   stack: NavStack,
@@ -30,14 +50,7 @@ export function useFocusReturn(
   const [drawn, setDrawn] = useState<Drawn>({ stack, openers: [], closed: [] });
   if (drawn.stack !== stack) {
     // Read while the new stack is drawn, before anything in what opened can take the focus.
-    const kept = Math.min(drawn.stack.length, stack.length);
-    const openers = drawn.openers.slice(0, kept);
-    for (let depth = kept; depth < stack.length; depth++) openers[depth] = document.activeElement;
-    const closed = drawn.stack.slice(kept).map((entry, i) => ({
-      entry,
-      opener: drawn.openers[kept + i] ?? null,
-    }));
-    setDrawn({ stack, openers, closed: closed.reverse() });
+    setDrawn(followStack(drawn, stack, focusedNow()));
   }
 
   const { closed } = drawn;
@@ -46,11 +59,9 @@ export function useFocusReturn(
     const active = document.activeElement;
     if (active !== null && active !== document.body) return;
     const candidates = [
-      ...closed.map(({ opener }) => opener),
-      ...closed.map(({ entry }) => {
-        const id = elementIdOf(entry);
-        return id === undefined ? null : document.getElementById(id);
-      }),
+      ...closed.map(({ opener }) => opener?.element),
+      ...closed.map(({ opener }) => byId(opener?.id)),
+      ...closed.map(({ entry }) => byId(elementIdOf(entry))),
     ];
     candidates.find(usable)?.focus({ preventScroll: true });
   }, [closed, elementIdOf]);

@@ -7,7 +7,8 @@ import { memo, useCallback, useState } from 'react';
 import type { NavEntry } from '../../../core/navigation';
 import { contactNameOf } from '../../../data/contactNames';
 import { useHeldEntry } from '../../rootContext';
-import { HeaderBar } from '../HeaderBar';
+import { CONVERSATION_TITLE_ID } from '../conversationInputs';
+import { HeaderBar, type HeaderElementIds } from '../HeaderBar';
 import { conversationTitle } from './rules';
 
 export interface ConversationHeaderProps {
@@ -28,6 +29,7 @@ export interface ConversationHeaderProps {
 }
 
 const DETAILS: NavEntry = { kind: 'conversationDetails' };
+const HEADER_IDS: HeaderElementIds = { title: CONVERSATION_TITLE_ID };
 
 export const ConversationHeader = memo(function ConversationHeader(props: ConversationHeaderProps) {
   const { inCompose, peer, contactsHash, newContact, isDarkMode, onBack } = props;
@@ -60,6 +62,7 @@ export const ConversationHeader = memo(function ConversationHeader(props: Conver
       detailsExpanded={details}
       onDetailsExpandedChange={setDetailsExpanded}
       isDarkMode={isDarkMode}
+      elementIds={HEADER_IDS}
     />
   );
 });

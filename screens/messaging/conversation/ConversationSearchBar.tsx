@@ -26,7 +26,7 @@ import { NO_RESULTS_TEXT, SEARCH_UNAVAILABLE_TEXT } from '../searchTexts';
 
 export interface ConversationSearchBarProps {
   search: ConversationSearch;
-  /** The field, which Ctrl+F gives the focus again. */
+  /** The field, which the screen gives the focus as the bar opens and at each Ctrl+F. */
   field: RefObject<TextInput | null>;
   onClose: () => void;
   look: Look;
@@ -86,7 +86,6 @@ export const ConversationSearchBar = memo(function ConversationSearchBar({
         onKeyPress={onKeyPress}
         onSubmitEditing={onSubmitEditing}
         submitBehavior="submit"
-        autoFocus
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"

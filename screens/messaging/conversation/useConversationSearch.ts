@@ -6,7 +6,7 @@ import type { TextInput } from 'react-native';
 
 import type { OpenConversation } from '../../../core/conversation/OpenConversation';
 import type { NavEntry } from '../../../core/navigation';
-import { useHeldEntry, useTop } from '../../rootContext';
+import { useHeldEntry, useShown, useTop } from '../../rootContext';
 import { useConversationSearchKeys } from './useConversationSearchKeys';
 
 /** The bar lies on the app's stack while it shows, so back and Escape end the search. */
@@ -27,6 +27,13 @@ export function useConversationSearch(conversation: OpenConversation) {
     search.end();
   }, [search]);
   useHeldEntry(CONVERSATION_SEARCH, shown, close);
+  // The field takes the focus once the bar lies on the stack, which has noted by then what had
+  // the focus as the search opened, to give it back as the search closes.
+  const onStack = useShown(CONVERSATION_SEARCH);
+  const held = shown && onStack;
+  useEffect(() => {
+    if (held) field.current?.focus();
+  }, [held]);
   const open = useCallback(() => {
     setShown(true);
     field.current?.focus();
