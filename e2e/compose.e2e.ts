@@ -21,8 +21,8 @@ const UNNAMED_PEER_TITLE = '(617) 555-0180';
 const harness = browserHarness();
 
 /** The demo account signed in, in the given look, with its first number enabled here. */
-async function signedIn(look: 'light' | 'dark') {
-  const opened = await harness.open({ colorScheme: look });
+async function signedIn(look: 'light' | 'dark', viewport?: { width: number; height: number }) {
+  const opened = await harness.open({ colorScheme: look, viewport });
   const { page } = opened;
   await passTutorial(page);
   await logIn(page, 'demo', 'sms-demo-1');
@@ -186,6 +186,44 @@ browserSuite('composing in the browser', () => {
     await page.getByRole('button', { name: `From: ${OWN}` }).waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
 
+    assert.deepEqual(errors, []);
+  });
+
+  test("a long contact name keeps the number in a phone's title bar", async () => {
+    const { page, errors } = await signedIn('light', { width: 390, height: 844 });
+    await page
+      .getByTestId('conversation-list')
+      .getByRole('button', { name: /Reminder: team call/ })
+      .click();
+    await page.getByRole('heading', { name: UNNAMED_PEER_TITLE }).click();
+    await page.getByRole('button', { name: 'Add Contact' }).click();
+    await page.getByRole('heading', { name: 'New Contact' }).waitFor();
+    await page.getByLabel('First name').fill('Maximiliana Alexandrina');
+    await page.getByLabel('Last name').fill('Konstantinopoulou-Whitfield');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const title = page.getByRole('heading', { name: /Maximiliana.*\s+1 \(617\) 555-0180/ });
+    await title.waitFor();
+
+    // Each line of the title is one line high, and the number shows whole inside the bar.
+    const lines = await title.evaluate((heading) =>
+      [...heading.children].map((line) => {
+        const box = line.getBoundingClientRect();
+        const bar = heading.getBoundingClientRect();
+        const style = getComputedStyle(line);
+        return {
+          text: line.textContent,
+          height: box.height,
+          lineHeight: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.4,
+          inside: box.top >= bar.top - 0.5 && box.bottom <= bar.bottom + 0.5,
+          whole: line.scrollWidth <= line.clientWidth,
+        };
+      }),
+    );
+    assert.equal(lines.length, 2);
+    for (const line of lines) assert.ok(line.height <= line.lineHeight * 1.5, JSON.stringify(line));
+    assert.equal(lines[1].text, '1 (617) 555-0180');
+    assert.ok(lines[1].inside && lines[1].whole, JSON.stringify(lines[1]));
+    await shot(page, 'long-contact-name-title');
     assert.deepEqual(errors, []);
   });
 

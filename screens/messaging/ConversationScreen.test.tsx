@@ -232,7 +232,7 @@ describe('the messages', () => {
 
   test('the title names a known peer over the full number', async () => {
     await show([record(1)], { contactsHash: { [PEER]: 'Ann Lee' } });
-    expect(screen.getByRole('heading').props.children).toBe('Ann Lee\n1 (555) 123-4567');
+    expect(screen.getByRole('heading', { name: 'Ann Lee\n1 (555) 123-4567' })).toBeTruthy();
   });
 });
 
@@ -461,7 +461,7 @@ describe('drawing again', () => {
     const rig = await show(messages);
     expect(screen.queryAllByText('AL')).toHaveLength(0);
     await rig.update({ contactsHash: { [PEER]: 'Ann Lee' } });
-    expect(screen.getByRole('heading').props.children).toBe('Ann Lee\n1 (555) 123-4567');
+    expect(screen.getByRole('heading', { name: 'Ann Lee\n1 (555) 123-4567' })).toBeTruthy();
     expect(screen.queryAllByText('AL')).toHaveLength(1);
   });
 
@@ -545,7 +545,7 @@ describe('the contact action', () => {
     await settle();
     expect(rig.ports.openContact).toHaveBeenCalledWith(PEER, 'Ann Lee');
     expect(rig.refreshContactList).not.toHaveBeenCalled();
-    expect(screen.getByRole('heading').props.children).toBe('Ann Lee\n1 (555) 123-4567');
+    expect(screen.getByRole('heading', { name: 'Ann Lee\n1 (555) 123-4567' })).toBeTruthy();
   });
 });
 

@@ -130,15 +130,24 @@ export function HeaderBar(props: HeaderBarProps) {
   const contactVerb = newContact || isContact ? 'Edit' : 'Add';
   const contactLabel = `${contactVerb} Contact`;
 
-  const title = (
-    <Text
-      role="heading"
-      numberOfLines={2}
-      style={[styles.title, small && styles.smallTitle, { color: look.text }]}
-    >
-      {pageTitle ?? ''}
-    </Text>
-  );
+  const titleStyle = [styles.title, small && styles.smallTitle, { color: look.text }];
+  const titleLines = (pageTitle ?? '').split('\n');
+  // A title of two lines (a contact's name over the number) keeps each to one line, so that a
+  // long name never pushes the number out of the bar.
+  const title =
+    titleLines.length > 1 ? (
+      <View accessible role="heading" accessibilityLabel={pageTitle} style={styles.titleLines}>
+        {titleLines.map((line, i) => (
+          <Text key={i} numberOfLines={1} style={titleStyle}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    ) : (
+      <Text role="heading" numberOfLines={2} style={titleStyle}>
+        {pageTitle ?? ''}
+      </Text>
+    );
 
   return (
     <View style={{ backgroundColor: look.background, paddingTop: insets.top }}>
@@ -322,9 +331,15 @@ const styles = StyleSheet.create({
   smallTitle: {
     fontSize: 15,
   },
+  titleLines: {
+    flexShrink: 1,
+    minWidth: 0,
+    alignItems: 'center',
+  },
   titleButton: {
     flexDirection: 'row',
     alignItems: 'center',
+    maxWidth: '100%',
   },
   titleChevron: {
     marginLeft: 4,
