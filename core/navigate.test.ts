@@ -5,7 +5,16 @@ import { createMemoryAddressBook } from '../platform/contacts/memory';
 import type { HistoryEntry } from '../platform/history';
 import { createMemoryHistory, type MemoryHistory } from '../platform/history/memory';
 import { createMemoryHttp, jsonResponse, requestRecord } from '../platform/http/memory';
-import { historyState, LIST, LIST_ONLY, type NavStack } from './navigation';
+import {
+  addressOf,
+  historyState,
+  LIST,
+  LIST_ONLY,
+  type NavStack,
+  readHistoryState,
+  withSearchQuery,
+} from './navigation';
+import { SEARCH_DELAY_MS } from './search/Search';
 import { createTestRoot, disposeTestRoots, type MemoryPlatform } from './testing/memoryPlatform';
 
 const OWN = '12125550001';
@@ -389,6 +398,94 @@ describe('a search result', () => {
     const ids = await windowIds(s);
     expect(ids).toContain('m20');
     expect(ids).not.toContain('m39');
+  });
+
+  /** The search's text and the ids of the messages it found, once it has rested and run. */
+  async function restedSearch(s: Started): Promise<{ query: string; ids: string[] }> {
+    await jest.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    if (s.root.search.getState().query !== '') await waitForSearch(s);
+    const { query, messages } = s.root.search.getState();
+    return { query, ids: messages.map((hit) => hit.message.id) };
+  }
+
+  const SEARCH = { kind: 'search' } as const;
+
+  test('typing writes the text over the search entry, pushing none', async () => {
+    const s = await started([{ path: '/', state: null }], history40());
+    await s.root.open(SEARCH);
+    await settle(s.history);
+    for (const text of ['p', 'pa', 'parc']) s.root.search.setQuery(text);
+    await settle(s.history);
+    expect(s.paths()).toEqual(['/', '/search']);
+    expect(readHistoryState(s.history.current().state)).toEqual([
+      LIST,
+      { kind: 'search', query: 'parc' },
+    ]);
+    // The text stays out of the address; the stack on show holds none of it.
+    expect(s.history.current().path).toBe('/search');
+    expect(s.root.getState().navigation).toEqual([LIST, SEARCH]);
+  });
+
+  test.each<[string, (s: Started) => void]>([
+    ["the browser's Back", (s) => s.history.pressBack()],
+    ['the back button', (s) => void s.platform.backButton.press()],
+  ])('left with %s, Forward brings the search back with its text and results', async (_, leave) => {
+    const s = await started([{ path: '/', state: null }], history40());
+    await s.root.loadMessages();
+    await searched(s, 'parc');
+    leave(s);
+    await settle(s.history);
+    expect(s.root.getState().navigation).toEqual(LIST_ONLY);
+    expect(s.root.search.getState().query).toBe('');
+
+    s.history.pressForward();
+    await settle(s.history);
+    expect(s.root.getState().navigation).toEqual([LIST, SEARCH]);
+    expect(await restedSearch(s)).toEqual({ query: 'parc', ids: ['m20'] });
+
+    // Back, and the search opened afresh: empty, and its entry holds no text.
+    s.history.pressBack();
+    await settle(s.history);
+    await s.root.open(SEARCH);
+    await settle(s.history);
+    expect(s.root.search.getState()).toMatchObject({ query: '', messages: [] });
+    expect(readHistoryState(s.history.current().state)).toEqual([LIST, SEARCH]);
+  });
+
+  test.each<[string, NavStack]>([
+    ['the search', [LIST, SEARCH]],
+    [
+      'a result opened from it',
+      [LIST, SEARCH, { kind: 'conversation', key: KEY, messageId: 'm20' }],
+    ],
+  ])('a reload on %s brings back the text and its results', async (_, stack) => {
+    // Each entry as the browser keeps it: the state the app wrote, cloned.
+    const kept = (entries: NavStack) =>
+      JSON.parse(JSON.stringify(historyState(withSearchQuery(entries, 'parc')))) as unknown;
+    const s = await started(
+      stack
+        .slice(1)
+        .reduce<HistoryEntry[]>(
+          (entries, _entry, i) => [
+            ...entries,
+            { path: addressOf(stack.slice(0, i + 2)), state: kept(stack.slice(0, i + 2)) },
+          ],
+          [{ path: '/', state: kept(LIST_ONLY) }],
+        ),
+      history40(),
+    );
+    expect(s.root.getState().navigation).toEqual(stack);
+    expect(await restedSearch(s)).toEqual({ query: 'parc', ids: ['m20'] });
+
+    // Back from the result, or from the search to the list and Forward again: the same text.
+    s.history.pressBack();
+    await settle(s.history);
+    if (stack.length === 2) {
+      s.history.pressForward();
+      await settle(s.history);
+    }
+    expect(s.root.getState().navigation).toEqual([LIST, SEARCH]);
+    expect(await restedSearch(s)).toEqual({ query: 'parc', ids: ['m20'] });
   });
 
   test('a result of a conversation the account no longer has opens nothing', async () => {

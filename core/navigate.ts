@@ -24,6 +24,7 @@ import {
   sameEntry,
   stackOfAddress,
   topOf,
+  withSearchQuery,
 } from './navigation';
 
 interface NavigationBook {
@@ -70,6 +71,15 @@ export async function open(root: AppRoot, entry: NavEntry): Promise<void> {
     return;
   }
   const { navigation } = root.getState();
+  if (entry.kind === 'search') {
+    // The search keeps its own text; one opened afresh starts empty, one from the history
+    // with the text it held, which is searched again.
+    const next = openOn(navigation, { kind: 'search' });
+    if (next === navigation) return;
+    if (indexOfKind(navigation, 'search') < 0) root.search.setQuery(entry.query ?? '');
+    await root.setState({ navigation: next });
+    return;
+  }
   const next = openOn(navigation, entry);
   if (next !== navigation) await root.setState({ navigation: next });
 }
@@ -113,8 +123,7 @@ export function close(root: AppRoot, entry: NavEntry): boolean {
       cancelContactScreen(root.platform.addressBook.screens, shown.id);
       break;
     case 'search':
-      // A search opened again starts empty; one that a result lies over keeps its results.
-      root.search.setQuery('');
+      // Its text is cleared below, once it has closed.
       break;
     default:
       bookOf(root).closers.get(shown.kind)?.();
@@ -122,6 +131,9 @@ export function close(root: AppRoot, entry: NavEntry): boolean {
   const now = root.getState().navigation;
   const at = indexOf(now, shown);
   if (at > 0) void root.setState({ navigation: closeAt(now, at) });
+  // A search opened again starts empty; one that a result lies over keeps its results. Its
+  // text goes once the history has left its entry, which keeps the text for Forward.
+  if (shown.kind === 'search') root.search.setQuery('');
   return true;
 }
 
@@ -214,7 +226,7 @@ function followStack(root: AppRoot): void {
   if (book.shown === undefined || book.applying) return;
   const { navigation } = root.getState();
   book.followed = navigation;
-  const target = historicOf(navigation);
+  const target = withSearchQuery(historicOf(navigation), root.search.getState().query);
   const { history } = root.platform;
   for (const move of historyMoves(book.shown, target)) {
     if (move.move === 'back') history.back(move.steps);
@@ -280,6 +292,10 @@ export function followNavigation(root: AppRoot): () => void {
       book.moves = book.moves
         .then(() => moveThroughHistory(root, entry))
         .catch((e: unknown) => root.logFailure('moving through the history', e));
+    }),
+    // The search's entry holds its text as it is typed, written over the entry.
+    root.search.subscribe(() => {
+      if (book.shown !== undefined && root.screen() === 'main') followStack(root);
     }),
   ];
   const screens = addressBook.screens;

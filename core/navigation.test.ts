@@ -19,6 +19,7 @@ import {
   SHEET,
   stackOfAddress,
   TWO_PANE_MIN_WIDTH,
+  withSearchQuery,
 } from './navigation';
 
 const KEY = '12125550101|13125550199';
@@ -32,6 +33,7 @@ const selection: NavEntry = { kind: 'selection' };
 const contactList: NavEntry = { kind: 'contactList' };
 const contactScreen: NavEntry = { kind: 'contactScreen', id: 3 };
 const search: NavEntry = { kind: 'search' };
+const searchFor = (query: string): NavEntry => ({ kind: 'search', query });
 const atMessage: NavEntry = { kind: 'conversation', key: KEY, messageId: 'm-17' };
 const picker = (purpose: 'activeNumbers' | 'defaultNumber' | 'sendingNumber'): NavEntry => ({
   kind: 'numberPicker',
@@ -199,6 +201,13 @@ describe('opening', () => {
       [LIST, search, atMessage],
     ],
     ['the settings from the search', [LIST, search], settings, [LIST, settings]],
+    // The search is one screen whatever text it holds: opening it again changes nothing.
+    [
+      'the search over a search with its text',
+      [LIST, searchFor('door')],
+      search,
+      [LIST, searchFor('door')],
+    ],
     ['the accounts without the settings', LIST_ONLY, accounts, LIST_ONLY],
     ['the tutorial without the settings', [LIST, compose], tutorial, [LIST, compose]],
     [
@@ -331,6 +340,7 @@ describe('addresses from outside', () => {
       'a message that is no id',
       { orvantis: 1, stack: [LIST, { kind: 'conversation', key: KEY, messageId: 7 }] },
     ],
+    ['a search text that is no text', { orvantis: 1, stack: [LIST, { kind: 'search', query: 7 }] }],
   ])('a history state with %s is none of the app', (_, state) => {
     expect(readHistoryState(state)).toBeUndefined();
   });
@@ -353,6 +363,25 @@ describe('addresses from outside', () => {
     expect(historyMoves([LIST, search, atMessage], [LIST, search, conversation])).toEqual([
       { move: 'replace', stack: [LIST, search, conversation] },
     ]);
+  });
+
+  test('a search keeps its text in the entry, under a result too, and reads it back', () => {
+    const stack = withSearchQuery([LIST, search, atMessage], 'parcel at');
+    expect(stack).toEqual([LIST, searchFor('parcel at'), atMessage]);
+    const read = readHistoryState(JSON.parse(JSON.stringify(historyState(stack))));
+    expect(read).toEqual([LIST, searchFor('parcel at'), atMessage]);
+    // The address names only the screen: the text stays out of it.
+    expect(addressOf([LIST, searchFor('parcel at')])).toBe('/search');
+    expect(replay(read ?? LIST_ONLY, () => true)).toEqual(read);
+  });
+
+  test.each<[string, NavStack, string, NavStack]>([
+    ['the text given', [LIST, search], 'door', [LIST, searchFor('door')]],
+    ['the text changed', [LIST, searchFor('do')], 'door', [LIST, searchFor('door')]],
+    ['the text cleared', [LIST, searchFor('door')], '', [LIST, search]],
+    ['no search', [LIST, settings], 'door', [LIST, settings]],
+  ])('a stack with the search text: %s', (_, stack, query, expected) => {
+    expect(withSearchQuery(stack, query)).toEqual(expected);
   });
 
   test('replaying keeps entries up to the first one that is not allowed or lies wrong', () => {
@@ -406,6 +435,32 @@ describe('the browser history follows the stack', () => {
         { move: 'replace', stack: [LIST, conversation] },
         { move: 'push', stack: [LIST, conversation, picker('activeNumbers')] },
       ],
+    ],
+    // The search's text is written over its entry as it is typed: no entry per key.
+    [
+      'the search text changed',
+      [LIST, searchFor('do')],
+      [LIST, searchFor('door')],
+      [{ move: 'replace', stack: [LIST, searchFor('door')] }],
+    ],
+    [
+      'the search text cleared',
+      [LIST, searchFor('door')],
+      [LIST, search],
+      [{ move: 'replace', stack: [LIST, search] }],
+    ],
+    ['the search text unchanged', [LIST, searchFor('door')], [LIST, searchFor('door')], []],
+    [
+      'a result opened over a search with its text',
+      [LIST, searchFor('door')],
+      [LIST, searchFor('door'), atMessage],
+      [{ move: 'push', stack: [LIST, searchFor('door'), atMessage] }],
+    ],
+    [
+      'back from a result to its search',
+      [LIST, searchFor('door'), atMessage],
+      [LIST, searchFor('door')],
+      [{ move: 'back', steps: 1 }],
     ],
   ])('%s', (_, from, to, moves) => {
     expect(historyMoves(from, to)).toEqual(moves);

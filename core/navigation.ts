@@ -12,7 +12,11 @@ export type NavEntry =
    * which its screen brings into view.
    */
   | { kind: 'conversation'; key: string; messageId?: string }
-  | { kind: 'search' }
+  /**
+   * The list's search. `query` only in a history entry: the text it held, brought back with it;
+   * while the search shows, the search itself keeps its text.
+   */
+  | { kind: 'search'; query?: string }
   | { kind: 'compose' }
   | { kind: 'settings' }
   | { kind: 'accounts' }
@@ -108,6 +112,7 @@ export function isTransient(entry: NavEntry): boolean {
   return RULES[entry.kind].transient;
 }
 
+/** Whether two entries are the same screen; a search is the same whatever text it holds. */
 export function sameEntry(a: NavEntry, b: NavEntry): boolean {
   if (a.kind !== b.kind) return false;
   if (a.kind === 'conversation' && b.kind === 'conversation')
@@ -119,6 +124,12 @@ export function sameEntry(a: NavEntry, b: NavEntry): boolean {
 
 export function sameStack(a: NavStack, b: NavStack): boolean {
   return a.length === b.length && a.every((entry, i) => sameEntry(entry, b[i]));
+}
+
+/** Whether two entries are the same screen holding the same text. */
+function sameContent(a: NavEntry, b: NavEntry): boolean {
+  if (!sameEntry(a, b)) return false;
+  return a.kind !== 'search' || b.kind !== 'search' || (a.query ?? '') === (b.query ?? '');
 }
 
 export function topOf(stack: NavStack): NavEntry {
@@ -327,14 +338,26 @@ export function historyState(stack: NavStack): HistoryState {
   return { orvantis: 1, stack: historicOf(stack) };
 }
 
+/** The stack with its search, if it has one, holding `query` ('' holds none). */
+export function withSearchQuery(stack: NavStack, query: string): NavStack {
+  const at = indexOfKind(stack, 'search');
+  const entry = stack[at];
+  if (entry?.kind !== 'search' || (entry.query ?? '') === query) return stack;
+  const next = [...stack];
+  next[at] = query === '' ? { kind: 'search' } : { kind: 'search', query };
+  return next;
+}
+
 const PURPOSES: readonly string[] = ['activeNumbers', 'defaultNumber', 'sendingNumber'];
 
 function readEntry(value: unknown): NavEntry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { kind, key, purpose, id, messageId } = value as Record<string, unknown>;
+  const { kind, key, purpose, id, messageId, query } = value as Record<string, unknown>;
   switch (kind) {
-    case 'list':
     case 'search':
+      if (query === undefined) return { kind };
+      return typeof query === 'string' ? { kind, query } : undefined;
+    case 'list':
     case 'compose':
     case 'settings':
     case 'accounts':
@@ -398,7 +421,8 @@ export type HistoryMove =
 /**
  * How the browser's history follows the stack from `from` (what its current entry holds) to
  * `to`, one entry per stack entry: back over the entries that closed, the first one that
- * changed replaced, one pushed for each that opened.
+ * changed replaced, one pushed for each that opened. An entry that stays but holds another
+ * text (the search's, as it is typed) is written over the entry shown, never pushed.
  */
 export function historyMoves(from: NavStack, to: NavStack): HistoryMove[] {
   let common = 0;
@@ -407,7 +431,12 @@ export function historyMoves(from: NavStack, to: NavStack): HistoryMove[] {
   const closed = from.length - common;
   const opened = to.length - common;
   const moves: HistoryMove[] = [];
-  if (opened === 0) return closed > 0 ? [{ move: 'back', steps: closed }] : [];
+  if (opened === 0) {
+    if (closed > 0) moves.push({ move: 'back', steps: closed });
+    if (!to.every((entry, i) => sameContent(entry, from[i])))
+      moves.push({ move: 'replace', stack: to });
+    return moves;
+  }
   let depth = common;
   if (closed > 0) {
     if (closed > 1) moves.push({ move: 'back', steps: closed - 1 });

@@ -193,6 +193,59 @@ browserSuite('moving through the app in the browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('the search keeps its text through Back, Forward and a reload; one opened afresh is empty', async () => {
+    const { page, errors } = await signedIn(PHONE);
+    const searchButton = page.getByRole('button', { name: 'Search', exact: true });
+    const field = page.getByRole('textbox', { name: 'Search', exact: true });
+    const hit = page
+      .getByTestId('search-results')
+      .getByRole('button', { name: /appointment to Friday/ });
+    /** The field holds the word and its result shows, on the search's address alone. */
+    const searchShows = async (how: string) => {
+      await hit.waitFor().catch((e: unknown) => {
+        throw new Error(`after ${how}, no result: ${String(e)}`);
+      });
+      assert.equal(await field.inputValue(), 'appointment', `the field after ${how}`);
+      assert.equal(page.url(), new URL('/search', harness.server.url).href);
+    };
+
+    await searchButton.click();
+    await field.fill('appointment');
+    await hit.waitFor();
+
+    await page.goBack();
+    await field.waitFor({ state: 'detached' });
+    assert.equal(path(page), '/');
+    await page.goForward();
+    await searchShows('Back and Forward');
+
+    await page.reload();
+    await searchShows('a reload');
+
+    // Closed in the app, Forward opens it again the same.
+    await escape(page);
+    await field.waitFor({ state: 'detached' });
+    await page.goForward();
+    await searchShows('Escape and Forward');
+
+    // A result opened, its conversation reloaded, Back: the search it came from.
+    await hit.click();
+    await page.getByPlaceholder('Text message').waitFor();
+    assert.ok(path(page).startsWith('/conversations/'));
+    await page.reload();
+    await page.getByPlaceholder('Text message').waitFor();
+    await page.goBack();
+    await searchShows('a reload on a result and Back');
+
+    // Back to the list; the magnifier opens a new search, empty.
+    await page.goBack();
+    await field.waitFor({ state: 'detached' });
+    await searchButton.click();
+    await field.waitFor();
+    assert.equal(await field.inputValue(), '');
+    assert.deepEqual(errors, []);
+  });
+
   for (const [width, viewport] of [
     ['narrow', PHONE],
     ['wide', DESKTOP],
