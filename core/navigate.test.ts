@@ -419,7 +419,7 @@ describe('a search result', () => {
     expect(s.paths()).toEqual(['/', '/search']);
     expect(readHistoryState(s.history.current().state)).toEqual([
       LIST,
-      { kind: 'search', query: 'parc' },
+      { kind: 'search', query: 'parc', account: 'alice' },
     ]);
     // The text stays out of the address; the stack on show holds none of it.
     expect(s.history.current().path).toBe('/search');
@@ -461,7 +461,9 @@ describe('a search result', () => {
   ])('a reload on %s brings back the text and its results', async (_, stack) => {
     // Each entry as the browser keeps it: the state the app wrote, cloned.
     const kept = (entries: NavStack) =>
-      JSON.parse(JSON.stringify(historyState(withSearchQuery(entries, 'parc')))) as unknown;
+      JSON.parse(
+        JSON.stringify(historyState(withSearchQuery(entries, 'parc', 'alice'))),
+      ) as unknown;
     const s = await started(
       stack
         .slice(1)
@@ -486,6 +488,20 @@ describe('a search result', () => {
     }
     expect(s.root.getState().navigation).toEqual([LIST, SEARCH]);
     expect(await restedSearch(s)).toEqual({ query: 'parc', ids: ['m20'] });
+  });
+
+  test("a search entry written in another account's session comes back empty", async () => {
+    const kept = (entries: NavStack) =>
+      JSON.parse(JSON.stringify(historyState(withSearchQuery(entries, 'parc', 'bob')))) as unknown;
+    const s = await started(
+      [
+        { path: '/', state: kept(LIST_ONLY) },
+        { path: '/search', state: kept([LIST, SEARCH]) },
+      ],
+      history40(),
+    );
+    expect(s.root.getState().navigation).toEqual([LIST, SEARCH]);
+    expect(await restedSearch(s)).toEqual({ query: '', ids: [] });
   });
 
   test('a result of a conversation the account no longer has opens nothing', async () => {

@@ -76,7 +76,11 @@ export async function open(root: AppRoot, entry: NavEntry): Promise<void> {
     // with the text it held, which is searched again.
     const next = openOn(navigation, { kind: 'search' });
     if (next === navigation) return;
-    if (indexOfKind(navigation, 'search') < 0) root.search.setQuery(entry.query ?? '');
+    if (indexOfKind(navigation, 'search') < 0) {
+      // Another account's text stays out of this one's search.
+      const mine = entry.account !== undefined && entry.account === root.getState().username;
+      root.search.setQuery(mine ? (entry.query ?? '') : '');
+    }
     await root.setState({ navigation: next });
     return;
   }
@@ -226,7 +230,11 @@ function followStack(root: AppRoot): void {
   if (book.shown === undefined || book.applying) return;
   const { navigation } = root.getState();
   book.followed = navigation;
-  const target = withSearchQuery(historicOf(navigation), root.search.getState().query);
+  const target = withSearchQuery(
+    historicOf(navigation),
+    root.search.getState().query,
+    root.getState().username,
+  );
   const { history } = root.platform;
   for (const move of historyMoves(book.shown, target)) {
     if (move.move === 'back') history.back(move.steps);

@@ -33,7 +33,12 @@ const selection: NavEntry = { kind: 'selection' };
 const contactList: NavEntry = { kind: 'contactList' };
 const contactScreen: NavEntry = { kind: 'contactScreen', id: 3 };
 const search: NavEntry = { kind: 'search' };
-const searchFor = (query: string): NavEntry => ({ kind: 'search', query });
+const ACCOUNT = 'alice';
+const searchFor = (query: string, account = ACCOUNT): NavEntry => ({
+  kind: 'search',
+  query,
+  account,
+});
 const atMessage: NavEntry = { kind: 'conversation', key: KEY, messageId: 'm-17' };
 const picker = (purpose: 'activeNumbers' | 'defaultNumber' | 'sendingNumber'): NavEntry => ({
   kind: 'numberPicker',
@@ -341,6 +346,10 @@ describe('addresses from outside', () => {
       { orvantis: 1, stack: [LIST, { kind: 'conversation', key: KEY, messageId: 7 }] },
     ],
     ['a search text that is no text', { orvantis: 1, stack: [LIST, { kind: 'search', query: 7 }] }],
+    [
+      'a search text of no account',
+      { orvantis: 1, stack: [LIST, { kind: 'search', query: 'door' }] },
+    ],
   ])('a history state with %s is none of the app', (_, state) => {
     expect(readHistoryState(state)).toBeUndefined();
   });
@@ -366,7 +375,7 @@ describe('addresses from outside', () => {
   });
 
   test('a search keeps its text in the entry, under a result too, and reads it back', () => {
-    const stack = withSearchQuery([LIST, search, atMessage], 'parcel at');
+    const stack = withSearchQuery([LIST, search, atMessage], 'parcel at', ACCOUNT);
     expect(stack).toEqual([LIST, searchFor('parcel at'), atMessage]);
     const read = readHistoryState(JSON.parse(JSON.stringify(historyState(stack))));
     expect(read).toEqual([LIST, searchFor('parcel at'), atMessage]);
@@ -375,13 +384,21 @@ describe('addresses from outside', () => {
     expect(replay(read ?? LIST_ONLY, () => true)).toEqual(read);
   });
 
-  test.each<[string, NavStack, string, NavStack]>([
-    ['the text given', [LIST, search], 'door', [LIST, searchFor('door')]],
-    ['the text changed', [LIST, searchFor('do')], 'door', [LIST, searchFor('door')]],
-    ['the text cleared', [LIST, searchFor('door')], '', [LIST, search]],
-    ['no search', [LIST, settings], 'door', [LIST, settings]],
-  ])('a stack with the search text: %s', (_, stack, query, expected) => {
-    expect(withSearchQuery(stack, query)).toEqual(expected);
+  test.each<[string, NavStack, string, string | undefined, NavStack]>([
+    ['the text given', [LIST, search], 'door', ACCOUNT, [LIST, searchFor('door')]],
+    ['the text changed', [LIST, searchFor('do')], 'door', ACCOUNT, [LIST, searchFor('door')]],
+    [
+      'the account changed',
+      [LIST, searchFor('door', 'bob')],
+      'door',
+      ACCOUNT,
+      [LIST, searchFor('door')],
+    ],
+    ['the text cleared', [LIST, searchFor('door')], '', ACCOUNT, [LIST, search]],
+    ['no account', [LIST, searchFor('door')], 'door', undefined, [LIST, search]],
+    ['no search', [LIST, settings], 'door', ACCOUNT, [LIST, settings]],
+  ])('a stack with the search text: %s', (_, stack, query, account, expected) => {
+    expect(withSearchQuery(stack, query, account)).toEqual(expected);
   });
 
   test('replaying keeps entries up to the first one that is not allowed or lies wrong', () => {

@@ -13,10 +13,11 @@ export type NavEntry =
    */
   | { kind: 'conversation'; key: string; messageId?: string }
   /**
-   * The list's search. `query` only in a history entry: the text it held, brought back with it;
-   * while the search shows, the search itself keeps its text.
+   * The list's search. `query` only in a history entry: the text it held, brought back with it
+   * for the account it was typed in (`account`) and no other; while the search shows, the
+   * search itself keeps its text.
    */
-  | { kind: 'search'; query?: string }
+  | { kind: 'search'; query?: string; account?: string }
   | { kind: 'compose' }
   | { kind: 'settings' }
   | { kind: 'accounts' }
@@ -129,7 +130,11 @@ export function sameStack(a: NavStack, b: NavStack): boolean {
 /** Whether two entries are the same screen holding the same text. */
 function sameContent(a: NavEntry, b: NavEntry): boolean {
   if (!sameEntry(a, b)) return false;
-  return a.kind !== 'search' || b.kind !== 'search' || (a.query ?? '') === (b.query ?? '');
+  return (
+    a.kind !== 'search' ||
+    b.kind !== 'search' ||
+    ((a.query ?? '') === (b.query ?? '') && a.account === b.account)
+  );
 }
 
 export function topOf(stack: NavStack): NavEntry {
@@ -338,13 +343,23 @@ export function historyState(stack: NavStack): HistoryState {
   return { orvantis: 1, stack: historicOf(stack) };
 }
 
-/** The stack with its search, if it has one, holding `query` ('' holds none). */
-export function withSearchQuery(stack: NavStack, query: string): NavStack {
+/**
+ * The stack with its search, if it has one, holding `query` typed in `account` ('' holds
+ * none, and so does a text without an account).
+ */
+export function withSearchQuery(
+  stack: NavStack,
+  query: string,
+  account: string | undefined,
+): NavStack {
   const at = indexOfKind(stack, 'search');
   const entry = stack[at];
-  if (entry?.kind !== 'search' || (entry.query ?? '') === query) return stack;
+  if (entry?.kind !== 'search') return stack;
+  const held: NavEntry =
+    query === '' || account === undefined ? { kind: 'search' } : { kind: 'search', query, account };
+  if (sameContent(entry, held)) return stack;
   const next = [...stack];
-  next[at] = query === '' ? { kind: 'search' } : { kind: 'search', query };
+  next[at] = held;
   return next;
 }
 
@@ -352,11 +367,13 @@ const PURPOSES: readonly string[] = ['activeNumbers', 'defaultNumber', 'sendingN
 
 function readEntry(value: unknown): NavEntry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { kind, key, purpose, id, messageId, query } = value as Record<string, unknown>;
+  const { kind, key, purpose, id, messageId, query, account } = value as Record<string, unknown>;
   switch (kind) {
     case 'search':
-      if (query === undefined) return { kind };
-      return typeof query === 'string' ? { kind, query } : undefined;
+      if (query === undefined && account === undefined) return { kind };
+      return typeof query === 'string' && typeof account === 'string'
+        ? { kind, query, account }
+        : undefined;
     case 'list':
     case 'compose':
     case 'settings':
