@@ -117,16 +117,21 @@ function useScreenKey(over: NavEntry | undefined): ScreenKey {
   return next;
 }
 
-/** The buttons of the list's header that the settings and the search give the focus back to. */
+/**
+ * The buttons of the list's header that the settings, the search and compose give the focus back
+ * to.
+ */
 const LIST_HEADER_IDS: HeaderElementIds = {
   left: 'list-settings-button',
   search: 'list-search-button',
+  compose: 'list-compose-button',
 };
 
 /**
  * Where the keyboard focus goes when a closed entry took it with it and what had it as the entry
- * opened is gone: a conversation's row, the button that opens the settings or the search, the
- * conversation's title for the search in it (whose opener in the details panel closed with it).
+ * opened is gone: a conversation's row, the button that opens the settings, the search or
+ * compose, the conversation's title for the search in it (whose opener in the details panel
+ * closed with it).
  */
 function focusTargetOf(entry: NavEntry): string | undefined {
   switch (entry.kind) {
@@ -136,6 +141,8 @@ function focusTargetOf(entry: NavEntry): string | undefined {
       return LIST_HEADER_IDS.left;
     case 'search':
       return LIST_HEADER_IDS.search;
+    case 'compose':
+      return LIST_HEADER_IDS.compose;
     case 'conversationSearch':
       return CONVERSATION_TITLE_ID;
     default:
