@@ -86,13 +86,15 @@ export interface ConversationListScreenProps {
 /** What shows beside the list in a wide window while nothing is open. */
 export const NOTHING_OPEN_TEXT = 'Choose a conversation, or start a new message.';
 
+const NOTHING_UNDOABLE: readonly string[] = [];
+
 /** The root's fields the list shows besides the session's. */
 function listOf(state: AppRootState) {
   return {
     offerNotifications: state.offerNotifications === true,
     conversationList: state.conversationList,
     fetchedSoFar: state.fetchedSoFar,
-    undoable: state.pendingDelete?.keys.length ?? 0,
+    undoable: state.pendingDelete?.keys ?? NOTHING_UNDOABLE,
     focusedConversationKey: state.focusedConversationKey,
   };
 }
@@ -360,12 +362,12 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           <Text style={[styles.empty, { color: look.secondaryText }]}>{NO_CONVERSATIONS_TEXT}</Text>
         }
         contentContainerStyle={
-          !selecting && undoable === 0 ? { paddingBottom: insets.bottom } : undefined
+          !selecting && undoable.length === 0 ? { paddingBottom: insets.bottom } : undefined
         }
       />
       {selecting ? null : (
         <UndoBar
-          count={undoable}
+          keys={undoable}
           onUndo={() => void root.undoDelete()}
           conversationList={conversationList}
           bottomInset={insets.bottom}
