@@ -272,6 +272,8 @@ browserSuite('drafts and the newest message in the browser', () => {
     );
     await jump.waitFor({ state: 'detached' });
     await untilInView(page, 'Meanwhile 3');
+    // The button took the focus with it: the message field has it, to reply.
+    await page.locator(':focus').and(messageInput(page)).waitFor();
     assert.deepEqual(errors, []);
   });
 
@@ -294,10 +296,13 @@ browserSuite('drafts and the newest message in the browser', () => {
     await jump.getByText('Jump to latest', { exact: true }).waitFor();
     await found.waitFor({ state: 'detached' });
 
-    // The newest messages are read in place of the window around it.
-    await jump.click();
+    // The newest messages are read in place of the window around it; pressed by keyboard, the
+    // button leaves the focus in the message field.
+    await jump.focus();
+    await page.keyboard.press('Enter');
     await untilInView(page, lineOf(24));
     await jump.waitFor({ state: 'detached' });
+    await page.locator(':focus').and(messageInput(page)).waitFor();
     assert.deepEqual(errors, []);
   });
 

@@ -206,9 +206,15 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
   const renderChatFooter = useCallback(
     () =>
       scrolled.away || hasNewer ? (
-        <JumpToLatestButton olderOnly={hasNewer} count={newCount} look={look} onPress={jump} />
+        <JumpToLatestButton
+          olderOnly={hasNewer}
+          count={newCount}
+          look={look}
+          onPress={jump}
+          focusAfter={textInputRef}
+        />
       ) : null,
-    [scrolled.away, hasNewer, newCount, look, jump],
+    [scrolled.away, hasNewer, newCount, look, jump, textInputRef],
   );
   const loadEarlierMessagesProps = useMemo(
     () => ({
