@@ -83,6 +83,8 @@ browserSuite('deleting a conversation from the keyboard', () => {
     await page.keyboard.press('Enter');
     await row.waitFor();
     await bar.waitFor({ state: 'detached' });
+    // The focus, gone with "Undo", is on the conversation brought back.
+    await page.locator(':focus').and(row).waitFor();
 
     // A right-click asks the same; Escape keeps the conversation.
     await row.click({ button: 'right' });
@@ -117,4 +119,38 @@ browserSuite('deleting a conversation from the keyboard', () => {
 
     assert.deepEqual(errors, []);
   });
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height}, Undo of two deleted gives the focus to the first of them`, async () => {
+      const { page, errors } = await harness.open({ clock: true, viewport });
+      await passTutorial(page);
+      await logIn(page, 'demo', 'sms-demo-1');
+      await firstRow(page).waitFor();
+      const bar = page.getByTestId('undo-bar');
+      await holdClock(page);
+
+      await page.getByRole('button', { name: 'Edit' }).click();
+      const boxes = list(page).getByRole('checkbox');
+      const names = [];
+      for (const n of [0, 1]) {
+        names.push((await boxes.nth(n).innerText()).split('\n')[0]);
+        await boxes.nth(n).click();
+      }
+      await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+      await bar.getByText('2 conversations deleted').waitFor();
+      const rows = names.map((name) => list(page).getByRole('button', { name: escaped(name) }));
+      for (const row of rows) await row.waitFor({ state: 'detached' });
+
+      await bar.getByRole('button', { name: 'Undo' }).focus();
+      await page.keyboard.press('Enter');
+      await bar.waitFor({ state: 'detached' });
+      for (const row of rows) await row.waitFor();
+      await page.locator(':focus').and(rows[0]).waitFor();
+
+      assert.deepEqual(errors, []);
+    });
+  }
 });

@@ -211,6 +211,29 @@ browserSuite('drafts and the newest message in the browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height}, "Keep" gives the focus back to Compose`, async () => {
+      const { page, errors } = await signedIn(viewport);
+      const compose = page.getByRole('button', { name: 'Compose' });
+      await compose.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'New Message' }).waitFor();
+      await messageInput(page).pressSequentially('Kept for later');
+      await page.getByRole('button', { name: 'Cancel' }).focus();
+      await page.keyboard.press('Enter');
+      const ask = page.getByRole('dialog', { name: 'Discard draft?' });
+      await ask.getByRole('button', { name: 'Keep' }).focus();
+      await page.keyboard.press('Enter');
+      await ask.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'New Message' }).waitFor({ state: 'detached' });
+      await page.locator(':focus').and(compose).waitFor();
+      assert.deepEqual(errors, []);
+    });
+  }
+
   test('scrolled up, a button counts what came in and leads back to the newest', async () => {
     const { page, errors } = await signedIn(PHONE);
     await withHistory(page);
@@ -249,6 +272,8 @@ browserSuite('drafts and the newest message in the browser', () => {
     );
     await jump.waitFor({ state: 'detached' });
     await untilInView(page, 'Meanwhile 3');
+    // The button took the focus with it: the message field has it, to reply.
+    await page.locator(':focus').and(messageInput(page)).waitFor();
     assert.deepEqual(errors, []);
   });
 
@@ -271,10 +296,13 @@ browserSuite('drafts and the newest message in the browser', () => {
     await jump.getByText('Jump to latest', { exact: true }).waitFor();
     await found.waitFor({ state: 'detached' });
 
-    // The newest messages are read in place of the window around it.
-    await jump.click();
+    // The newest messages are read in place of the window around it; pressed by keyboard, the
+    // button leaves the focus in the message field.
+    await jump.focus();
+    await page.keyboard.press('Enter');
     await untilInView(page, lineOf(24));
     await jump.waitFor({ state: 'detached' });
+    await page.locator(':focus').and(messageInput(page)).waitFor();
     assert.deepEqual(errors, []);
   });
 

@@ -185,11 +185,12 @@ browserSuite('the app by keyboard alone', () => {
     await page.getByText('Not Delivered!', { exact: true }).waitFor({ state: 'detached' });
     await page.getByText('Tap to retry').waitFor({ state: 'detached' });
     await sheet.waitFor({ state: 'detached' });
+    // The message was drawn again as its resend started and ended, under the id of its new
+    // record: the focus stayed on it.
+    const delivered = page.getByRole('article', { name: new RegExp(`, ${failing}$`) });
+    await page.locator(':focus').and(delivered).waitFor();
 
     // A delivered message offers its sheet to the context-menu key; Escape puts it away.
-    const delivered = page.getByRole('article', { name: new RegExp(`, ${failing}$`) });
-    await tabToNewest(page);
-    await untilFocused(page, delivered);
     await page.keyboard.press('ContextMenu');
     await sheet.getByRole('button', { name: 'Copy Text' }).waitFor();
     assert.equal(await sheet.getByRole('button', { name: 'Resend Message' }).count(), 0);

@@ -300,11 +300,25 @@ describe('a resend', () => {
 
   const asChat = (m: Message) => chat(m.id, m.message, new Date(`${m.date.replace(' ', 'T')}Z`));
 
+  /**
+   * Hooks that note each replacement they are told of, with the ids the conversation's window
+   * held at that moment.
+   */
+  function noteReplacements(r: Rig) {
+    const told: { sentId: string; outcomeId: string; held: string[] }[] = [];
+    const hooks: SendHooks = {
+      replaced: (sentId, outcomeId) =>
+        told.push({ sentId, outcomeId, held: r.conversation.getState().messages.map((m) => m.id) }),
+    };
+    return { told, hooks };
+  }
+
   test('that succeeds leaves one record, under the server id, dated at the resend', async () => {
     const r = await rig();
     const failed = await failedMessage(r);
     const before = getDateString(new Date());
-    await r.conversation.resend(asChat(failed));
+    const { told, hooks } = noteReplacements(r);
+    await r.conversation.resend(asChat(failed), hooks);
 
     const [serverId] = await sentByServer('Try again');
     const stored = await records(r.root);
@@ -312,18 +326,22 @@ describe('a resend', () => {
       expect.objectContaining({ id: serverId, delivered: true, message: 'Try again' }),
     ]);
     expect(stored[0].date >= before).toBe(true);
+    // The screen hears of the new id before its window lets the old record go.
+    expect(told).toEqual([{ sentId: failed.id, outcomeId: serverId, held: [failed.id] }]);
   });
 
   test('that fails again leaves one record, undelivered under a new UUID', async () => {
     const r = await rig();
     const failed = await failedMessage(r);
     await failSending();
-    await r.conversation.resend(asChat(failed));
+    const { told, hooks } = noteReplacements(r);
+    await r.conversation.resend(asChat(failed), hooks);
 
     const stored = await records(r.root);
     expect(stored).toEqual([expect.objectContaining({ delivered: false, message: 'Try again' })]);
     expect(stored[0].id).toMatch(UUID);
     expect(stored[0].id).not.toBe(failed.id);
+    expect(told).toEqual([{ sentId: failed.id, outcomeId: stored[0].id, held: [failed.id] }]);
   });
 
   test('keeps the failed record while it is on its way and marks it under way', async () => {

@@ -36,6 +36,11 @@ export interface SendHooks {
   accepted?(): unknown;
   /** The store holds the message, before it is handed to the server. */
   stored?(chat: OutgoingChatMessage): unknown;
+  /**
+   * The store holds the send's outcome under `outcomeId` in place of the record `sentId`,
+   * before the conversation's window drops that record.
+   */
+  replaced?(sentId: string, outcomeId: string): unknown;
 }
 
 function addressingOf(conversation: OpenConversation, hooks: SendHooks): Addressing {
@@ -100,7 +105,10 @@ export async function sendMessages(
       conversation.patch({ sending: false });
       await hooks.accepted?.();
       try {
-        await sendAndStore(conversation, record, () => hooks.stored?.(chat));
+        await sendAndStore(conversation, record, {
+          stored: () => hooks.stored?.(chat),
+          replaced: (outcomeId) => hooks.replaced?.(chat._id, outcomeId),
+        });
       } finally {
         conversations.release(chat._id);
       }
@@ -116,7 +124,7 @@ export async function sendMessages(
 async function sendAndStore(
   conversation: OpenConversation,
   record: Message,
-  stored: () => unknown,
+  { stored, replaced }: { stored: () => unknown; replaced: (outcomeId: string) => unknown },
 ): Promise<void> {
   const { host } = conversation;
   // Noted as under way with it: should the app end before the outcome is stored, the store
@@ -136,6 +144,7 @@ async function sendAndStore(
   const outcome: Message =
     answer === false ? { ...record, id: getUUID(), delivered: false } : { ...record, id: answer };
   await host.messageStore.finishSend(outcome, record.id);
+  await replaced(outcome.id);
   conversation.conversations.replaced(record.id);
   await host.loadMessages();
 }

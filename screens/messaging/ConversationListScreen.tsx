@@ -86,13 +86,15 @@ export interface ConversationListScreenProps {
 /** What shows beside the list in a wide window while nothing is open. */
 export const NOTHING_OPEN_TEXT = 'Choose a conversation, or start a new message.';
 
+const NOTHING_UNDOABLE: readonly string[] = [];
+
 /** The root's fields the list shows besides the session's. */
 function listOf(state: AppRootState) {
   return {
     offerNotifications: state.offerNotifications === true,
     conversationList: state.conversationList,
     fetchedSoFar: state.fetchedSoFar,
-    undoable: state.pendingDelete?.keys.length ?? 0,
+    undoable: state.pendingDelete?.keys ?? NOTHING_UNDOABLE,
     focusedConversationKey: state.focusedConversationKey,
   };
 }
@@ -117,16 +119,21 @@ function useScreenKey(over: NavEntry | undefined): ScreenKey {
   return next;
 }
 
-/** The buttons of the list's header that the settings and the search give the focus back to. */
+/**
+ * The buttons of the list's header that the settings, the search and compose give the focus back
+ * to.
+ */
 const LIST_HEADER_IDS: HeaderElementIds = {
   left: 'list-settings-button',
   search: 'list-search-button',
+  compose: 'list-compose-button',
 };
 
 /**
  * Where the keyboard focus goes when a closed entry took it with it and what had it as the entry
- * opened is gone: a conversation's row, the button that opens the settings or the search, the
- * conversation's title for the search in it (whose opener in the details panel closed with it).
+ * opened is gone: a conversation's row, the button that opens the settings, the search or
+ * compose, the conversation's title for the search in it (whose opener in the details panel
+ * closed with it).
  */
 function focusTargetOf(entry: NavEntry): string | undefined {
   switch (entry.kind) {
@@ -136,6 +143,8 @@ function focusTargetOf(entry: NavEntry): string | undefined {
       return LIST_HEADER_IDS.left;
     case 'search':
       return LIST_HEADER_IDS.search;
+    case 'compose':
+      return LIST_HEADER_IDS.compose;
     case 'conversationSearch':
       return CONVERSATION_TITLE_ID;
     default:
@@ -353,12 +362,12 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           <Text style={[styles.empty, { color: look.secondaryText }]}>{NO_CONVERSATIONS_TEXT}</Text>
         }
         contentContainerStyle={
-          !selecting && undoable === 0 ? { paddingBottom: insets.bottom } : undefined
+          !selecting && undoable.length === 0 ? { paddingBottom: insets.bottom } : undefined
         }
       />
       {selecting ? null : (
         <UndoBar
-          count={undoable}
+          keys={undoable}
           onUndo={() => void root.undoDelete()}
           conversationList={conversationList}
           bottomInset={insets.bottom}

@@ -27,6 +27,7 @@ import { ConversationHeader } from './conversation/ConversationHeader';
 import { ConversationSearchBar } from './conversation/ConversationSearchBar';
 import { ACTIVE_NUMBERS, ConversationPickers } from './conversation/ConversationPickers';
 import { DisabledNumberNotice } from './conversation/DisabledNumberNotice';
+import type { MessageFocus } from './conversation/messageFocus';
 import { type ChatMessage, isSendDisabled, isTextingAllowed } from './conversation/rules';
 import { cleanUpNotificationTray } from './conversation/tray';
 import { SENDING_NUMBER, useComposeRecipient } from './conversation/useComposeRecipient';
@@ -157,11 +158,14 @@ export function ConversationScreen(props: ConversationScreenProps) {
   const fromNumber = recipient.state.fromNumber;
 
   // Sending: the controller's flow reads compose mode's fields as it reaches each message.
+  const messageFocus = useRef<MessageFocus | null>(null);
   const sendHooks = useMemo<SendHooks>(
     () => ({
       compose: fields,
       tookRecipient,
       accepted: () => setComposeEnded(true),
+      // A message with the focus keeps it as it is stored again under its outcome's id.
+      replaced: (sentId, outcomeId) => messageFocus.current?.replaced(sentId, outcomeId),
     }),
     [fields, tookRecipient],
   );
@@ -325,6 +329,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
               onSend={onSend}
               onLongPress={onLongPress}
               onLoadOlder={onLoadOlder}
+              messageFocus={messageFocus}
             />
             {contactListShown ? (
               <View style={styles.contactList}>

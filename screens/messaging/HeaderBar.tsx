@@ -58,10 +58,11 @@ export interface HeaderBarProps {
   elementIds?: HeaderElementIds;
 }
 
-/** The ids of the left button, the magnifier and the title when it is a button. */
+/** The ids of the left button, the magnifier, the compose button and the title as a button. */
 export interface HeaderElementIds {
   left?: string;
   search?: string;
+  compose?: string;
   title?: string;
 }
 
@@ -244,6 +245,7 @@ export function HeaderBar(props: HeaderBarProps) {
             <Pressable
               role="button"
               accessibilityLabel="Compose"
+              nativeID={elementIds?.compose}
               hitSlop={10}
               onPress={compose}
               style={styles.iconButton}

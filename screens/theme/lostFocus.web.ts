@@ -8,3 +8,18 @@ export function takeFocusIfLost(element: unknown): void {
   if (active === null || active === document.body || !active.isConnected)
     element.focus({ preventScroll: true });
 }
+
+/** Of the elements with these ids, the one that comes first in the page. */
+export function firstInPage(ids: readonly string[]): HTMLElement | undefined {
+  let first: HTMLElement | undefined;
+  for (const id of ids) {
+    const element = document.getElementById(id);
+    if (element === null) continue;
+    if (
+      first === undefined ||
+      element.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING
+    )
+      first = element;
+  }
+  return first;
+}

@@ -31,7 +31,11 @@ async function renderBubble(chat: ChatMessage, underWay = false) {
     user: { _id: OWN_USER_ID },
     onLongPressMessage: openSheet,
   } as BubbleProps<ChatMessage>;
-  const focus = new MessageFocus({ bringTo: () => undefined, loadOlder: () => undefined });
+  const focus = new MessageFocus({
+    bringTo: () => undefined,
+    loadOlder: () => undefined,
+    takeLostFocus: () => undefined,
+  });
   render(
     <MessageBubble bubble={bubble} look={lookOf(false)} underWay={() => underWay} focus={focus} />,
   );

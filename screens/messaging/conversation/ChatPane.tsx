@@ -18,6 +18,7 @@ import {
 import type { OutgoingChatMessage } from '../../../core/conversation/sendFlow';
 import { getUUID } from '../../../data/formatting';
 import { lookOf } from '../../theme/look';
+import { takeFocusIfLost } from '../../theme/lostFocus';
 import { Palette } from '../../theme/Palette';
 import {
   BottomInset,
@@ -76,6 +77,11 @@ export interface ChatPaneProps {
   foundId?: string;
   /** Counts the steps to `foundId`: a message gone to again is marked again. */
   foundRound?: number;
+  /**
+   * Given the keyboard's way through the messages, for the screen's sends to tell it of the
+   * records they replaced.
+   */
+  messageFocus?: RefObject<MessageFocus | null>;
 }
 
 /** The text the input bar holds, which the chat view hands its toolbar along. */
@@ -126,9 +132,17 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
         bringTo: (index) =>
           list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
         loadOlder: () => older.current(),
+        takeLostFocus: (element) => takeFocusIfLost(element ?? textInputRef.current),
       }),
   );
-  const { hasOlder } = props;
+  const { hasOlder, messageFocus } = props;
+  useEffect(() => {
+    if (messageFocus === undefined) return;
+    messageFocus.current = focus;
+    return () => {
+      messageFocus.current = null;
+    };
+  }, [messageFocus, focus]);
   useEffect(() => {
     focus.setWindow(
       messages.map((m) => m._id),
@@ -206,9 +220,15 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
   const renderChatFooter = useCallback(
     () =>
       scrolled.away || hasNewer ? (
-        <JumpToLatestButton olderOnly={hasNewer} count={newCount} look={look} onPress={jump} />
+        <JumpToLatestButton
+          olderOnly={hasNewer}
+          count={newCount}
+          look={look}
+          onPress={jump}
+          focusAfter={textInputRef}
+        />
       ) : null,
-    [scrolled.away, hasNewer, newCount, look, jump],
+    [scrolled.away, hasNewer, newCount, look, jump, textInputRef],
   );
   const loadEarlierMessagesProps = useMemo(
     () => ({

@@ -2,10 +2,11 @@
 // of the messages with the number of messages that came in since the user scrolled away, or
 // "Jump to latest" when the window holds older messages only (opened at a message).
 
-import { memo, useCallback, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../../theme/Icon';
+import { takeFocusIfLost } from '../../theme/lostFocus';
 import type { Look } from '../../theme/look';
 import type { ChatMessage } from './rules';
 
@@ -80,6 +81,8 @@ export interface JumpToLatestProps {
   count: number;
   look: Look;
   onPress: () => void;
+  /** Takes the focus when the button, pressed, goes away with it: where a reply is typed. */
+  focusAfter: RefObject<unknown>;
 }
 
 export const JumpToLatestButton = memo(function JumpToLatestButton({
@@ -87,14 +90,27 @@ export const JumpToLatestButton = memo(function JumpToLatestButton({
   count,
   look,
   onPress,
+  focusAfter,
 }: JumpToLatestProps) {
   const text = olderOnly ? JUMP_TO_LATEST : newMessagesLabel(count);
+  const pressed = useRef(false);
+  // Once the newest message shows the button goes, and with it the focus a press gave it.
+  useEffect(
+    () => () => {
+      if (pressed.current) takeFocusIfLost(focusAfter.current);
+    },
+    [focusAfter],
+  );
+  const press = useCallback(() => {
+    pressed.current = true;
+    onPress();
+  }, [onPress]);
   return (
     <Pressable
       testID="jump-to-latest"
       role="button"
       accessibilityLabel={text ?? JUMP_TO_LATEST}
-      onPress={onPress}
+      onPress={press}
       style={[styles.button, { backgroundColor: look.accent }]}
     >
       {text !== undefined ? <Text style={styles.text}>{text}</Text> : null}

@@ -2,14 +2,26 @@ import { MessageFocus } from './messageFocus';
 
 /** A focus over the window `ids` (newest first), with `drawn` of them drawn. */
 function focusOver(ids: string[], drawn: string[], hasOlder = false) {
-  const list = { bringTo: jest.fn(), loadOlder: jest.fn() };
-  const focus = new MessageFocus(list);
   const focusedOnes: string[] = [];
-  const draw = (id: string) => focus.drawnAs(id, { focus: () => focusedOnes.push(id) });
+  /** What took the focus lost with a message: the message drawn again, or the field. */
+  const regained: string[] = [];
+  const elements = new Map<{ focus(): void }, string>();
+  const list = {
+    bringTo: jest.fn(),
+    loadOlder: jest.fn(),
+    takeLostFocus: (element: { focus(): void } | undefined) =>
+      regained.push(element === undefined ? 'field' : (elements.get(element) ?? '?')),
+  };
+  const focus = new MessageFocus(list);
+  const draw = (id: string) => {
+    const element = { focus: () => focusedOnes.push(id) };
+    elements.set(element, id);
+    focus.drawnAs(id, element);
+  };
   focus.setWindow(ids, hasOlder);
   drawn.forEach(draw);
   const stop = () => ids.find((id) => focus.isStop(id));
-  return { focus, list, focusedOnes, draw, stop };
+  return { focus, list, focusedOnes, regained, draw, stop };
 }
 
 describe('the messages as one stop of the Tab order', () => {
@@ -62,6 +74,57 @@ describe('the messages as one stop of the Tab order', () => {
     // Nothing older is stored: Up stays where it is.
     focus.move('y', 'ArrowUp');
     expect(list.loadOlder).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a message whose element goes with the focus', () => {
+    test('takes it back once drawn again, and keeps the stop', () => {
+      const { focus, regained, draw, stop } = focusOver(['c', 'b', 'a'], ['c', 'b', 'a']);
+      focus.focused('b');
+      focus.drawnAs('b', null, true);
+      expect(regained).toEqual([]);
+      draw('b');
+      expect(regained).toEqual(['b']);
+      expect(stop()).toBe('b');
+      // Once only: drawn again later without the focus, it takes nothing.
+      focus.drawnAs('b', null);
+      draw('b');
+      expect(regained).toEqual(['b']);
+    });
+
+    test.each([
+      ['replaced before the window drops it', true],
+      ['replaced after its new record is drawn', false],
+    ])('is followed to its new record, %s', (_, early) => {
+      const { focus, regained, draw } = focusOver(['c', 'b', 'a'], ['c', 'b', 'a']);
+      focus.focused('c');
+      if (early) focus.replaced('c', 'd');
+      focus.drawnAs('c', null, true);
+      draw('d');
+      if (!early) {
+        expect(regained).toEqual([]);
+        focus.replaced('c', 'd');
+      }
+      focus.setWindow(['d', 'b', 'a'], false);
+      expect(regained).toEqual(['d']);
+      expect(focus.isStop('d')).toBe(true);
+    });
+
+    test('leaves it to the field once the window no longer holds it', () => {
+      const { focus, regained } = focusOver(['c', 'b', 'a'], ['c', 'b', 'a']);
+      focus.focused('b');
+      focus.drawnAs('b', null, true);
+      focus.setWindow(['c', 'a'], false);
+      expect(regained).toEqual(['field']);
+    });
+
+    test('a message drawn away without the focus takes nothing back', () => {
+      const { focus, regained, draw } = focusOver(['c', 'b', 'a'], ['c', 'b', 'a']);
+      focus.focused('b');
+      focus.drawnAs('b', null);
+      draw('b');
+      focus.setWindow(['c', 'a'], false);
+      expect(regained).toEqual([]);
+    });
   });
 
   test('a key on a message the window no longer holds is left to the browser', () => {

@@ -19,6 +19,11 @@ export interface MessageFocusList {
   bringTo(index: number): void;
   /** Reads the page before the window's oldest message. */
   loadOlder(): void;
+  /**
+   * The focus went away with a message's element: `element`, the message drawn again, takes it
+   * when nothing has it meanwhile; without one (the message left the window), the field does.
+   */
+  takeLostFocus(element: Focusable | undefined): void;
 }
 
 export class MessageFocus {
@@ -31,6 +36,13 @@ export class MessageFocus {
   private pending: string | undefined;
   /** Up from the oldest message of the window: the one before it takes the focus once read. */
   private olderThan: string | undefined;
+  /**
+   * A message whose element went away with the focus (drawn again, or replaced by a new record
+   * of it): it takes the focus once it is drawn again.
+   */
+  private lost: string | undefined;
+  /** Records replaced by new ones (a send's outcome) the window may still hold: old → new. */
+  private readonly replacedBy = new Map<string, string>();
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly list: MessageFocusList) {}
@@ -58,21 +70,47 @@ export class MessageFocus {
       }
     }
     if (this.pending !== undefined && !ids.includes(this.pending)) this.pending = undefined;
+    for (const from of this.replacedBy.keys())
+      if (!ids.includes(from)) this.replacedBy.delete(from);
+    if (this.lost !== undefined && !ids.includes(this.lost)) {
+      this.lost = undefined;
+      this.list.takeLostFocus(undefined);
+    }
     this.settle();
   }
 
-  /** The message `id` was drawn as `element`, or is no longer drawn (null). */
-  drawnAs(id: string, element: Focusable | null): void {
-    if (element === null) this.drawn.delete(id);
-    else {
+  /**
+   * The message `id` was drawn as `element`, or is no longer drawn (null); `hadFocus`: the
+   * element that went had the focus.
+   */
+  drawnAs(id: string, element: Focusable | null, hadFocus = false): void {
+    if (element === null) {
+      this.drawn.delete(id);
+      if (hadFocus) this.lost = this.replacedBy.get(id) ?? id;
+    } else {
       this.drawn.set(id, element);
       if (this.pending === id) {
         this.pending = undefined;
         this.chosen = id;
         element.focus();
+      } else if (this.lost === id) {
+        this.lost = undefined;
+        this.chosen = id;
+        this.list.takeLostFocus(element);
       }
     }
     this.settle();
+  }
+
+  /** The record `from` was replaced by the record `to` (a send's outcome): `to` is it now. */
+  replaced(from: string, to: string): void {
+    if (this.ids.includes(from)) this.replacedBy.set(from, to);
+    if (this.chosen === from) this.chosen = to;
+    if (this.pending === from) this.pending = to;
+    if (this.lost !== from) return;
+    this.lost = to;
+    const element = this.drawn.get(to);
+    if (element !== undefined) this.drawnAs(to, element);
   }
 
   /** The message `id` has the focus: it holds the list's stop from now on. */

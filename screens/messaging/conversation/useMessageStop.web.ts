@@ -1,6 +1,6 @@
 // In a browser the conversation's messages are one stop of the Tab order: the message that
 // holds it is reached by Tab, the others by the arrow keys from there.
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import { type Focusable, isMoveKey, type MessageFocus } from './messageFocus';
 import type { MessageStop, StopKeyEvent } from './messageStop';
@@ -15,8 +15,16 @@ export function useMessageStop(focus: MessageFocus, id: string): MessageStop {
     () => focus.isStop(id),
     () => false,
   );
+  // The element drawn, so that one going away can tell whether it took the focus with it (a
+  // message drawn again as its state changes, or replaced by a new record).
+  const drawn = useRef<unknown>(null);
   const ref = useCallback(
-    (element: unknown) => focus.drawnAs(id, isFocusable(element) ? element : null),
+    (element: unknown) => {
+      const before = drawn.current;
+      drawn.current = element;
+      if (isFocusable(element)) focus.drawnAs(id, element);
+      else focus.drawnAs(id, null, before !== null && before === document.activeElement);
+    },
     [focus, id],
   );
   const onFocus = useCallback(() => focus.focused(id), [focus, id]);

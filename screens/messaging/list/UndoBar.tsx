@@ -5,7 +5,8 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ConversationList } from '../../../data/types';
-import { takeFocusIfLost } from '../../theme/lostFocus';
+import { firstInPage, takeFocusIfLost } from '../../theme/lostFocus';
+import { rowElementId } from '../ConversationRow';
 
 /** What the bar says of `count` conversations deleted. */
 export function deletedText(count: number): string {
@@ -13,20 +14,37 @@ export function deletedText(count: number): string {
 }
 
 export interface UndoBarProps {
-  /** The conversations whose delete can be taken back; none: no bar. */
-  count: number;
+  /** The keys of the conversations whose delete can be taken back; none: no bar. */
+  keys: readonly string[];
   onUndo: () => void;
-  /** The list shown: once a deleted row has gone with the focus, "Undo" takes it. */
+  /**
+   * The list shown: once a deleted row has gone with the focus, "Undo" takes it; once "Undo"
+   * has gone with it, the first row brought back does.
+   */
   conversationList: ConversationList;
   bottomInset: number;
 }
 
-export function UndoBar({ count, onUndo, conversationList, bottomInset }: UndoBarProps) {
+export function UndoBar({ keys, onUndo, conversationList, bottomInset }: UndoBarProps) {
   const undo = useRef<View>(null);
+  /** The conversations "Undo" was pressed for, until their rows are back. */
+  const undone = useRef<readonly string[]>([]);
+  const count = keys.length;
   useEffect(() => {
-    if (count > 0) takeFocusIfLost(undo.current);
+    if (count > 0) {
+      takeFocusIfLost(undo.current);
+      return;
+    }
+    const back = undone.current.filter((key) => Object.hasOwn(conversationList, key));
+    if (back.length === 0) return;
+    undone.current = [];
+    takeFocusIfLost(firstInPage(back.map(rowElementId)));
   }, [count, conversationList]);
   if (count === 0) return null;
+  const press = () => {
+    undone.current = keys;
+    onUndo();
+  };
   return (
     <View
       role="status"
@@ -35,7 +53,7 @@ export function UndoBar({ count, onUndo, conversationList, bottomInset }: UndoBa
       testID="undo-bar"
     >
       <Text style={styles.text}>{deletedText(count)}</Text>
-      <Pressable ref={undo} role="button" onPress={onUndo} style={styles.button}>
+      <Pressable ref={undo} role="button" onPress={press} style={styles.button}>
         <Text style={styles.undo}>Undo</Text>
       </Pressable>
     </View>
