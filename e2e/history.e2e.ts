@@ -153,4 +153,89 @@ browserSuite('a business account with 50,000 messages', () => {
 
     assert.deepEqual(errors, []);
   });
+
+  // The list scrolled down, messages move rows to its top: one in view, one above it and one
+  // of a new number. What the user reads stays where it is; at the top, the new rows show there.
+  for (const [width, viewport] of [
+    ['wide', { width: 1280, height: 800 }],
+    ['phone-wide', { width: 390, height: 844 }],
+  ] as const) {
+    test(`in a ${width} window, rows that move to the top leave the rows in view in place`, async () => {
+      // Sessions of the tests before would hold a history of their own to fetch.
+      await harness.devHook('expire', { username: BUSINESS.username });
+      const { page, errors } = await harness.open({ viewport });
+      await logInWithHistory(page, harness.server, { count: 2_000, conversations: 200 });
+      await rowById(page, historyPeer(0)).waitFor();
+      // Beyond the rows the list draws at first.
+      const top = 100;
+      await scrollListTo(page, top * ROW_HEIGHT);
+      const anchor = rowById(page, historyPeer(top));
+      const before = await topOf(anchor);
+
+      const movers = [historyPeer(top + 1), historyPeer(10), '13125550178'];
+      for (const from of movers) {
+        await harness.devHook('sms', { to: BUSINESS.did, from, text: `From ${from}` });
+      }
+      await untilFirstRows(page, movers);
+      // Two rows more stand above it: the one from inside the view and the new one.
+      assert.equal(await listOffset(page), (top + 2) * ROW_HEIGHT);
+      const after = await topOf(anchor);
+      assert.ok(
+        Math.abs(after - before) <= 1,
+        `the row at the top moved from ${before} to ${after}`,
+      );
+
+      // At the top the list stays there: the new row shows first.
+      await scrollListTo(page, 0);
+      const newest = '13125550179';
+      await harness.devHook('sms', { to: BUSINESS.did, from: newest, text: 'At the top' });
+      await untilFirstRows(page, [newest, ...movers]);
+      assert.equal(await listOffset(page), 0);
+      const listBox = await list(page).boundingBox();
+      assert.ok(listBox);
+      const newestTop = (await topOf(rowById(page, newest))) - listBox.y;
+      assert.ok(newestTop >= 0 && newestTop < 4 * ROW_HEIGHT, `the new row is ${newestTop} down`);
+      assert.deepEqual(errors, []);
+    });
+  }
 });
+
+async function listOffset(page: Page): Promise<number> {
+  return list(page).evaluate((element) => element.scrollTop);
+}
+
+/** Sets the list's offset and waits until the row at it is drawn. */
+async function scrollListTo(page: Page, offset: number): Promise<void> {
+  await list(page).evaluate((element, to) => {
+    element.scrollTop = to;
+  }, offset);
+  await page.waitForFunction(
+    (to) => document.querySelector('[data-testid="conversation-list"]')?.scrollTop === to,
+    offset,
+  );
+}
+
+/** The row of `peer`'s conversation with the business number. */
+function rowById(page: Page, peer: string) {
+  return list(page).locator(`[id="conversation-row-${BUSINESS.did}|${peer}"]`);
+}
+
+async function topOf(row: ReturnType<typeof rowById>): Promise<number> {
+  const box = await row.boundingBox();
+  assert.ok(box, 'the row is not drawn');
+  return box.y;
+}
+
+/**
+ * Waits until the list's first rows are those of `peers`, in any order: messages of the same
+ * second may sort either way.
+ */
+async function untilFirstRows(page: Page, peers: string[]): Promise<void> {
+  await page.waitForFunction((shown) => {
+    const rows = [
+      ...document.querySelectorAll('[data-testid="conversation-list"] [role="button"]'),
+    ].filter((row) => /\d/.test(row.textContent ?? ''));
+    const first = rows.slice(0, shown.length).map((row) => row.textContent ?? '');
+    return shown.every((number) => first.some((text) => text.includes(number)));
+  }, peers.map(shownNumber));
+}

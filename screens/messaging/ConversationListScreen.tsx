@@ -39,7 +39,7 @@ import {
   EMPTY_CONVERSATION,
   type HostedConversationProps,
 } from './conversationInputs';
-import { DELETE_BUTTON_WIDTH, rowElementId } from './ConversationRow';
+import { DELETE_BUTTON_WIDTH, rowElementId, rowHeight } from './ConversationRow';
 import { ConversationView as OnDemandConversationView } from './conversationView';
 import { HeaderBar, type HeaderElementIds } from './HeaderBar';
 import { SearchScreen } from './SearchScreen';
@@ -66,7 +66,7 @@ import { useHostedViews } from './list/useHostedViews';
 import { useInputChanges } from './list/useInputChanges';
 import { type ListItem, useListRows } from './list/useListRows';
 import { useListStoreWrites } from './list/useListStoreWrites';
-import { useScrollPosition } from './list/useScrollPosition';
+import { useKeptPlace, useScrollPosition } from './list/useScrollPosition';
 import { useSearchKeys } from './list/useSearchKeys';
 import { useSelection } from './list/useSelection';
 import { UndoBar } from './list/UndoBar';
@@ -248,6 +248,11 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     onAskToDelete,
     uncovered,
   });
+  const startListAt = useCallback(
+    (offset: number) => void setState({ listOffset: offset }),
+    [setState],
+  );
+  useKeptPlace(scroll, rows.items, rowHeight(state.toFromDisplaySetting), startListAt);
 
   // The list's own picker: one opened over the conversation or the settings is theirs.
   const activateNumber =

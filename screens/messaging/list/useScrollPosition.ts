@@ -1,9 +1,11 @@
 // Where the list was left: kept while the conversation or the settings show in its place, so
-// the list comes back at that offset.
+// the list comes back at that offset. As rows move (a message takes its conversation to the
+// top, a conversation comes or goes) the offset moves with the rows the user reads.
 
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import { keptOffset, type PlacedRow } from './keptOffset';
 import { SCROLL_TO_TOP_DELAY_MS } from './listState';
 
 interface Scrollable {
@@ -30,6 +32,17 @@ export interface ScrollPosition {
   restoreOffset(offset: number): void;
   /** Scrolls to the first row after 100 ms; a failure goes to `onFailure`. */
   scrollToFirstRowSoon(onFailure: (error: unknown) => void): void;
+  /**
+   * Moves the offset so that the rows in view stay where they are on the screen now that
+   * `before` became `after` (`keptOffset`), scrolling the list there when it is shown. Answers
+   * the new offset when it changed while no list is shown, for the list to start at; else
+   * undefined.
+   */
+  keepPlace(
+    before: readonly PlacedRow[],
+    after: readonly PlacedRow[],
+    rowHeight: number,
+  ): number | undefined;
 }
 
 export function useScrollPosition(): ScrollPosition {
@@ -76,7 +89,37 @@ export function useScrollPosition(): ScrollPosition {
           }
         }, SCROLL_TO_TOP_DELAY_MS);
       },
+      keepPlace(before, after, rowHeight) {
+        const next = keptOffset(before, after, position.current, rowHeight);
+        if (next === position.current) return undefined;
+        position.current = next;
+        if (list.current === null) return next;
+        // Placed here, a list built a moment ago has nothing older left to restore.
+        restored.current = true;
+        list.current.scrollToOffset({ offset: next, animated: false });
+        return undefined;
+      },
     }),
     [listViewRef],
   );
+}
+
+/**
+ * Keeps the rows the user reads in place as `rows` change: once per change of the list, before
+ * the browser or the device shows the new rows. `away` takes the offset the list is to start at
+ * when it changed while the list was not shown.
+ */
+export function useKeptPlace(
+  scroll: ScrollPosition,
+  rows: readonly PlacedRow[],
+  rowHeight: number,
+  away: (offset: number) => void,
+): void {
+  const shown = useRef(rows);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = rows;
+    const offset = scroll.keepPlace(before, rows, rowHeight);
+    if (offset !== undefined) away(offset);
+  }, [scroll, rows, rowHeight, away]);
 }
