@@ -637,6 +637,7 @@ test('saving with an id to replace swaps the stored record and rebuilds the list
   ]);
   expect(root.getState().conversationList[conversationKey(OWN, PEER)]).toMatchObject({
     lastMessageID: 'uuid-1',
+    lastDelivered: false,
     messageCount: 1,
   });
 });

@@ -9,6 +9,7 @@ function summary(peer: string, fields: Partial<ConversationSummary> = {}): Conve
     lastDate: '2024-03-07 12:00:00',
     lastMessage: `last of ${peer}`,
     lastMessageID: `id-${peer}`,
+    lastDelivered: true,
     read: true,
     unreadCount: 0,
     ...fields,
@@ -29,6 +30,7 @@ describe('buildConversationList', () => {
         lastDate: '2024-03-07 12:00:00',
         lastMessage: `last of ${A}`,
         lastMessageID: `id-${A}`,
+        lastDelivered: true,
         read: false,
       },
     });
@@ -64,6 +66,7 @@ describe('buildConversationList', () => {
       [summary(A), summary(B), summary(C, { lastMessage: 'resent' })],
       [C],
     ],
+    ['the latest send failed', [summary(A), summary(B, { lastDelivered: false }), summary(C)], [B]],
     [
       'a conversation added',
       [summary(A), summary(B), summary(C), summary('13105550004')],

@@ -9,6 +9,7 @@ function sameEntry(entry: ConversationEntry, summary: ConversationSummary): bool
     entry.lastDate === summary.lastDate &&
     entry.lastMessage === summary.lastMessage &&
     entry.lastMessageID === summary.lastMessageID &&
+    entry.lastDelivered === summary.lastDelivered &&
     entry.read === summary.read &&
     entry.draft?.text === summary.draft?.text &&
     entry.draft?.date === summary.draft?.date
@@ -41,6 +42,7 @@ export function buildConversationList(
       lastDate: summary.lastDate,
       lastMessage: summary.lastMessage,
       lastMessageID: summary.lastMessageID,
+      lastDelivered: summary.lastDelivered,
       read: summary.read,
       ...(summary.draft ? { draft: summary.draft } : {}),
     };

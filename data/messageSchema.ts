@@ -2,7 +2,8 @@
 // (account, id) unique; its columns never change, so a database written by an earlier version
 // opens and reads unchanged. Everything else here is derived from it and can be built again
 // from it at any time: the indexes, and `conversations`, one row per conversation of an
-// account (record count, unread count and its latest record's date, id and text), kept up to
+// account (record count, unread count and its latest record's date, id, text and whether it
+// was delivered), kept up to
 // date by triggers on `messages` whoever writes it, so that the conversation list is read
 // without reading the history, and the full-text index of the texts (`searchSchema.ts`).
 // Beside them, `sends_under_way` names the records whose send has not ended (see the message
@@ -20,8 +21,9 @@ import { ensureSearchIndex } from './searchSchema';
  * first. 5: `drafts`. 6: the full-text index.
  * 7: the full-text index's mark, so that a write's new records are taken in after it.
  * 8: the full-text index keyed in the order of dates.
+ * 9: `conversations` tells whether its latest record was delivered.
  */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /** The first version that keeps `conversations`: one older has it built from its records. */
 const CONVERSATIONS_SINCE = 2;
@@ -41,6 +43,13 @@ const DRAFTS_SINCE = 5;
  */
 const SEARCH_SINCE = 8;
 
+/**
+ * The first version whose `conversations` keeps whether the latest record was delivered: one
+ * older (that has the table) gets the column, its triggers again, and the column filled in
+ * from the latest records.
+ */
+const DELIVERED_SINCE = 9;
+
 const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."to"';
 
 /** The latest record of a conversation: by date, and of equal dates the one written last. */
@@ -50,6 +59,9 @@ const LATEST = (columns: string, key: string) =>
 /** Every SET expression sees the row as it was, so the date is compared before it changes. */
 const newerWins = (column: string) =>
   `${column} = CASE WHEN excluded.last_date >= last_date THEN excluded.${column} ELSE ${column} END`;
+
+/** What the insert trigger takes from a record that is at least as new as the latest. */
+const LATEST_COLUMNS = ['last_rowid', 'last_id', 'last_message', 'last_delivered'];
 
 const STATEMENTS = [
   `CREATE TABLE IF NOT EXISTS messages (
@@ -77,6 +89,7 @@ const STATEMENTS = [
     last_date TEXT NOT NULL,
     last_id TEXT NOT NULL,
     last_message TEXT NOT NULL,
+    last_delivered INTEGER NOT NULL DEFAULT 1,
     PRIMARY KEY (account, "from", "to")
   ) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS sends_under_way (
@@ -98,16 +111,19 @@ const STATEMENTS = [
   // unless an existing record has a later date.
   `CREATE TRIGGER IF NOT EXISTS conversations_after_insert AFTER INSERT ON messages BEGIN
     INSERT INTO conversations
-      (account, "from", "to", count, unread, last_rowid, last_date, last_id, last_message)
+      (account, "from", "to", count, unread,
+        last_rowid, last_date, last_id, last_message, last_delivered)
     VALUES
-      (NEW.account, NEW."from", NEW."to", 1, NEW.read = 0, NEW.rowid, NEW.date, NEW.id, NEW.message)
+      (NEW.account, NEW."from", NEW."to", 1, NEW.read = 0,
+        NEW.rowid, NEW.date, NEW.id, NEW.message, NEW.delivered)
     ON CONFLICT (account, "from", "to") DO UPDATE SET
       count = count + 1,
       unread = unread + excluded.unread,
-      ${['last_rowid', 'last_id', 'last_message'].map(newerWins).join(',\n      ')},
+      ${LATEST_COLUMNS.map(newerWins).join(',\n      ')},
       last_date = max(last_date, excluded.last_date);
   END`,
-  // Records never change except from unread to read.
+  // Records never change except from unread to read: a send's outcome, and a resend, replace
+  // the record (a delete, then an insert).
   `CREATE TRIGGER IF NOT EXISTS conversations_after_read AFTER UPDATE OF read ON messages
   WHEN OLD.read <> NEW.read BEGIN
     UPDATE conversations SET unread = unread + (NEW.read = 0) - (OLD.read = 0) WHERE ${OLD_KEY};
@@ -119,7 +135,8 @@ const STATEMENTS = [
     UPDATE conversations SET count = count - 1, unread = unread - (OLD.read = 0) WHERE ${OLD_KEY};
     DELETE FROM conversations WHERE ${OLD_KEY} AND count <= 0;
     UPDATE conversations
-    SET (last_rowid, last_date, last_id, last_message) = (${LATEST('rowid, date, id, message', OLD_KEY)})
+    SET (last_rowid, last_date, last_id, last_message, last_delivered) =
+      (${LATEST('rowid, date, id, message, delivered', OLD_KEY)})
     WHERE ${OLD_KEY} AND last_rowid = OLD.rowid;
   END`,
 ];
@@ -128,9 +145,10 @@ const STATEMENTS = [
 const REBUILD = [
   'DELETE FROM conversations',
   `INSERT INTO conversations
-    (account, "from", "to", count, unread, last_rowid, last_date, last_id, last_message)
+    (account, "from", "to", count, unread,
+      last_rowid, last_date, last_id, last_message, last_delivered)
   SELECT g.account, g."from", g."to", g.count, g.unread,
-    latest.rowid, latest.date, latest.id, latest.message
+    latest.rowid, latest.date, latest.id, latest.message, latest.delivered
   FROM (
     SELECT account, "from", "to", count(*) AS count, sum(read = 0) AS unread
     FROM messages GROUP BY account, "from", "to"
@@ -139,6 +157,26 @@ const REBUILD = [
     ${LATEST('rowid', 'account = g.account AND "from" = g."from" AND "to" = g."to"')}
   )`,
 ];
+
+/** The triggers that keep the latest record's columns, made again with the column added. */
+const BEFORE_DELIVERED = [
+  'DROP TRIGGER IF EXISTS conversations_after_insert',
+  'DROP TRIGGER IF EXISTS conversations_after_delete',
+];
+
+/** Fills in the column added to the rows of an older version from their latest records. */
+const FILL_DELIVERED = `UPDATE conversations SET last_delivered = coalesce(
+  (SELECT delivered FROM messages WHERE rowid = conversations.last_rowid), 1)`;
+
+/**
+ * Adds the delivered column to `conversations` where it is missing: a version that set the
+ * version back may have left a table that has it.
+ */
+async function addDeliveredColumn(tx: SqlExecutor): Promise<void> {
+  const columns = await tx.all("SELECT name FROM pragma_table_info('conversations')");
+  if (columns.length === 0 || columns.some((c) => c.name === 'last_delivered')) return;
+  await tx.run('ALTER TABLE conversations ADD COLUMN last_delivered INTEGER NOT NULL DEFAULT 1');
+}
 
 /** Drafts of conversations that hold no record any more; compose mode's stays. */
 const ORPHAN_DRAFTS = `DELETE FROM drafts WHERE NOT ("from" = '' AND "to" = '') AND NOT EXISTS (
@@ -164,7 +202,7 @@ const OUT_OF_DATE = [
 /**
  * Creates what is missing, inside the caller's transaction. A database of an earlier version
  * drops what changed, and one from before `conversations` or the full-text index gets them
- * built from its records. One that an earlier version opened last (it may set the version back)
+ * built from its records; one from before the delivered column gets it filled in. One that an earlier version opened last (it may set the version back)
  * loses the drafts of the conversations deleted meanwhile, and has its full-text index built
  * again.
  */
@@ -172,9 +210,15 @@ export async function ensureSchema(tx: SqlExecutor): Promise<Schema> {
   const [row] = await tx.all('PRAGMA user_version');
   const version = typeof row?.user_version === 'number' ? row.user_version : 0;
   if (version < LEAN_SINCE) for (const statement of OUT_OF_DATE) await tx.run(statement);
+  if (version < DELIVERED_SINCE) {
+    for (const statement of BEFORE_DELIVERED) await tx.run(statement);
+    await addDeliveredColumn(tx);
+  }
   for (const statement of STATEMENTS) await tx.run(statement);
   if (version < CONVERSATIONS_SINCE) {
     for (const statement of REBUILD) await tx.run(statement);
+  } else if (version < DELIVERED_SINCE) {
+    await tx.run(FILL_DELIVERED);
   }
   if (version < DRAFTS_SINCE) await tx.run(ORPHAN_DRAFTS);
   const search = await ensureSearchIndex(tx, version, SEARCH_SINCE);

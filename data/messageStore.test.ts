@@ -80,6 +80,7 @@ function fullRebuild(records: Message[]): ConversationSummary[] {
         lastDate: m.date,
         lastMessage: m.message,
         lastMessageID: m.id,
+        lastDelivered: m.delivered,
         read: m.read,
         unreadCount: m.read ? 0 : 1,
       });
@@ -92,6 +93,7 @@ function fullRebuild(records: Message[]): ConversationSummary[] {
       entry.lastDate = m.date;
       entry.lastMessage = m.message;
       entry.lastMessageID = m.id;
+      entry.lastDelivered = m.delivered;
     }
   }
   return sortByKey([...byKey.values()]);
@@ -210,7 +212,8 @@ describe('a database made by the schema before the aggregate', () => {
     await openMessageStore(upgraded, log).conversationsOfAccount('alice');
     upgraded.close();
 
-    // The earlier version opens the file again: it sets the schema version back and writes.
+    // The earlier version opens the file again: it sets the schema version back and writes a
+    // send that failed.
     const earlier = new BetterSqlite3(file);
     earlier.exec('PRAGMA user_version = 1');
     earlier
@@ -219,12 +222,12 @@ describe('a database made by the schema before the aggregate', () => {
         'a8',
         '12125550101',
         '13105550001',
-        '13105550001',
+        '12125550101',
         '2024-03-09 00:00:00',
         'later',
-        1,
-        'alice',
         0,
+        'alice',
+        1,
       );
     earlier.prepare('DELETE FROM messages WHERE id = ?').run('a5');
     earlier.close();
@@ -387,6 +390,207 @@ describe('the conversation list from the aggregate', () => {
 
   test('an account without records has no conversations', async () => {
     expect(await store.conversationsOfAccount('nobody')).toEqual([]);
+  });
+});
+
+/** Whether the latest record of the account's conversation with `peer` was delivered. */
+const delivered = async (account = 'alice', peer = PEER) =>
+  (await store.conversationsOfAccount(account)).find((c) => c.destinationNumber === peer)
+    ?.lastDelivered;
+
+describe('whether the latest record was delivered', () => {
+  const sent = (fields: Partial<Message> & { id: string }) =>
+    msg({ author: OWN, read: true, date: '2024-03-07 12:30:00', ...fields });
+  const failed = sent({ id: 'failed-uuid', delivered: false });
+
+  /** A send that failed, as the sending flow stores it. */
+  async function failedSend(s: MessageStore) {
+    await s.writeMessages([msg({ id: 'earlier', date: '2024-03-07 12:00:00' })]);
+    await s.startSend(sent({ id: 'chat-1' }));
+    await s.finishSend(failed, 'chat-1');
+  }
+
+  test.each<[string, (s: MessageStore) => Promise<unknown>, boolean | undefined]>([
+    ['an own send that failed', failedSend, false],
+    [
+      'its resend under way',
+      async (s) => {
+        await failedSend(s);
+        await s.startSend(failed);
+      },
+      false,
+    ],
+    [
+      'its resend delivered',
+      async (s) => {
+        await failedSend(s);
+        await s.startSend(failed);
+        await s.finishSend({ ...failed, id: 'server-1', delivered: true }, failed.id);
+      },
+      true,
+    ],
+    [
+      'its resend failed again',
+      async (s) => {
+        await failedSend(s);
+        await s.startSend(failed);
+        await s.finishSend({ ...failed, id: 'again-uuid' }, failed.id);
+      },
+      false,
+    ],
+    [
+      "a peer's message after it",
+      async (s) => {
+        await failedSend(s);
+        await s.writeMessages([msg({ id: 'reply', date: '2024-03-07 12:31:00' })]);
+      },
+      true,
+    ],
+    [
+      'a newer own message delivered',
+      async (s) => {
+        await failedSend(s);
+        await s.writeMessages([sent({ id: 'next', date: '2024-03-07 12:30:00' })]);
+      },
+      true,
+    ],
+    [
+      'an older message written after it',
+      async (s) => {
+        await failedSend(s);
+        await s.writeMessages([msg({ id: 'old', date: '2024-03-01 00:00:00' })]);
+      },
+      false,
+    ],
+    [
+      'the failed one deleted',
+      async (s) => {
+        await failedSend(s);
+        await s.writeMessages([], failed.id);
+      },
+      true,
+    ],
+    [
+      'the one before the latest failed, and the latest deleted',
+      async (s) => {
+        await failedSend(s);
+        await s.writeMessages([sent({ id: 'next', date: '2024-03-07 12:40:00' })]);
+        await s.writeMessages([], 'next');
+      },
+      false,
+    ],
+    [
+      'the conversation deleted',
+      async (s) => {
+        await failedSend(s);
+        await s.deleteMessages(messagesOfConversation('alice', OWN, PEER));
+      },
+      undefined,
+    ],
+    [
+      'in another account with the same numbers only',
+      async (s) => {
+        await failedSend(s);
+        await s.writeMessages([{ ...failed, account: 'bob', delivered: true }]);
+      },
+      false,
+    ],
+  ])('%s', async (_case, steps, expected) => {
+    await steps(store);
+    expect(await delivered()).toBe(expected);
+    await expectAggregateToMatchRecords('alice');
+    await expectAggregateToMatchRecords('bob');
+  });
+
+  test('a send cut off when the app ended shows as failed when the store opens again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cut-'));
+    const file = join(dir, 'messages.db');
+    try {
+      const first = openMemoryDatabase(file);
+      const sending = openMessageStore(first, log);
+      await sending.writeMessages([msg({ id: 'earlier' })]);
+      await sending.startSend(sent({ id: 'chat-1' }));
+      expect((await sending.conversationsOfAccount('alice'))[0].lastDelivered).toBe(true);
+      first.close();
+      const next = openMemoryDatabase(file);
+      store = openMessageStore(next, log);
+      expect(await delivered()).toBe(false);
+      await expectAggregateToMatchRecords('alice', next);
+      next.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database written before the list kept whether the latest was delivered', () => {
+  // Written by the store of schema version 8: conversations whose latest record is a failed
+  // send, one a reply came after, one whose failed send has a later date than the delivered
+  // one written after it, an account whose latest with the same numbers failed, and a send
+  // left under way.
+  const FIXTURE = join(__dirname, 'fixtures', 'messages-schema8.db');
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'schema8-'));
+    file = join(dir, 'messages.db');
+    copyFileSync(FIXTURE, file);
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const flags = (list: ConversationSummary[]) =>
+    Object.fromEntries(list.map((c) => [c.lastMessageID, c.lastDelivered]));
+
+  test('opens with every row right, and keeps them right through later writes', async () => {
+    const old = openMemoryDatabase(file);
+    expect(await old.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    store = openMessageStore(old, log);
+    const alice = await store.conversationsOfAccount('alice');
+    expect(flags(alice)).toEqual({
+      [alice[0].lastMessageID]: false,
+      'p3-failed': false,
+      'p2-reply': true,
+      'p1-failed': false,
+      'p4-sent': true,
+    });
+    // The send left under way became a failed one under a fresh id.
+    expect(alice[0]).toMatchObject({ destinationNumber: '13105550005', messageCount: 1 });
+    expect(flags(await store.conversationsOfAccount('bob'))).toEqual({ 'bob-failed': false });
+    await expectAggregateToMatchRecords('alice', old);
+    await expectAggregateToMatchRecords('bob', old);
+    expect(await old.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+
+    // The triggers of now follow a resend, a reply and a delete.
+    await store.writeMessages(
+      [{ ...(await recordsOf('bob', old))[1], id: 'bob-1', delivered: true }],
+      'bob-failed',
+    );
+    await store.writeMessages([
+      msg({ id: 'reply', to: '13105550001', date: '2024-03-07 10:06:00' }),
+    ]);
+    await store.writeMessages([], 'p2-reply');
+    expect(flags(await store.conversationsOfAccount('bob'))).toEqual({ 'bob-1': true });
+    expect(await delivered('alice', '13105550001')).toBe(true);
+    expect(await delivered('alice', '13105550002')).toBe(false);
+    await expectAggregateToMatchRecords('alice', old);
+    expect(log.lines).toEqual(['messageStore: 1 send cut off, marked not delivered']);
+    old.close();
+  });
+
+  test('an earlier version that sets the version back finds its rows right again', async () => {
+    const upgraded = openMemoryDatabase(file);
+    await openMessageStore(upgraded, log).conversationsOfAccount('alice');
+    upgraded.close();
+
+    const earlier = new BetterSqlite3(file);
+    earlier.exec('PRAGMA user_version = 8');
+    earlier.close();
+
+    const again = openMemoryDatabase(file);
+    store = openMessageStore(again, log);
+    await expectAggregateToMatchRecords('alice', again);
+    await expectAggregateToMatchRecords('bob', again);
+    again.close();
   });
 });
 

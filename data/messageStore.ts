@@ -296,7 +296,7 @@ function rowToMessage(row: SqlRow): Message | undefined {
 }
 
 function rowToSummary(row: SqlRow): ConversationSummary | undefined {
-  const { from, to, count, unread, date, id, draft_date: draftDate } = row;
+  const { from, to, count, unread, date, id, delivered, draft_date: draftDate } = row;
   const message = textOf(row, 'message');
   const draftText = textOf(row, 'draft');
   if (
@@ -306,6 +306,7 @@ function rowToSummary(row: SqlRow): ConversationSummary | undefined {
     typeof unread !== 'number' ||
     typeof date !== 'string' ||
     typeof id !== 'string' ||
+    !isFlag(delivered) ||
     message === undefined
   ) {
     return undefined;
@@ -317,6 +318,7 @@ function rowToSummary(row: SqlRow): ConversationSummary | undefined {
     lastDate: date,
     lastMessage: message,
     lastMessageID: id,
+    lastDelivered: delivered === 1,
     read: unread === 0,
     unreadCount: unread,
   };
@@ -389,6 +391,7 @@ function asList(sets: MessageSet | readonly MessageSet[]): readonly MessageSet[]
 
 // A conversation's draft is read beside it, and a later draft moves it up as a record would.
 const SUMMARIES = `SELECT c."from", c."to", c.count, c.unread, c.last_date AS date, c.last_id AS id,
+  c.last_delivered AS delivered,
   ${readableText('c.last_message', 'message')}, ${readableText('d.text', 'draft')}, d.date AS draft_date
   FROM conversations AS c
   LEFT JOIN drafts AS d ON d.account = c.account AND d."from" = c."from" AND d."to" = c."to"

@@ -16,6 +16,7 @@ function entry(peer: string, own = OWN): [string, ConversationEntry] {
       lastDate: '2024-03-07 12:00:00',
       lastMessage: 'hi',
       lastMessageID: `id-${own}-${peer}`,
+      lastDelivered: true,
       read: true,
     },
   ];

@@ -37,6 +37,8 @@ export interface ConversationEntry {
   lastDate: string;
   lastMessage: string;
   lastMessageID: string;
+  /** The latest record was delivered: false while it is a send that failed. */
+  lastDelivered: boolean;
   read: boolean;
   /** The text typed into the conversation and not sent, shown in place of `lastMessage`. */
   draft?: Pick<Draft, 'text' | 'date'>;

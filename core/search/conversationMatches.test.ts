@@ -11,6 +11,7 @@ function entry(peer: string, lastDate: string): ConversationEntry {
     lastDate,
     lastMessage: 'hi',
     lastMessageID: `last-${peer}`,
+    lastDelivered: true,
     read: true,
   };
 }

@@ -12,6 +12,7 @@ const ENTRY: ConversationEntry = {
   lastDate: '2024-03-07 12:00:00',
   lastMessage: 'See you at noon',
   lastMessageID: 'm2',
+  lastDelivered: true,
   read: true,
 };
 

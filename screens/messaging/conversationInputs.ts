@@ -93,6 +93,7 @@ export const EMPTY_CONVERSATION: ConversationEntry = Object.freeze({
   lastDate: '',
   lastMessage: '',
   lastMessageID: '',
+  lastDelivered: true,
   read: true,
 });
 

@@ -23,6 +23,7 @@ function listOf(rows: [peer: string, lastDate: string, lastMessageID: string][])
         lastDate,
         lastMessage: 'text',
         lastMessageID,
+        lastDelivered: true,
         read: false,
       },
     ]),
