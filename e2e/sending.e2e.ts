@@ -1,6 +1,7 @@
 // Sending in the browser, where it is most easily cut off: a page reloaded while the server
 // holds a send back (and then answers it late, drops it, fails it or answers garbage) shows the
-// message once, marked "Not Delivered!", and its resend delivers it once; a contact without a
+// message once, marked "Not Delivered!", and its resend delivers it once; a send the server
+// fails marks its conversation's row until its resend is delivered; a contact without a
 // name chosen in compose mode and answered from its number is one conversation; and the
 // length counter beside the send control with the limit of 1,600 characters.
 import assert from 'node:assert/strict';
@@ -113,6 +114,54 @@ browserSuite('sending in the browser', () => {
       assert.deepEqual(errors, []);
     });
   }
+
+  test(`a send the server fails marks its conversation's row "Not Delivered!" until its resend is delivered`, async () => {
+    const { page, errors } = await harness.open();
+    await signIn(page);
+    await openConversation(page, PEER);
+    const text = 'Refused by the server';
+    await harness.devHook('faults', { actions: ['sendsms'], times: 1, status500: true });
+    try {
+      const failed = waitForAction(page, 'sendsms');
+      await messageInput(page).fill(text);
+      await sendControl(page).click();
+      assert.equal((await failed).status(), 500);
+      await page.getByText('Not Delivered!').waitFor();
+    } finally {
+      await harness.devHook('faults', {});
+    }
+    const bubbleColour = await page
+      .getByText('Not Delivered!')
+      .evaluate((element) => getComputedStyle(element).color);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    const peer = PEER.replace(/[()]/g, '\\$&');
+    // The row's name holds the mark, between the peer and the text.
+    const failedRow = list(page).getByRole('button', {
+      name: new RegExp(`${peer}.*Not Delivered!.*${text}`),
+    });
+    await failedRow.waitFor();
+    const mark = failedRow.getByText('Not Delivered!', { exact: true });
+    assert.equal(
+      await mark.evaluate((element) => getComputedStyle(element).color),
+      bubbleColour,
+      'the red of the bubble',
+    );
+
+    await openConversation(page, PEER);
+    const resent = waitForAction(page, 'sendsms');
+    await bubbles(page, text).click({ delay: 900 });
+    await page.getByText('Resend Message', { exact: true }).click();
+    assert.equal((await resent).status(), 200);
+    await page.getByText('Not Delivered!').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await list(page)
+      .getByRole('button', { name: new RegExp(`${peer}.*${text}`) })
+      .waitFor();
+    await framesDrawn(page);
+    assert.equal(await list(page).getByText('Not Delivered!').count(), 0);
+    assert.deepEqual(errors, []);
+  });
 
   test('a contact without a name, chosen in compose mode and answered from its number, is one conversation', async () => {
     const { page, errors } = await harness.open();

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { getFuzzyDateTime } from '../../data/formatting';
 import type { ConversationEntry } from '../../data/types';
 import { lookOf } from '../theme/look';
 import { ConversationRow } from './ConversationRow';
@@ -51,6 +52,32 @@ describe('a row', () => {
       expect(screen.queryByText(/See you at noon/)).toBeNull();
     },
   );
+});
+
+describe('a row whose latest message was not delivered', () => {
+  const FAILED = { ...ENTRY, lastDelivered: false };
+
+  test.each([
+    ['light', false],
+    ['dark', true],
+  ])('in the %s look shows "Not Delivered!" in red in place of the date', (_look, dark) => {
+    showRow(FAILED, dark);
+    const mark = screen.getByText(/^Not Delivered!/);
+    expect(StyleSheet.flatten(mark.props.style)).toMatchObject({ color: lookOf(dark).danger });
+    expect(screen.queryByText(new RegExp(getFuzzyDateTime(ENTRY.lastDate)))).toBeNull();
+    expect(screen.getByText(/See you at noon/)).toBeTruthy();
+  });
+
+  test('says so in its name; a delivered one shows its date there instead', () => {
+    showRow(FAILED);
+    expect(screen.getByRole('button', { name: /^Not Delivered!/ })).toBeTruthy();
+    screen.unmount();
+
+    showRow(ENTRY);
+    expect(screen.queryByText(/Not Delivered!/)).toBeNull();
+    const date = getFuzzyDateTime(ENTRY.lastDate);
+    expect(screen.getByRole('button', { name: new RegExp(`^${date}`) })).toBeTruthy();
+  });
 });
 
 test('a row shows what tells its number apart after the contact name, when the list gave it', () => {

@@ -10,6 +10,7 @@ import { Covered } from '../theme/modal';
 import { Palette } from '../theme/Palette';
 import { rowDeleteProps } from '../theme/rowActions';
 import { type UncoveredRows, useUncovered } from '../theme/uncoveredRows';
+import { NOT_DELIVERED } from './deliveryTexts';
 
 /** Every row has the same height, so the list knows where each lies without measuring. */
 /** The element id of conversation `key`'s row, where the platform has ids (the browser). */
@@ -132,9 +133,17 @@ export const ConversationRow = memo(function ConversationRow({
               </Text>
             ) : null}
           </View>
-          <Text style={[styles.date, { color: look.secondaryText }]}>
-            {`${getFuzzyDateTime(entry.lastDate)} `}
-          </Text>
+          {/* A latest message that was not sent shows so in place of its date, as its bubble
+            does, in the row's name too. */}
+          {entry.lastDelivered ? (
+            <Text style={[styles.date, { color: look.secondaryText }]}>
+              {`${getFuzzyDateTime(entry.lastDate)} `}
+            </Text>
+          ) : (
+            <Text style={[styles.date, styles.notDelivered, { color: look.danger }]}>
+              {`${NOT_DELIVERED} `}
+            </Text>
+          )}
           {selecting ? null : <Icon name="ios-arrow-forward" size={16} color={look.ring} />}
         </View>
         {showOwnNumber ? (
@@ -250,6 +259,9 @@ const styles = StyleSheet.create({
   date: {
     fontSize: 14,
     marginLeft: 8,
+  },
+  notDelivered: {
+    fontWeight: '600',
   },
   ownNumber: {
     fontSize: 13,

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { BubbleProps } from 'react-native-gifted-chat';
 
 import { lookOf } from '../../theme/look';
-import { MessageBubble, NOT_DELIVERED, RETRY_HINT } from './ChatDecorations';
+import { NOT_DELIVERED } from '../deliveryTexts';
+import { MessageBubble, RETRY_HINT } from './ChatDecorations';
 import { MessageFocus } from './messageFocus';
 import { type ChatMessage, OWN_USER_ID } from './rules';
 

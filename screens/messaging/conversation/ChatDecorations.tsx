@@ -18,13 +18,13 @@ import {
   smsCounterLabel,
   smsParts,
 } from '../../../core/conversation/smsParts';
+import { NOT_DELIVERED } from '../deliveryTexts';
 import type { MessageFocus } from './messageFocus';
 import { isSendable } from './MessageField';
 import { LinkStopsContext } from './messageStop';
 import { bubbleLabel, type ChatMessage } from './rules';
 import { useMessageStop } from './useMessageStop';
 
-export const NOT_DELIVERED = 'Not Delivered!';
 /** Under a failed message: what a press on it offers. */
 export const RETRY_HINT = 'Tap to retry';
 /** The spinner beside the marks of a failed message while it is resent. */
