@@ -139,9 +139,12 @@ browserSuite('the browser store', () => {
             (SELECT page_size FROM pragma_page_size) AS page_size,
             (SELECT journal_mode FROM pragma_journal_mode) AS journal,
             (SELECT synchronous FROM pragma_synchronous) AS synchronous,
-            (SELECT integrity_check FROM pragma_integrity_check) AS integrity`,
+            (SELECT integrity_check FROM pragma_integrity_check) AS integrity,
+            (SELECT count(*) FROM conversations AS c JOIN messages AS m
+              ON m.rowid = c.last_rowid AND m.delivered = c.last_delivered) AS rows_right`,
         ),
-        // synchronous 1: NORMAL.
+        // synchronous 1: NORMAL. Every conversation's row tells whether its latest record was
+        // delivered.
         [
           {
             messages: 3000,
@@ -150,6 +153,7 @@ browserSuite('the browser store', () => {
             journal: 'wal',
             synchronous: 1,
             integrity: 'ok',
+            rows_right: 6,
           },
         ],
       );
