@@ -3,9 +3,9 @@
 // opens and reads unchanged. Everything else here is derived from it and can be built again
 // from it at any time: the indexes, and `conversations`, one row per conversation of an
 // account (record count, unread count and its latest record's date, id, text and whether it
-// was delivered), kept up to
-// date by triggers on `messages` whoever writes it, so that the conversation list is read
-// without reading the history, and the full-text index of the texts (`searchSchema.ts`).
+// was delivered), kept up to date by triggers on `messages` whoever writes it, so that the
+// conversation list is read without reading the history, and the full-text index of the texts
+// (`searchSchema.ts`).
 // Beside them, `sends_under_way` names the records whose send has not ended (see the message
 // store's `startSend`), and `drafts` keeps the text typed into each conversation of an account
 // and not yet sent (compose mode's at own number and peer '').
@@ -202,9 +202,9 @@ const OUT_OF_DATE = [
 /**
  * Creates what is missing, inside the caller's transaction. A database of an earlier version
  * drops what changed, and one from before `conversations` or the full-text index gets them
- * built from its records; one from before the delivered column gets it filled in. One that an earlier version opened last (it may set the version back)
- * loses the drafts of the conversations deleted meanwhile, and has its full-text index built
- * again.
+ * built from its records; one from before the delivered column gets it filled in. One that an
+ * earlier version opened last (it may set the version back) loses the drafts of the
+ * conversations deleted meanwhile, and has its full-text index built again.
  */
 export async function ensureSchema(tx: SqlExecutor): Promise<Schema> {
   const [row] = await tx.all('PRAGMA user_version');
