@@ -49,6 +49,17 @@ async function importSample(page: Page) {
   await page.getByText('Imported 7 contacts from sample-contacts.vcf.').waitFor();
 }
 
+/** The contact form for the unnamed peer, opened from its conversation's details panel. */
+async function newContactOfUnnamedPeer(page: Page) {
+  await page
+    .getByTestId('conversation-list')
+    .getByRole('button', { name: /Reminder: team call/ })
+    .click();
+  await page.getByRole('heading', { name: UNNAMED_PEER_TITLE }).click();
+  await page.getByRole('button', { name: 'Add Contact' }).click();
+  await page.getByRole('heading', { name: 'New Contact' }).waitFor();
+}
+
 async function send(page: Page, text: string) {
   await messageInput(page).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
@@ -146,13 +157,7 @@ browserSuite('composing in the browser', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
 
     // The peer of a conversation saved as a contact from the title's details panel.
-    await page
-      .getByTestId('conversation-list')
-      .getByRole('button', { name: /Reminder: team call/ })
-      .click();
-    await page.getByRole('heading', { name: UNNAMED_PEER_TITLE }).click();
-    await page.getByRole('button', { name: 'Add Contact' }).click();
-    await page.getByRole('heading', { name: 'New Contact' }).waitFor();
+    await newContactOfUnnamedPeer(page);
     assert.equal(
       await page.getByLabel('Phone 1', { exact: true }).inputValue(),
       '1 (617) 555-0180',
@@ -191,13 +196,7 @@ browserSuite('composing in the browser', () => {
 
   test("a long contact name keeps the number in a phone's title bar", async () => {
     const { page, errors } = await signedIn('light', { width: 390, height: 844 });
-    await page
-      .getByTestId('conversation-list')
-      .getByRole('button', { name: /Reminder: team call/ })
-      .click();
-    await page.getByRole('heading', { name: UNNAMED_PEER_TITLE }).click();
-    await page.getByRole('button', { name: 'Add Contact' }).click();
-    await page.getByRole('heading', { name: 'New Contact' }).waitFor();
+    await newContactOfUnnamedPeer(page);
     await page.getByLabel('First name').fill('Maximiliana Alexandrina');
     await page.getByLabel('Last name').fill('Konstantinopoulou-Whitfield');
     await page.getByRole('button', { name: 'Save' }).click();
