@@ -9,11 +9,10 @@
 // texts.
 
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
-import type { PageCursor } from './messageStore';
 import { dayOf, ROWID_BITS, ROWID_MASK } from './searchSchema';
 import { marksIn, matchExpression, searchTerms, type Snippet, snippetOf } from './searchText';
 import { readableText } from './storedText';
-import { conversationKey, type Message } from './types';
+import { conversationKey, type Message, type PageCursor } from './types';
 
 /** One message whose text matches. */
 export interface MessageHit {

@@ -11,7 +11,7 @@ import {
   type SearchPage,
 } from './messageSearch';
 import { bodyParams, readableText, STORED_BODY_SQL, storedBodySql, textOf } from './storedText';
-import type { ConversationEntry, Draft, Message } from './types';
+import type { ConversationEntry, Draft, Message, PageCursor } from './types';
 
 /** One conversation of an account as the aggregate query answers it. */
 export interface ConversationSummary extends ConversationEntry {
@@ -19,11 +19,7 @@ export interface ConversationSummary extends ConversationEntry {
   unreadCount: number;
 }
 
-/** Where a page of a conversation ends: the next page holds the records before it. */
-export interface PageCursor {
-  readonly date: string;
-  readonly seq: number;
-}
+export type { PageCursor } from './types';
 
 export interface ConversationPage {
   /** Newest first. */

@@ -76,3 +76,12 @@ export function conversationKey(own: string, peer: string): string {
 
 /** The account balance exactly as the server sent it: a text or a number. */
 export type Balance = string | number;
+
+/**
+ * A place in the order of records (date, then the order of writing): where a page of a
+ * conversation or of search results ends, the next page going on from there.
+ */
+export interface PageCursor {
+  readonly date: string;
+  readonly seq: number;
+}
