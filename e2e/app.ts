@@ -139,6 +139,22 @@ export async function logOut(page: Page, username: string): Promise<void> {
 
 export const list = (page: Page) => page.getByTestId('conversation-list');
 
+/** The conversation list's scroll offset. */
+export async function listOffset(page: Page): Promise<number> {
+  return list(page).evaluate((element) => element.scrollTop);
+}
+
+/** Sets the conversation list's offset and waits until the list stands there. */
+export async function scrollListTo(page: Page, offset: number): Promise<void> {
+  await list(page).evaluate((element, to) => {
+    element.scrollTop = to;
+  }, offset);
+  await page.waitForFunction(
+    (to) => document.querySelector('[data-testid="conversation-list"]')?.scrollTop === to,
+    offset,
+  );
+}
+
 /** The texts of the list's rows, top to bottom (a row's hidden delete button is an icon). */
 export async function rowTexts(page: Page): Promise<string[]> {
   const texts = await list(page).getByRole('button').allInnerTexts();

@@ -18,8 +18,10 @@ import {
   list,
   logInWithHistory,
   listHeight,
+  listOffset,
   logIn,
   logOut,
+  scrollListTo,
   shownNumber,
 } from './app';
 import { screenshotPath } from './chromium';
@@ -199,21 +201,6 @@ browserSuite('a business account with 50,000 messages', () => {
     });
   }
 });
-
-async function listOffset(page: Page): Promise<number> {
-  return list(page).evaluate((element) => element.scrollTop);
-}
-
-/** Sets the list's offset and waits until the row at it is drawn. */
-async function scrollListTo(page: Page, offset: number): Promise<void> {
-  await list(page).evaluate((element, to) => {
-    element.scrollTop = to;
-  }, offset);
-  await page.waitForFunction(
-    (to) => document.querySelector('[data-testid="conversation-list"]')?.scrollTop === to,
-    offset,
-  );
-}
 
 /** The row of `peer`'s conversation with the business number. */
 function rowById(page: Page, peer: string) {

@@ -9,7 +9,15 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { fixtureWithBusiness, historyPeer, list, logInWithHistory, shownNumber } from './app';
+import {
+  fixtureWithBusiness,
+  historyPeer,
+  list,
+  listOffset,
+  logInWithHistory,
+  scrollListTo,
+  shownNumber,
+} from './app';
 import { screenshotPath } from './chromium';
 import { browserHarness, browserSuite } from './harness';
 
@@ -29,10 +37,6 @@ async function readerTexts(page: Page): Promise<string[]> {
   return page.getByTestId('conversation-messages').getByTestId('message-text').allTextContents();
 }
 
-async function listOffset(page: Page): Promise<number> {
-  return list(page).evaluate((element) => element.scrollTop);
-}
-
 browserSuite('searching 50,000 messages', () => {
   test('finds a word, opens a message of a year ago in its conversation, and comes back', async () => {
     const { page, errors } = await harness.open();
@@ -47,13 +51,7 @@ browserSuite('searching 50,000 messages', () => {
       .waitFor();
 
     // The list is left some rows down; "/" opens the search over it.
-    await list(page).evaluate((element, offset) => {
-      element.scrollTop = offset;
-    }, LIST_OFFSET);
-    await page.waitForFunction(
-      (offset) => document.querySelector('[data-testid="conversation-list"]')?.scrollTop === offset,
-      LIST_OFFSET,
-    );
+    await scrollListTo(page, LIST_OFFSET);
     await page.locator('body').press('/');
     await field(page).waitFor();
     assert.equal(new URL(page.url()).pathname, '/search');
