@@ -35,7 +35,9 @@ export function UndoBar({ keys, onUndo, conversationList, bottomInset }: UndoBar
       takeFocusIfLost(undo.current);
       return;
     }
-    const back = undone.current.filter((key) => Object.hasOwn(conversationList, key));
+    const back = undone.current.filter((key) =>
+      Object.prototype.hasOwnProperty.call(conversationList, key),
+    );
     if (back.length === 0) return;
     undone.current = [];
     takeFocusIfLost(firstInPage(back.map(rowElementId)));
