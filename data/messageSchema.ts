@@ -22,8 +22,10 @@ import { ensureSearchIndex } from './searchSchema';
  * 7: the full-text index's mark, so that a write's new records are taken in after it.
  * 8: the full-text index keyed in the order of dates.
  * 9: `conversations` tells whether its latest record was delivered.
+ * 10: no index on `id` alone (every write of a record paid for it; the few lookups by id alone
+ * go through the accounts of `conversations` and the unique index, see `ANY_ACCOUNT`).
  */
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 /** The first version that keeps `conversations`: one older has it built from its records. */
 const CONVERSATIONS_SINCE = 2;
@@ -49,6 +51,12 @@ const SEARCH_SINCE = 8;
  * from the latest records.
  */
 const DELIVERED_SINCE = 9;
+
+/**
+ * Records of any account, for a lookup by `id` alone: every account that holds a record has a
+ * row in `conversations`, so the unique index on (account, id) finds them, an account at a time.
+ */
+export const ANY_ACCOUNT = 'account IN (SELECT DISTINCT account FROM conversations)';
 
 const OLD_KEY = 'account = OLD.account AND "from" = OLD."from" AND "to" = OLD."to"';
 
@@ -76,7 +84,6 @@ const STATEMENTS = [
     read INTEGER NOT NULL CHECK (read IN (0, 1)),
     UNIQUE (account, id)
   )`,
-  'CREATE INDEX IF NOT EXISTS messages_by_id ON messages (id)',
   // A conversation's pages, newest first, and its latest record.
   'CREATE INDEX IF NOT EXISTS messages_by_date ON messages (account, "from", "to", date)',
   `CREATE TABLE IF NOT EXISTS conversations (
@@ -210,6 +217,8 @@ export async function ensureSchema(tx: SqlExecutor): Promise<Schema> {
   const [row] = await tx.all('PRAGMA user_version');
   const version = typeof row?.user_version === 'number' ? row.user_version : 0;
   if (version < LEAN_SINCE) for (const statement of OUT_OF_DATE) await tx.run(statement);
+  // Whatever the version: an earlier version that opened the file since made it again.
+  await tx.run('DROP INDEX IF EXISTS messages_by_id');
   if (version < DELIVERED_SINCE) {
     for (const statement of BEFORE_DELIVERED) await tx.run(statement);
     await addDeliveredColumn(tx);

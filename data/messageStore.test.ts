@@ -194,7 +194,7 @@ describe('a database made by the schema before the aggregate', () => {
     const indexes = await upgraded.all(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(indexes).toEqual([{ name: 'messages_by_date' }, { name: 'messages_by_id' }]);
+    expect(indexes).toEqual([{ name: 'messages_by_date' }]);
 
     const [first] = await recordsOf('alice', upgraded);
     await store.writeMessages([{ ...first, id: 'replaced' }], first.id);
@@ -975,6 +975,46 @@ describe('writeMessages', () => {
     expect(await store.messageById('chat-1')).toEqual([]);
     expect(await ids()).toEqual(['keep', 'server-9']);
     expect(await ids('bob')).toEqual([]);
+  });
+
+  test('finds a record by its id alone through the unique index, not by reading every record', async () => {
+    await store.writeMessages([msg({ id: 'chat-1' }), msg({ id: 'chat-1', account: 'bob' })]);
+    const statements: string[] = [];
+    const noting = (sql: string) => {
+      if (/\bid = \?/.test(sql) && !/\baccount = \?/.test(sql)) statements.push(sql);
+    };
+    const counting: Database = {
+      ...db,
+      all: (sql, params) => (noting(sql), db.all(sql, params)),
+      transaction: (fn) =>
+        db.transaction((tx) =>
+          fn({
+            run: (sql, params) => (noting(sql), tx.run(sql, params)),
+            all: (sql, params) => (noting(sql), tx.all(sql, params)),
+          }),
+        ),
+    };
+    const counted = openMessageStore(counting, log);
+    expect((await counted.messageById('chat-1')).map((m) => m.account).sort()).toEqual([
+      'alice',
+      'bob',
+    ]);
+    await counted.writeMessages([msg({ id: 'server-1' })], 'chat-1');
+    await counted.startSend(msg({ id: 'chat-2' }));
+    await counted.finishSend(msg({ id: 'server-2' }), 'chat-2');
+    expect(await counted.messageById('chat-1')).toEqual([]);
+    expect(await ids()).toEqual(['server-1', 'server-2']);
+
+    expect(statements).toHaveLength(4);
+    for (const sql of statements) {
+      const plan = (await db.all(`EXPLAIN QUERY PLAN ${sql}`, ['chat-1']))
+        .map((row) => String(row.detail))
+        .join('\n');
+      expect(plan).toMatch(
+        /SEARCH messages USING (COVERING )?INDEX sqlite_autoindex_messages_1 \(account=\? AND id=\?\)/,
+      );
+      expect(plan).not.toMatch(/SCAN messages/);
+    }
   });
 
   test('a failed send replaces the outgoing record, and a resend replaces that', async () => {

@@ -2,7 +2,7 @@ import type { Database, SqlExecutor, SqlRow, SqlValue } from '../platform/databa
 import type { DebugLog } from '../platform/log';
 import { describeError } from '../platform/log/describeError';
 import { getUUID } from './formatting';
-import { ensureSchema } from './messageSchema';
+import { ANY_ACCOUNT, ensureSchema } from './messageSchema';
 import { holdIndex, indexPending } from './searchSchema';
 import {
   type ConversationMatches,
@@ -621,7 +621,12 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
 
     messageById: (id) =>
       guarded('messageById', [], async () =>
-        messages(await db.all(`SELECT ${COLUMNS} FROM messages WHERE id = ? ORDER BY rowid`, [id])),
+        messages(
+          await db.all(
+            `SELECT ${COLUMNS} FROM messages WHERE ${ANY_ACCOUNT} AND id = ? ORDER BY rowid`,
+            [id],
+          ),
+        ),
       ),
 
     heldIds: (account, ids) =>
@@ -646,7 +651,9 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
           if (large) heldWrites += 1;
           await db.transaction(async (tx) => {
             if (replaceId !== undefined)
-              await deleting(tx, () => tx.run('DELETE FROM messages WHERE id = ?', [replaceId]));
+              await deleting(tx, () =>
+                tx.run(`DELETE FROM messages WHERE ${ANY_ACCOUNT} AND id = ?`, [replaceId]),
+              );
             if (large) await holdIndex(tx);
             await insertRecords(tx, valid);
           });
@@ -671,7 +678,9 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
     finishSend: (outcome, sentId) =>
       guarded('finishSend', undefined, async () => {
         await db.transaction(async (tx) => {
-          await deleting(tx, () => tx.run('DELETE FROM messages WHERE id = ?', [sentId]));
+          await deleting(tx, () =>
+            tx.run(`DELETE FROM messages WHERE ${ANY_ACCOUNT} AND id = ?`, [sentId]),
+          );
           if (isMessage(outcome)) await insertRecords(tx, [outcome]);
           await tx.run('DELETE FROM sends_under_way WHERE account = ? AND id = ?', [
             outcome.account,
