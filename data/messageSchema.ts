@@ -6,9 +6,12 @@
 // was delivered), kept up to date by triggers on `messages` whoever writes it, so that the
 // conversation list is read without reading the history, and the full-text index of the texts
 // (`searchSchema.ts`).
-// Beside them, `sends_under_way` names the records whose send has not ended (see the message
-// store's `startSend`), and `drafts` keeps the text typed into each conversation of an account
-// and not yet sent (compose mode's at own number and peer '').
+// Beside them, `staged_writes` keeps large writes whose records are not in `messages` yet
+// (see the message store's `LARGE_WRITE`; a version from before it that opens the file leaves
+// them there, and the next one that has it moves them in as it opens), `sends_under_way` names
+// the records whose send has not ended (see the message store's `startSend`), and `drafts`
+// keeps the text typed into each conversation of an account and not yet sent (compose mode's
+// at own number and peer '').
 
 import type { SqlExecutor } from '../platform/database';
 import { ensureSearchIndex } from './searchSchema';
@@ -23,7 +26,8 @@ import { ensureSearchIndex } from './searchSchema';
  * 8: the full-text index keyed in the order of dates.
  * 9: `conversations` tells whether its latest record was delivered.
  * 10: no index on `id` alone (every write of a record paid for it; the few lookups by id alone
- * go through the accounts of `conversations` and the unique index, see `ANY_ACCOUNT`).
+ * go through the accounts of `conversations` and the unique index, see `ANY_ACCOUNT`), and
+ * `staged_writes`.
  */
 export const SCHEMA_VERSION = 10;
 
@@ -99,6 +103,11 @@ const STATEMENTS = [
     last_delivered INTEGER NOT NULL DEFAULT 1,
     PRIMARY KEY (account, "from", "to")
   ) WITHOUT ROWID`,
+  // A write's records as the JSON text the store's insert takes apart (`recordValues`).
+  `CREATE TABLE IF NOT EXISTS staged_writes (
+    seq INTEGER PRIMARY KEY,
+    records TEXT NOT NULL
+  )`,
   `CREATE TABLE IF NOT EXISTS sends_under_way (
     account TEXT NOT NULL,
     id TEXT NOT NULL,

@@ -9,7 +9,7 @@ import { openMemoryDatabase, type MemoryDatabase } from '../platform/database/me
 import { withoutFullText } from '../platform/database/withoutFullText';
 import { createMemoryLog } from '../platform/log/memory';
 import {
-  INDEXED_AFTER,
+  LARGE_WRITE,
   messagesOfConversation,
   type MessageStore,
   openMessageStore,
@@ -377,6 +377,7 @@ describe('the index follows the records', () => {
         msg({ id: `m${i}`, message: `word${i % 50} café ${i}`, read: i % 2 === 0 }),
       ),
     );
+    await store.indexNewRecords();
     await expectIndexToMatchRecords();
 
     // A send replaced by its outcome, a failed one, and the resend that replaces that.
@@ -402,7 +403,7 @@ describe('the index follows the records', () => {
   });
 
   /** Records as many as a long fetch's round, of two conversations, with a few words. */
-  const round = (prefix: string, length = INDEXED_AFTER) =>
+  const round = (prefix: string, length = LARGE_WRITE) =>
     Array.from({ length }, (_, i) =>
       msg({
         id: `${prefix}${i}`,
@@ -411,15 +412,20 @@ describe('the index follows the records', () => {
       }),
     );
 
-  test('a large write is indexed after it, with the deletes and writes asked for meanwhile', async () => {
+  test('large writes are indexed once asked, with the deletes and writes asked for meanwhile', async () => {
     await store.writeMessages([msg({ id: 'first', message: 'word3 before' })]);
-    // Asked for together: the others run between the large write and its index's catch-up.
+    // Asked for together: the others run between the large writes and the index's catch-up.
     await Promise.all([
       store.writeMessages(round('bulk')),
       store.deleteMessages(messagesOfConversation('alice', OWN, OTHER_PEER)),
       store.writeMessages([msg({ id: 'small', message: 'word3 after' })]),
       store.writeMessages(round('more')),
     ]);
+    // Left out until then; the small write is indexed by the triggers.
+    expect((await contents('search_index')).some((r) => String(r.term).startsWith('bulk'))).toBe(
+      false,
+    );
+    await store.indexNewRecords();
     await expectIndexToMatchRecords();
     const expected = (await db.all(
       `SELECT id FROM messages WHERE message LIKE '%word3%' ORDER BY date DESC, rowid DESC`,
@@ -452,11 +458,12 @@ describe('the index follows the records', () => {
     };
     const flaky = openMessageStore(failing, log);
     await flaky.writeMessages(round('late'));
+    await flaky.indexNewRecords();
     // Newest first: every seventh record from the last.
     expect(idsOf((await flaky.searchMessages('alice', 'word6')).hits)).toEqual(
       Array.from({ length: 14 }, (_, i) => `late${97 - 7 * i}`),
     );
-    expect(log.lines).toEqual(['messageStore: indexing new records failed: Error: disk I/O error']);
+    expect(log.lines).toEqual(['messageStore: indexNewRecords failed: Error: disk I/O error']);
     await expectIndexToMatchRecords();
   });
 
@@ -501,6 +508,7 @@ describe('the index follows the records', () => {
       await upgraded.writeMessages(round('new'));
       await upgraded.deleteMessages(messagesOfConversation('alice', OWN, OTHER_PEER));
       await upgraded.writeMessages([msg({ id: 'one', message: 'single word1' })]);
+      await upgraded.indexNewRecords();
       await expectIndexToMatchRecords(old);
       expect(idsOf((await upgraded.searchMessages('alice', 'first')).hits)).toEqual(['b']);
       expect(await old.all("SELECT name FROM sqlite_master WHERE name = 'search_blocks'")).toEqual(

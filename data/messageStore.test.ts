@@ -10,6 +10,8 @@ import { createSerialDatabase } from '../platform/database/serial';
 import { createMemoryLog } from '../platform/log/memory';
 import {
   type ConversationSummary,
+  INDEX_STEP,
+  LARGE_WRITE,
   messagesOfConversation,
   type MessageStore,
   openMessageStore,
@@ -1051,6 +1053,154 @@ describe('writeMessages', () => {
     expect(await ids()).toEqual(['old']);
     expect(log.lines).toEqual(['messageStore: writeMessages failed: Error: disk I/O error']);
     await expectAggregateToMatchRecords('alice');
+  });
+});
+
+/**
+ * The database, but a statement whose SQL `fails` picks is refused (in a transaction too, which
+ * then rolls back), and every statement is noted in `seen`, in the order run.
+ */
+function faulty(database: Database, fails: (sql: string) => boolean) {
+  const seen: string[] = [];
+  const check = (sql: string) => {
+    seen.push(sql);
+    return fails(sql) ? Promise.reject(new Error('disk I/O error')) : undefined;
+  };
+  const faultyDb: Database = {
+    ...database,
+    run: (sql, params) => check(sql) ?? database.run(sql, params),
+    all: (sql, params) => check(sql) ?? database.all(sql, params),
+    transaction: (fn) =>
+      database.transaction((tx) =>
+        fn({
+          run: (sql, params) => check(sql) ?? tx.run(sql, params),
+          all: (sql, params) => check(sql) ?? tx.all(sql, params),
+        }),
+      ),
+  };
+  return { db: faultyDb, seen };
+}
+
+/** A long fetch's round: `LARGE_WRITE` records of the conversation, all of one date. */
+const largeRound = (prefix: string, date = '2024-05-01 10:00:00') =>
+  Array.from({ length: LARGE_WRITE }, (_, i) => msg({ id: `${prefix}${i}`, date }));
+
+const isMove = (sql: string) => sql.includes('EXISTS (SELECT 1 FROM staged_writes)');
+
+/** `fails`, from the first staging on (the store's opening looks for staged writes too). */
+function afterStaging(fails: (sql: string) => boolean) {
+  let staging = false;
+  return (sql: string) => {
+    if (sql.startsWith('INSERT INTO staged_writes')) staging = true;
+    return staging && fails(sql);
+  };
+}
+
+describe('large writes', () => {
+  test('what is asked after one sees its records, as if they had been written at once', async () => {
+    const [held, page, list] = await Promise.all([
+      store.writeMessages(largeRound('r')),
+      store.pageOfConversation('alice', OWN, PEER, undefined, 5),
+      store.conversationsOfAccount('alice'),
+    ]);
+    expect(held).toBe(true);
+    expect(page.messages.map((m) => m.id)).toEqual(['r99', 'r98', 'r97', 'r96', 'r95']);
+    expect(list).toEqual([
+      expect.objectContaining({ messageCount: LARGE_WRITE, lastMessageID: 'r99' }),
+    ]);
+
+    // Asked for together, in this order: a small write of the same date comes after the large
+    // ones (it is the latest), and a delete between two large writes takes only the first.
+    await Promise.all([
+      store.writeMessages(largeRound('a')),
+      store.writeMessages([msg({ id: 'small', date: '2024-05-01 10:00:00' })]),
+      store.deleteMessages(messagesOfConversation('alice', OWN, PEER)),
+      store.writeMessages(largeRound('b')),
+      store.writeMessages([msg({ id: 'last', date: '2024-05-01 10:00:00' })]),
+    ]);
+    expect((await recordsOf('alice')).map((m) => m.id)).toEqual([
+      ...largeRound('b').map((m) => m.id),
+      'last',
+    ]);
+    await expectAggregateToMatchRecords('alice');
+    expect(await db.all('SELECT * FROM staged_writes')).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  test('a write left staged when the page closed is moved in as the store opens', async () => {
+    // A page whose moves never ran: it closed right after staging.
+    const closed = faulty(db, afterStaging(isMove));
+    await expect(openMessageStore(closed.db).writeMessages(largeRound('kept'))).resolves.toBe(true);
+    expect(await db.all('SELECT count(*) AS n FROM staged_writes')).toEqual([{ n: 1 }]);
+    expect(await db.all('SELECT count(*) AS n FROM messages')).toEqual([{ n: 0 }]);
+
+    const again = openMessageStore(db, log);
+    expect(await again.conversationsOfAccount('alice')).toEqual([
+      expect.objectContaining({ messageCount: LARGE_WRITE }),
+    ]);
+    expect(await ids()).toEqual(
+      largeRound('kept')
+        .map((m) => m.id)
+        .sort(),
+    );
+    expect(await db.all('SELECT count(*) AS n FROM staged_writes')).toEqual([{ n: 0 }]);
+    await expectAggregateToMatchRecords('alice');
+    expect(log.lines).toEqual([]);
+  });
+
+  test('a move that fails leaves the write staged, and the next operation moves it', async () => {
+    let failures = 1;
+    const flaky = openMessageStore(
+      faulty(
+        db,
+        afterStaging((sql) => isMove(sql) && failures-- > 0),
+      ).db,
+      log,
+    );
+    await expect(flaky.writeMessages(largeRound('r'))).resolves.toBe(true);
+    const [{ messageCount }] = await flaky.conversationsOfAccount('alice');
+    expect(messageCount).toBe(LARGE_WRITE);
+    expect(log.lines).toEqual([
+      'messageStore: moving staged records failed: Error: disk I/O error',
+    ]);
+    await expectAggregateToMatchRecords('alice');
+  });
+
+  test('a staging that fails is not held, and holds up nothing after it', async () => {
+    let failures = 1;
+    const flaky = openMessageStore(
+      faulty(db, (sql) => sql.startsWith('INSERT INTO staged_writes') && failures-- > 0).db,
+      log,
+    );
+    const [first, list, second] = await Promise.all([
+      flaky.writeMessages(largeRound('lost')),
+      flaky.conversationsOfAccount('alice'),
+      flaky.writeMessages(largeRound('kept')),
+    ]);
+    expect([first, list, second]).toEqual([false, [], true]);
+    expect(await flaky.heldIds('alice', ['lost0', 'kept0'])).toEqual(new Set(['kept0']));
+    expect(log.lines).toEqual(['messageStore: writeMessages failed: Error: disk I/O error']);
+  });
+
+  test('their words are indexed a step at a time, and what is asked meanwhile waits one step', async () => {
+    const rounds = Math.ceil((INDEX_STEP * 2.5) / LARGE_WRITE);
+    for (let r = 0; r < rounds; r++) await store.writeMessages(largeRound(`r${r}-`));
+    const watched = faulty(db, () => false);
+    const steps = openMessageStore(watched.db, log);
+    // What the first store left out is known to the one opened on its file.
+    const catchUp = steps.indexNewRecords();
+    const list = steps.conversationsOfAccount('alice');
+    await Promise.all([catchUp, list]);
+    const takeIns = watched.seen
+      .map((sql, i) => (sql.startsWith('INSERT INTO search_index (rowid, message)') ? i : -1))
+      .filter((i) => i >= 0);
+    expect(takeIns).toHaveLength(3);
+    const read = watched.seen.findIndex((sql) => sql.includes('FROM conversations'));
+    expect(read).toBeLessThan(takeIns[1]);
+    expect(
+      await db.all(`SELECT count(*) AS n FROM search_index WHERE search_index MATCH 'text'`),
+    ).toEqual([{ n: rounds * LARGE_WRITE }]);
+    expect(log.lines).toEqual([]);
   });
 });
 

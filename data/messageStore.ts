@@ -3,7 +3,7 @@ import type { DebugLog } from '../platform/log';
 import { describeError } from '../platform/log/describeError';
 import { getUUID } from './formatting';
 import { ANY_ACCOUNT, ensureSchema } from './messageSchema';
-import { holdIndex, indexPending } from './searchSchema';
+import { EVERY_ROWID, holdIndex, indexPending } from './searchSchema';
 import {
   type ConversationMatches,
   createMessageSearch,
@@ -107,11 +107,16 @@ export const unreadMessagesOfAccount = (account: string): MessageSet => ({
 export const DEFAULT_PAGE_SIZE = 50;
 
 /**
- * A write of this many records or more (a long fetch's round) leaves them to the full-text
- * index's catch-up right after it, where the next round's network time hides its cost; a
- * smaller one is indexed by the triggers as it is written.
+ * A write of this many records or more (a long fetch's round) is staged: its records are kept
+ * as they came, in one row, which makes them safe at little cost, and moved into the table by
+ * a transaction of their own right after, while the network brings the next round. Their
+ * words are left to the full-text index's catch-up (`indexNewRecords`). A smaller write goes
+ * straight into the table and is indexed by the triggers as it is written.
  */
-export const INDEXED_AFTER = 100;
+export const LARGE_WRITE = 100;
+
+/** Rowids a step of `indexNewRecords` takes into the full-text index. */
+export const INDEX_STEP = 2000;
 
 /** Records a step of `markMessagesReadInSteps` marks: about as long as a page read takes. */
 export const READ_STEP = 500;
@@ -172,9 +177,16 @@ export interface MessageStore {
    * then creates the records in order. A record that is malformed or repeats the (account, id)
    * of a stored one is skipped; the rest are kept. Answers true when every record given is
    * held afterwards (written now, or held before under its account and id): none was malformed
-   * and the transaction committed.
+   * and the transaction committed. A large write is staged (see `LARGE_WRITE`): what is asked
+   * of the store after it sees its records.
    */
   writeMessages(records: readonly Message[], replaceId?: string): Promise<boolean>;
+  /**
+   * Takes the records of large writes into the full-text index, a step at a time, each step a
+   * transaction of its own; a search takes in what is left first in any case. For the end of
+   * a poll, when no round follows at once.
+   */
+  indexNewRecords(): Promise<void>;
   /**
    * Stores an outgoing message before it is sent, in one transaction with the note that its
    * send is under way. The record is skipped as `writeMessages` would skip it (a resend's
@@ -236,11 +248,20 @@ const field = (i: number) => `json_extract(value, '$[${i}]')`;
  * the writing. A duplicate (account, id), or a value the table's constraints refuse, skips
  * that one record.
  */
-const INSERT_RECORDS = `INSERT OR IGNORE INTO messages
+const insertRecordsFrom = (json: string) => `INSERT OR IGNORE INTO messages
   (id, "from", "to", author, date, message, delivered, account, read)
   SELECT ${field(0)}, ${field(1)}, ${field(2)}, ${field(3)}, ${field(4)},
     ${storedBodySql(field(5), field(6))}, ${field(7)}, ${field(8)}, ${field(9)}
-  FROM json_each(?) ORDER BY key`;
+  FROM json_each(${json}) ORDER BY key`;
+
+const INSERT_RECORDS = insertRecordsFrom('?');
+
+/** The staged write asked for first, moved into the table: its records, then its row. */
+const OLDEST_STAGED = 'SELECT min(seq) FROM staged_writes';
+const MOVE_OLDEST_STAGED = [
+  insertRecordsFrom(`(SELECT records FROM staged_writes WHERE seq = (${OLDEST_STAGED}))`),
+  `DELETE FROM staged_writes WHERE seq = (${OLDEST_STAGED})`,
+];
 
 function isMessage(value: unknown): value is Message {
   if (typeof value !== 'object' || value === null) return false;
@@ -347,9 +368,23 @@ function recordValues(m: Message): SqlValue[] {
   ];
 }
 
+const recordsJson = (records: readonly Message[]) => JSON.stringify(records.map(recordValues));
+
 async function insertRecords(tx: SqlExecutor, records: readonly Message[]): Promise<void> {
   if (records.length === 0) return;
-  await tx.run(INSERT_RECORDS, [JSON.stringify(records.map(recordValues))]);
+  await tx.run(INSERT_RECORDS, [recordsJson(records)]);
+}
+
+/**
+ * Moves the oldest staged write into the table inside `tx`, its records left out of the
+ * full-text index when there is one; answers false when nothing is staged.
+ */
+async function moveOldestStaged(tx: SqlExecutor, searchable: boolean): Promise<boolean> {
+  const [row] = await tx.all('SELECT EXISTS (SELECT 1 FROM staged_writes) AS staged');
+  if (row?.staged !== 1) return false;
+  if (searchable) await holdIndex(tx);
+  for (const statement of MOVE_OLDEST_STAGED) await tx.run(statement);
+  return true;
 }
 
 /**
@@ -433,12 +468,20 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
             `messageStore: ${failed} ${failed === 1 ? 'send' : 'sends'} cut off, marked not delivered`,
           );
         }
-        // Records of a large write whose page closed before they were indexed.
-        if (search) await indexPending(tx);
-        return search;
+        // Writes a closed page left staged, before anything reads the table.
+        while (await moveOldestStaged(tx, search));
+        const [state] = search
+          ? await tx.all(`SELECT indexed_upto < ${EVERY_ROWID} AS behind FROM search_state`)
+          : [];
+        return { search, behind: state?.behind === 1 };
       })
-      .then((search) => {
+      .then(({ search, behind }) => {
         searchable = search;
+        // Records of large writes whose page closed before they were indexed.
+        if (behind) {
+          heldWrites += 1;
+          indexInBackground();
+        }
       })
       .catch((error: unknown) => {
         ready = undefined;
@@ -449,12 +492,47 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
     return ready;
   }
 
+  // Staged writes (see `LARGE_WRITE`): how many were asked for since the store opened, and
+  // those not moved into the table yet, oldest first, each with its number and whether its
+  // staging succeeded. Moves run one after another; every operation but a staging first waits
+  // until the writes asked for before it are moved, so that it sees and changes the records as
+  // if they had been written at once.
+  let stagings = 0;
+  const unmoved: { number: number; staged: Promise<boolean> }[] = [];
+  let moves: Promise<void> = Promise.resolve();
+
+  /** Moves staged writes until those of the first `upTo` stagings asked for are in the table. */
+  function moveStaged(upTo: number): Promise<void> {
+    const run = moves.then(async () => {
+      for (let next = unmoved[0]; next !== undefined && next.number <= upTo; next = unmoved[0]) {
+        // The table holds no older staged write: this one's row is the oldest there.
+        if (await next.staged) {
+          await db.transaction((tx) => moveOldestStaged(tx, searchable));
+          heldWrites += 1;
+        }
+        unmoved.shift();
+      }
+    });
+    // A move that fails is logged by whoever asked for it; the write stays staged and
+    // is moved by the next one, or when the store opens again.
+    moves = run.catch(() => undefined);
+    return run;
+  }
+
   /** Runs `fn` once the schema is in place; a failure is logged and answered with `fallback`. */
-  async function guarded<T>(what: string, fallback: T, fn: () => Promise<T>): Promise<T> {
+  async function guarded<T>(
+    what: string,
+    fallback: T,
+    fn: () => Promise<T>,
+    { afterStaged = true }: { afterStaged?: boolean } = {},
+  ): Promise<T> {
     try {
       await schema();
     } catch {
       return fallback;
+    }
+    if (afterStaged) {
+      await moveStaged(stagings).catch((error: unknown) => report('moving staged records', error));
     }
     try {
       return await fn();
@@ -464,29 +542,42 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
     }
   }
 
-  // Large writes asked for, and how many of them (the first ones: the database runs its
-  // transactions in order) a catch-up of the full-text index has ended behind.
+  // Writes whose records were left out of the full-text index (moved staged writes, and a
+  // file that a page closed before they were indexed), and how many of them, the first ones, a
+  // catch-up of the index has ended behind.
   let heldWrites = 0;
   let indexedWrites = 0;
 
-  /** Takes what large writes asked for before it left out into the full-text index. */
-  async function catchUp(): Promise<void> {
+  /**
+   * Takes what writes before it left out into the full-text index: all at once, or a step of
+   * rowids at a time, each step a transaction of its own (what is asked of the store
+   * meanwhile waits for one step at most).
+   */
+  async function catchUp(inSteps: boolean): Promise<void> {
     const covers = heldWrites;
-    await db.transaction(indexPending);
+    if (inSteps) {
+      // A large write asked for meanwhile (the next poll's first round) goes first: the
+      // catch-up stops, and goes on when that poll has ended.
+      const before = stagings;
+      let left = true;
+      while (left && stagings === before) {
+        left = await db.transaction((tx) => indexPending(tx, INDEX_STEP));
+      }
+      if (left) return;
+    } else {
+      await db.transaction((tx) => indexPending(tx));
+    }
     indexedWrites = Math.max(indexedWrites, covers);
   }
 
-  /**
-   * The catch-up behind a large write, in a transaction of its own after those asked for
-   * already; a failure is logged, and a search tries again.
-   */
-  function indexLater(): void {
-    catchUp().catch((error: unknown) => report('indexing new records', error));
+  /** The catch-up in steps; a failure is logged, and a search tries again. */
+  function indexInBackground(): void {
+    catchUp(true).catch((error: unknown) => report('indexing new records', error));
   }
 
   /** A search first takes in what the index still lacks. */
   async function indexNow(): Promise<void> {
-    if (indexedWrites < heldWrites) await catchUp();
+    if (indexedWrites < heldWrites) await catchUp(false);
   }
 
   const messages = (rows: SqlRow[]) =>
@@ -643,24 +734,51 @@ export function openMessageStore(db: Database, log?: DebugLog): MessageStore {
         return held;
       }),
 
-    writeMessages: (records, replaceId) =>
-      guarded('writeMessages', false, async () => {
-        const valid = records.filter(isMessage);
+    writeMessages: (records, replaceId) => {
+      const valid = records.filter(isMessage);
+      const complete = valid.length === records.length;
+      if (valid.length >= LARGE_WRITE && replaceId === undefined) {
+        return guarded(
+          'writeMessages',
+          false,
+          async () => {
+            // Noted before it waits its turn: what is asked for after it waits for its move.
+            const number = (stagings += 1);
+            const staging = db.run('INSERT INTO staged_writes (records) VALUES (?)', [
+              recordsJson(valid),
+            ]);
+            unmoved.push({
+              number,
+              staged: staging.then(
+                () => true,
+                () => false,
+              ),
+            });
+            await staging;
+            // Behind the staging, while a long fetch confirms this round and asks for the next.
+            moveStaged(number).catch((error: unknown) => report('moving staged records', error));
+            return complete;
+          },
+          { afterStaged: false },
+        );
+      }
+      return guarded('writeMessages', false, async () => {
         if (valid.length > 0 || replaceId !== undefined) {
-          const large = searchable && valid.length >= INDEXED_AFTER;
-          if (large) heldWrites += 1;
           await db.transaction(async (tx) => {
             if (replaceId !== undefined)
               await deleting(tx, () =>
                 tx.run(`DELETE FROM messages WHERE ${ANY_ACCOUNT} AND id = ?`, [replaceId]),
               );
-            if (large) await holdIndex(tx);
             await insertRecords(tx, valid);
           });
-          // Behind the write, while a long fetch confirms this round and asks for the next.
-          if (large) indexLater();
         }
-        return valid.length === records.length;
+        return complete;
+      });
+    },
+
+    indexNewRecords: () =>
+      guarded('indexNewRecords', undefined, async () => {
+        if (searchable && indexedWrites < heldWrites) await catchUp(true);
       }),
 
     startSend: (record) =>

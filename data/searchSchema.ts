@@ -14,11 +14,12 @@
 // `search_state` holds how far the index has come: it holds every record whose rowid is at most
 // `indexed_upto`, and none above. The mark stands at `EVERY_ROWID` while the triggers keep the
 // index whole. A large write (a long fetch's round) first lowers it to the last rowid before
-// its records, so that the triggers leave them out, and `indexPending` takes them in with one
-// statement, in a transaction of its own right after the write, while the network
-// brings the next round; it then sets the mark back. A search catches up first. The triggers
-// follow only the records at or below the mark: a record whose rowid a delete freed and a new
-// one was given again is indexed by them.
+// its records, so that the triggers leave them out, and `indexPending` takes them in later:
+// once the poll that brought them has ended, a step of rowids at a time, each step a
+// transaction of its own, moving the mark up with it and back to every record at the end; a
+// search first takes in all that is left, at once. The triggers follow only the records at or
+// below the mark: a record whose rowid a delete freed and a new one was given again is indexed
+// by them.
 //
 // Where SQLite has no FTS5 (a build without it), none of it exists and the store
 // answers searches with nothing; writes go on as before.
@@ -147,9 +148,9 @@ const REBUILD = [
   WHOLE,
 ];
 
-/** The records above the mark, in one statement. */
+/** The records above the mark up to a rowid. */
 const TAKE_IN = `INSERT INTO search_index (rowid, message)
-  SELECT ${keyOf('date', 'rowid')}, message FROM messages WHERE rowid > ?`;
+  SELECT ${keyOf('date', 'rowid')}, message FROM messages WHERE rowid > ? AND rowid <= ?`;
 
 /**
  * Leaves the records written next in the caller's transaction out of the index (a database
@@ -160,18 +161,25 @@ export async function holdIndex(tx: SqlExecutor): Promise<void> {
 }
 
 /**
- * Takes every record above the mark into the index inside the caller's transaction, and sets
- * the mark back to every record (a database with the index only). Answers whether it had any
- * to take in.
+ * Takes the records above the mark into the index inside the caller's transaction (a database
+ * with the index only): all of them, or with `rowids` those of the next that many rowids, and
+ * moves the mark past them, back to every record once it passes the last. Answers whether
+ * records above the mark are left.
  */
-export async function indexPending(tx: SqlExecutor): Promise<boolean> {
+export async function indexPending(tx: SqlExecutor, rowids?: number): Promise<boolean> {
   const [state] = await tx.all(
-    `SELECT indexed_upto FROM search_state WHERE indexed_upto < ${EVERY_ROWID}`,
+    `SELECT indexed_upto AS upto, (${LAST_ROWID}) AS last FROM search_state
+    WHERE indexed_upto < ${EVERY_ROWID}`,
   );
-  const upto = state?.indexed_upto;
-  if (typeof upto !== 'number') return false;
-  await tx.run(TAKE_IN, [upto]);
-  await tx.run(WHOLE);
+  const { upto, last } = state ?? {};
+  if (typeof upto !== 'number' || typeof last !== 'number') return false;
+  const end = rowids === undefined ? last : Math.min(last, upto + rowids);
+  await tx.run(TAKE_IN, [upto, end]);
+  if (end >= last) {
+    await tx.run(WHOLE);
+    return false;
+  }
+  await tx.run('UPDATE search_state SET indexed_upto = ?', [end]);
   return true;
 }
 
