@@ -412,6 +412,13 @@ describe('a long history', () => {
         conversations: 4,
       });
       const waiting = history ? 4400 : 8800;
+      // When the words of the rounds are taken into the search index: after how many requests.
+      const indexed: number[] = [];
+      const indexNewRecords = root.messageStore.indexNewRecords;
+      jest.spyOn(root.messageStore, 'indexNewRecords').mockImplementation(() => {
+        indexed.push(http.actions().length);
+        return indexNewRecords();
+      });
       const shown: number[] = [];
       const progress: (number | undefined)[] = [];
       root.subscribe(() => {
@@ -435,6 +442,8 @@ describe('a long history', () => {
       expect(shown.length).toBeGreaterThanOrEqual(drawnRounds.length + 1);
       expect(shown[0]).toBeLessThan(waiting);
       expect(shown[shown.length - 1]).toBe(waiting);
+      // Once no round follows, not between them, where it would hold up the next.
+      expect(indexed).toEqual([rounds * 2]);
     },
   );
 

@@ -228,6 +228,10 @@ export async function getNewMessages(
     return allTaken.length > 0 ? allTaken : undefined;
   } finally {
     void root.setState({ pollingForNewMessages: false, fetchedSoFar: undefined });
+    // The words of what came in large writes, behind the list: no round follows at once now.
+    if (allTaken.length > 0) {
+      root.startWithoutWaiting('indexing new records', root.messageStore.indexNewRecords());
+    }
     root.startWithoutWaiting('follow-up poll', pollDroppedKinds(root));
   }
 }
