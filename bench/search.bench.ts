@@ -64,6 +64,8 @@ async function searchingRoot(count: number, peers: number) {
   for (let i = 0; i < records.length; i += WRITE_BATCH) {
     await root.messageStore.writeMessages(records.slice(i, i + WRITE_BATCH));
   }
+  // As a poll that brought them does once it ends.
+  await root.messageStore.indexNewRecords();
   await root.loadMessages();
   return {
     root,
