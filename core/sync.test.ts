@@ -1,7 +1,7 @@
 import { conversationKey } from '../data/types';
 import type { AppRoot } from './AppRoot';
 import { create as createApiClient, type ApiClient } from './api';
-import { DRAWN_EVERY } from './sync';
+import { DRAWN_AFTER_MS } from './sync';
 import { follow, type Followed } from './testing/conversations';
 import type { Database } from '../platform/database';
 import { openMemoryDatabase } from '../platform/database/memory';
@@ -397,13 +397,22 @@ describe('the polling guard', () => {
 });
 
 describe('a long history', () => {
+  // Each fetch takes 40 % of the time between drawings: the first round is drawn, and then
+  // every third.
+  const ROUND_MS = DRAWN_AFTER_MS * 0.4;
   test.each([
-    ['new messages', false, 'get_messages', 'message_delivered'],
-    ['the history', true, 'get_history', 'history_delivered'],
+    ['new messages', false, 'get_messages', 'message_delivered', [0, 3, 6]],
+    ['the history', true, 'get_history', 'history_delivered', [0, 3]],
   ])(
     'of %s is fetched to its end at once, each full reply stored and confirmed before the next, the list drawn as they come',
-    async (_kind, history, fetch, confirm) => {
-      const { root, http } = await loggedIn();
+    async (_kind, history, fetch, confirm, drawnRounds) => {
+      let fetches = () => 0;
+      const { root, http } = await aliceLoggedIn(
+        dev,
+        {},
+        { now: () => new Date(Date.UTC(2025, 0, 1) + fetches() * ROUND_MS) },
+      );
+      fetches = () => http.actions().filter((a) => a === fetch).length;
       // Two thirds received, one third sent: 13,200 waiting is 8,800 of one kind, 4,400 of the
       // other, nine fetches and five.
       await dev.hook('/dev/history', {
@@ -433,11 +442,8 @@ describe('a long history', () => {
       expect(taken).toHaveLength(waiting);
       const rounds = Math.ceil(waiting / 1000);
       expect(http.actions()).toEqual(Array.from({ length: rounds }, () => [fetch, confirm]).flat());
-      // The first round and every few after it were drawn under the line, and the whole at
-      // the end, in place before the poll answered.
-      const drawnRounds = Array.from({ length: rounds - 1 }, (_, i) => i).filter(
-        (i) => i % DRAWN_EVERY === 0,
-      );
+      // The first round and one now and then after it were drawn under the line, and the
+      // whole at the end, in place before the poll answered.
       expect(progress).toEqual([...drawnRounds.map((i) => (i + 1) * 1000), undefined]);
       expect(shown.length).toBeGreaterThanOrEqual(drawnRounds.length + 1);
       expect(shown[0]).toBeLessThan(waiting);

@@ -13,8 +13,12 @@ import { withoutPendingDeletes } from './deletes';
 /** The most records the server answers a fetch with: a reply this long means it holds more. */
 export const FULL_REPLY = 1000;
 
-/** While replies come full, the list is drawn after the first round and every this many. */
-export const DRAWN_EVERY = 5;
+/**
+ * While replies come full, the list and the count of what came are drawn after the first round
+ * and then at most this often: each drawing reads the list from the store and draws the
+ * screen again, which, every few rounds, cost the fetch a third of its time.
+ */
+export const DRAWN_AFTER_MS = 1000;
 
 type PollKind = 'new' | 'history';
 
@@ -157,6 +161,7 @@ export async function getNewMessages(
   void root.setState({ pollingForNewMessages: true });
   const allTaken: Message[] = [];
   const drawing = listDrawer(root);
+  let drawnAt: number | undefined;
   try {
     // A full reply means the server holds more: the next fetch follows at once, until a reply
     // is not full, each round stored and confirmed before the next is asked for. The list is
@@ -193,12 +198,15 @@ export async function getNewMessages(
       const taken = fromServer.length > 0 ? fromServer : pushedRecords;
 
       let confirmed = false;
+      // The first round and one now and then after it are drawn while the next is fetched;
+      // the last is drawn once the poll has ended its rounds.
+      const now = root.now().getTime();
+      const draw =
+        listed.length >= FULL_REPLY && (drawnAt === undefined || now - drawnAt >= DRAWN_AFTER_MS);
+      if (draw) drawnAt = now;
       if (taken.length > 0) {
         const allHeld = await root.saveMessages(taken, true);
-        // The first round and every few after it are drawn while the next is fetched (each
-        // drawing reads the whole list, which costs about as much as a round's network); the
-        // last is drawn once the poll has ended its rounds.
-        if (listed.length >= FULL_REPLY && round % DRAWN_EVERY === 0) drawing.ask();
+        if (draw) drawing.ask();
         // A record the store refused as a repeat is held already and is confirmed again; one
         // the store could not write at all stays unconfirmed, so the server offers it again.
         const held = allHeld ? taken : await heldOf(root, account, taken);
@@ -219,7 +227,7 @@ export async function getNewMessages(
         await root.loadMessages();
         return allTaken;
       }
-      if (round % DRAWN_EVERY === 0) void root.setState({ fetchedSoFar: allTaken.length });
+      if (draw) void root.setState({ fetchedSoFar: allTaken.length });
     }
   } catch (e) {
     root.logFailure('poll', e);
