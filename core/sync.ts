@@ -312,6 +312,14 @@ export async function saveMessages(
   return held;
 }
 
+/** Ids a debug line names in full; of more, the first and the last. */
+const IDS_LOGGED = 10;
+
+function idsForLog(messages: Message[]): string {
+  if (messages.length <= IDS_LOGGED) return messages.map((m) => m.id).join(',');
+  return `${messages[0].id} … ${messages[messages.length - 1].id}`;
+}
+
 export async function confirmMessagesWereReceived(
   root: AppRoot,
   messages: Message[],
@@ -325,7 +333,7 @@ export async function confirmMessagesWereReceived(
   if (!confirmed.isAuthorized()) return;
   if (replyField(confirmed.reply, 'status') === 'ok') {
     root.platform.log.log(
-      `${history ? 'history' : 'messages'} confirmed: ${messages.length} (${ids})`,
+      `${history ? 'history' : 'messages'} confirmed: ${messages.length} (${idsForLog(messages)})`,
     );
   }
 }
