@@ -124,6 +124,31 @@ browserSuite('the list and the conversation side by side', () => {
     });
   }
 
+  // Every row is a stop of the Tab order, so the field of the conversation beside the list lies
+  // behind all of them: F6 goes from the list to it and back to the conversation's row.
+  test('in a wide window, F6 moves the focus between the list and the open conversation', async () => {
+    const { page, errors } = await signedIn({ viewport: WIDE });
+    await peerRow(page).focus();
+    await page.keyboard.press('Enter');
+    await heading(page, PEER_TITLE).waitFor();
+    const field = page.getByPlaceholder('Text message');
+    await field.waitFor();
+    await page.keyboard.press('F6');
+    await field.and(page.locator(':focus')).waitFor();
+    await page.keyboard.type('Typed after F6');
+    assert.equal(await field.inputValue(), 'Typed after F6');
+    await page.keyboard.press('F6');
+    await peerRow(page).and(page.locator(':focus')).waitFor();
+    // From elsewhere in the conversation (its title) too, and again from the list's header.
+    await page.locator('#conversation-title').focus();
+    await page.keyboard.press('F6');
+    await peerRow(page).and(page.locator(':focus')).waitFor();
+    await page.getByRole('button', { name: 'Search' }).first().focus();
+    await page.keyboard.press('F6');
+    await field.and(page.locator(':focus')).waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   // One conversation opened in place of another beside the list: closing it gives the focus to
   // its own row, not to the row of the one it replaced.
   test('in a wide window, a conversation opened in place of another gives the focus to its own row as it closes', async () => {

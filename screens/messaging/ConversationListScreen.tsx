@@ -36,6 +36,7 @@ import { Covered } from '../theme/modal';
 import { createUncoveredRows } from '../theme/uncoveredRows';
 import {
   CONVERSATION_TITLE_ID,
+  DETAIL_PANE_ID,
   EMPTY_CONVERSATION,
   type HostedConversationProps,
 } from './conversationInputs';
@@ -67,6 +68,7 @@ import { useInputChanges } from './list/useInputChanges';
 import { type ListItem, useListRows } from './list/useListRows';
 import { useListStoreWrites } from './list/useListStoreWrites';
 import { useKeptPlace, useScrollPosition } from './list/useScrollPosition';
+import { usePaneKeys } from './list/usePaneKeys';
 import { useSearchKeys } from './list/useSearchKeys';
 import { useSelection } from './list/useSelection';
 import { UndoBar } from './list/UndoBar';
@@ -259,6 +261,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
     contains(navigation, ACTIVE_NUMBERS) &&
     (panes.detail === undefined || panes.detail === 'placeholder');
   useSearchKeys(view === 'list' && !selecting && !activateNumber, views.openSearch);
+  usePaneKeys(panes.current);
 
   // The conversation screen's code (with the chat view's, the largest part of the app) and the
   // settings' are fetched when the list is first touched: a visit that never opens them never
@@ -416,7 +419,7 @@ export const ConversationListScreen = memo(function ConversationListScreen({
           </View>
         ) : null}
         {detail !== null ? (
-          <View key="detail" style={styles.fill}>
+          <View key="detail" nativeID={DETAIL_PANE_ID} style={styles.fill}>
             {detail}
           </View>
         ) : null}

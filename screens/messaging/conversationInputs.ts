@@ -23,6 +23,12 @@ import { useRoot, useSession } from '../rootContext';
  */
 export const CONVERSATION_TITLE_ID = 'conversation-title';
 
+/** The element id of the conversation's message field, where the platform has ids. */
+export const MESSAGE_FIELD_ID = 'message-field';
+
+/** The element id of what shows beside the list in a wide window, the conversation among it. */
+export const DETAIL_PANE_ID = 'detail-pane';
+
 /** An operation the screen may start without waiting, or wait for. */
 export type Op<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R> | R;
 

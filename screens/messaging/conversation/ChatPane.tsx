@@ -20,6 +20,7 @@ import { getUUID } from '../../../data/formatting';
 import { lookOf } from '../../theme/look';
 import { takeFocusIfLost } from '../../theme/lostFocus';
 import { Palette } from '../../theme/Palette';
+import { MESSAGE_FIELD_ID } from '../conversationInputs';
 import {
   BottomInset,
   MessageBubble,
@@ -110,6 +111,7 @@ export const ChatPane = memo(function ChatPane(props: ChatPaneProps) {
       onChangeText,
       'aria-busy': !props.draftShown,
       placeholder: 'Text message',
+      nativeID: MESSAGE_FIELD_ID,
       placeholderTextColor: look.secondaryText,
       style: [
         styles.composer,
